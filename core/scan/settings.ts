@@ -1,0 +1,42 @@
+/** How the station ends a recording: by the next parcel's code, or by the same code again. */
+export type WorkMode = 'continuousScan' | 'sameCodeStop';
+
+/** The scan settings the Hub sends; the station caches them per Hub. */
+export interface ScanSettings {
+  trackingRegex: string;
+  minLength: number;
+  scanQrCodes: boolean;
+  workMode: WorkMode;
+  cooldownMs: number;
+  postRollMs: number;
+  maxDurationMin: number;
+  preRollSec: number;
+  sameCodeStopDelayMs: number;
+  webHubAdmin: boolean;
+}
+
+export const DEFAULT_TRACKING_REGEX = '^[A-Z0-9-]{5,40}$';
+
+export const DEFAULT_SCAN_SETTINGS: Readonly<ScanSettings> = Object.freeze({
+  trackingRegex: DEFAULT_TRACKING_REGEX,
+  minLength: 5,
+  scanQrCodes: false,
+  workMode: 'continuousScan',
+  cooldownMs: 2000,
+  postRollMs: 1500,
+  maxDurationMin: 10,
+  preRollSec: 3,
+  sameCodeStopDelayMs: 1500,
+  webHubAdmin: false,
+});
+
+/** The defaults, with every field the partial record carries put in place of the default. */
+export function mergeSettings(partial?: Partial<ScanSettings> | null): ScanSettings {
+  const merged: ScanSettings = { ...DEFAULT_SCAN_SETTINGS };
+  if (!partial) return merged;
+  for (const key of Object.keys(DEFAULT_SCAN_SETTINGS) as (keyof ScanSettings)[]) {
+    const value = partial[key];
+    if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
+  }
+  return merged;
+}

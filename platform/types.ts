@@ -1,0 +1,290 @@
+// The platform services the station needs, shaped by what its callers want, not by any library.
+// Each service has three variants: `<name>.ts` (Node), `<name>.native.ts` (Android), `<name>.web.ts` (browser).
+// Variants translate; decisions belong to the layers above.
+
+/* ------------------------------------------------------------------ crypto */
+
+/** Incremental SHA-256: feed bytes in pieces, read the digest once. */
+export interface Sha256Hasher {
+  update(bytes: Uint8Array): void;
+  /** Lower-case hex digest; the hasher cannot be used afterwards. */
+  digestHex(): string;
+}
+
+export interface CryptoService {
+  /** SHA-256 of the bytes (or of the UTF-8 bytes of a text) as 64 lower-case hex digits. */
+  sha256Hex(data: Uint8Array | string): Promise<string>;
+  createSha256(): Sha256Hasher;
+  /** HMAC-SHA256 keyed with the UTF-8 bytes of `key`, as lower-case hex. */
+  hmacHex(key: string, message: string): Promise<string>;
+  /** HMAC-SHA256 keyed with the UTF-8 bytes of `key`, as the raw 32 bytes. */
+  hmacBytes(key: string, message: string): Promise<Uint8Array>;
+  /** Bytes from a cryptographically secure random source. */
+  randomBytes(length: number): Uint8Array;
+  /** A random UUID of version 4, lower case. */
+  randomUuid(): string;
+  /** Constant-time equality of two byte strings (false at once for different lengths). */
+  timingSafeEqual(a: Uint8Array, b: Uint8Array): boolean;
+}
+
+/* ------------------------------------------------------------- file system */
+
+export type FileInfo =
+  | { exists: false }
+  | { exists: true; isDirectory: boolean; size: number; modifiedAt: number | null };
+
+/** A file opened read-only for one job; positioned reads, never the whole file at once. */
+export interface ReadableFile {
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** A file opened for writing as data arrives (the camera's output, tests' fixtures). */
+export interface WritableFile {
+  append(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Locations are `file://` URIs of absolute paths, compared as exact strings. */
+export interface FileSystemService {
+  /** The app's private documents directory, as a URI without a trailing slash. */
+  documentsDirectory(): string;
+  /** The URI of `name` inside the directory `dirUri`. */
+  join(dirUri: string, name: string): string;
+  /** The plain path of a URI (without "file://"), for libraries that want paths. */
+  toPath(uri: string): string;
+  info(uri: string): Promise<FileInfo>;
+  /** Creates the directory and any missing parents; no error when it exists. */
+  makeDirectory(uri: string): Promise<void>;
+  /** Names of the entries of a directory, files and directories alike. */
+  list(uri: string): Promise<string[]>;
+  /** Deletes a file, or a directory with all of its content; no error when absent. */
+  delete(uri: string): Promise<void>;
+  /** Moves or renames a file; fails when the target exists. */
+  move(fromUri: string, toUri: string): Promise<void>;
+  openRead(uri: string): Promise<ReadableFile>;
+  openWrite(uri: string): Promise<WritableFile>;
+  /** Free bytes on the storage that holds the documents directory. */
+  freeSpace(): Promise<number>;
+}
+
+/* ------------------------------------------------------------------ sqlite */
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqliteDatabase {
+  /** Executes one statement (or a script without parameters). */
+  execute(sql: string): Promise<void>;
+  /** Runs one statement with parameters; gives the count of rows changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined>;
+  /** Runs `work` between BEGIN and COMMIT; rolls back when it fails. */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqliteService {
+  /** Opens (creating when absent) the database file of that name in the app's database directory. */
+  open(name: string): Promise<SqliteDatabase>;
+}
+
+/* ------------------------------------------------------------ secure store */
+
+export interface SecureStoreService {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/* -------------------------------------------------------------------- http */
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  /** Time limit for the whole request, answer body included. */
+  timeoutMs: number;
+  /** Answers larger than this fail (a hostile peer cannot fill memory). */
+  maxResponseBytes?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export type HttpFailureKind = 'timeout' | 'network' | 'redirect' | 'tooLarge';
+
+/** A request that got no usable answer. Redirects count as such: they are never followed. */
+export class HttpFailure extends Error {
+  override readonly name = 'HttpFailure';
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpService {
+  /** Sends without cookies or stored credentials; fails with `HttpFailure`. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/* ---------------------------------------------------------- app lifecycle */
+
+export type AppStateStatus = 'active' | 'background' | 'inactive';
+
+export interface AppStateService {
+  current(): AppStateStatus;
+  /** Calls `listener` on every change; gives the unsubscribe operation. */
+  subscribe(listener: (state: AppStateStatus) => void): () => void;
+}
+
+export type BackgroundTaskResult = 'success' | 'failed';
+
+export interface BackgroundTaskService {
+  /** Declares what a named task does; must happen when the program loads. */
+  define(name: string, run: () => Promise<BackgroundTaskResult>): void;
+  /** Asks the platform to run the task about every `minimumIntervalMinutes`. */
+  register(name: string, minimumIntervalMinutes: number): Promise<void>;
+  unregister(name: string): Promise<void>;
+  isRegistered(name: string): Promise<boolean>;
+}
+
+/* ------------------------------------------------------------------ camera */
+
+export type CameraFacing = 'back' | 'front';
+
+export interface CameraFormat {
+  videoWidth: number;
+  videoHeight: number;
+  minFps: number;
+  maxFps: number;
+}
+
+export interface CameraDevice {
+  id: string;
+  position: CameraFacing;
+  hasTorch: boolean;
+  formats: CameraFormat[];
+}
+
+export interface CameraError {
+  code: string;
+  message: string;
+}
+
+export interface RecordVideoOptions {
+  /** Plain path of the directory the video is written into. */
+  directory: string;
+  fileType: 'mp4';
+  videoCodec: 'h264';
+  onRecordingFinished(video: { path: string }): void;
+  onRecordingError(error: CameraError): void;
+}
+
+/** The mounted camera view, through which recording is started and stopped. */
+export interface CameraHandle {
+  startRecording(options: RecordVideoOptions): void;
+  stopRecording(): Promise<void>;
+}
+
+export interface CameraService {
+  devices(): CameraDevice[];
+  device(facing: CameraFacing): CameraDevice | undefined;
+}
+
+/* ------------------------------------------------------------ code scanner */
+
+export type ScannerCodeType = 'code-128' | 'code-39' | 'code-93' | 'codabar' | 'qr';
+
+export interface ScannedCode {
+  type: string;
+  value?: string;
+  frame?: { width?: number; height?: number };
+}
+
+export interface CodeScannerConfig {
+  codeTypes: ScannerCodeType[];
+  onCodeScanned(codes: ScannedCode[]): void;
+}
+
+/* -------------------------------------------------------------------- keys */
+
+export interface KeyPress {
+  /** The Android key code (web and Node variants map to it). */
+  keyCode: number;
+  /** The character the key typed, or the empty text. */
+  character: string;
+}
+
+export interface KeyEventService {
+  subscribe(listener: (key: KeyPress) => void): () => void;
+}
+
+/* ------------------------------------------------------------- permissions */
+
+export type PermissionState = 'granted' | 'denied' | 'undetermined';
+export type PermissionKind = 'camera' | 'microphone';
+
+export interface PermissionService {
+  get(kind: PermissionKind): Promise<PermissionState>;
+  request(kind: PermissionKind): Promise<PermissionState>;
+  openSettings(): Promise<void>;
+}
+
+/* ------------------------------------------------------------------- audio */
+
+export interface AudioPlayer {
+  seekTo(seconds: number): Promise<void> | void;
+  play(): void;
+  release(): void;
+}
+
+export interface AudioService {
+  /** Cues play in silent mode and never while the app is in the background. */
+  setCueMode(): Promise<void>;
+  createPlayer(cue: string): AudioPlayer;
+}
+
+/* -------------------------------------------------------------- keep awake */
+
+export interface KeepAwakeService {
+  activate(tag: string): Promise<void>;
+  deactivate(tag: string): Promise<void>;
+}
+
+/* ------------------------------------------------------------------ device */
+
+export interface DeviceService {
+  appVersion(): string;
+  /** A short text naming the operating system and its API level, sent when pairing. */
+  platform(): string;
+  apiLevel(): number | null;
+}
+
+/* --------------------------------------------------------------------- log */
+
+export interface LogService {
+  /** One line to the device log. Never given a token. */
+  line(text: string): void;
+}
+
+/* ------------------------------------------------------------------- clock */
+
+export type TimerHandle = { readonly __timer: unique symbol } | number | object;
+
+/** Time and timers, passed to every class with behaviour so tests can drive them. */
+export interface Clock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(run: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+}
