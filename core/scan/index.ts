@@ -1,1 +1,5 @@
 export * from './settings';
+export * from './formats';
+export * from './codes';
+export * from './commands';
+export * from './jd';
