@@ -3,3 +3,4 @@ export * from './formats';
 export * from './codes';
 export * from './commands';
 export * from './jd';
+export * from './decision';
