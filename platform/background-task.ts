@@ -1,0 +1,40 @@
+import type { BackgroundTaskResult, BackgroundTaskService } from './types';
+
+// Node has no scheduler of its own: definitions and registrations are recorded, and tests run a
+// task the way the phone's scheduler would.
+const definitions = new Map<string, () => Promise<BackgroundTaskResult>>();
+const registrations = new Map<string, number>();
+
+export const backgroundTasks: BackgroundTaskService = {
+  define(name, run) {
+    definitions.set(name, run);
+  },
+  async register(name, minimumIntervalMinutes) {
+    if (!definitions.has(name)) throw new Error(`Background task "${name}" is not defined.`);
+    registrations.set(name, minimumIntervalMinutes);
+  },
+  async unregister(name) {
+    registrations.delete(name);
+  },
+  async isRegistered(name) {
+    return registrations.has(name);
+  },
+};
+
+/** Runs a defined task once, as a scheduled run would; a task that throws counts as failed. */
+export async function runBackgroundTaskForTests(name: string): Promise<BackgroundTaskResult> {
+  const run = definitions.get(name);
+  if (!run) throw new Error(`Background task "${name}" is not defined.`);
+  try {
+    return await run();
+  } catch {
+    return 'failed';
+  }
+}
+
+/** The minimum interval in minutes a task was registered with, or null when it is not. */
+export function backgroundTaskIntervalForTests(name: string): number | null {
+  return registrations.get(name) ?? null;
+}
+
+export type { BackgroundTaskResult, BackgroundTaskService } from './types';
