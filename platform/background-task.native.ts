@@ -3,7 +3,7 @@ import * as TaskManager from 'expo-task-manager';
 
 import type { BackgroundTaskService } from './types';
 
-export const backgroundTasks: BackgroundTaskService = {
+export const backgroundTask: BackgroundTaskService = {
   // TaskManager wants its definitions at load time, in the bundle's global scope.
   define(name, run) {
     TaskManager.defineTask(name, async () => {

@@ -1,33 +1,33 @@
 import {
   backgroundTaskIntervalForTests,
-  backgroundTasks,
+  backgroundTask,
   runBackgroundTaskForTests,
 } from './background-task';
 
-describe('backgroundTasks', () => {
+describe('backgroundTask', () => {
   it('records definitions and registrations, and runs a task on demand', async () => {
     let runs = 0;
-    backgroundTasks.define('task-a', async () => {
+    backgroundTask.define('task-a', async () => {
       runs += 1;
       return 'success';
     });
-    expect(await backgroundTasks.isRegistered('task-a')).toBe(false);
-    await backgroundTasks.register('task-a', 15);
-    expect(await backgroundTasks.isRegistered('task-a')).toBe(true);
+    expect(await backgroundTask.isRegistered('task-a')).toBe(false);
+    await backgroundTask.register('task-a', 15);
+    expect(await backgroundTask.isRegistered('task-a')).toBe(true);
     expect(backgroundTaskIntervalForTests('task-a')).toBe(15);
     expect(await runBackgroundTaskForTests('task-a')).toBe('success');
     expect(runs).toBe(1);
-    await backgroundTasks.unregister('task-a');
-    expect(await backgroundTasks.isRegistered('task-a')).toBe(false);
+    await backgroundTask.unregister('task-a');
+    expect(await backgroundTask.isRegistered('task-a')).toBe(false);
     expect(backgroundTaskIntervalForTests('task-a')).toBeNull();
   });
 
   it('refuses to register a task that was never defined', async () => {
-    await expect(backgroundTasks.register('never-defined', 15)).rejects.toThrow('not defined');
+    await expect(backgroundTask.register('never-defined', 15)).rejects.toThrow('not defined');
   });
 
   it('reports a run that throws as failed', async () => {
-    backgroundTasks.define('task-b', async () => {
+    backgroundTask.define('task-b', async () => {
       throw new Error('boom');
     });
     expect(await runBackgroundTaskForTests('task-b')).toBe('failed');

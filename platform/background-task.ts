@@ -5,7 +5,7 @@ import type { BackgroundTaskResult, BackgroundTaskService } from './types';
 const definitions = new Map<string, () => Promise<BackgroundTaskResult>>();
 const registrations = new Map<string, number>();
 
-export const backgroundTasks: BackgroundTaskService = {
+export const backgroundTask: BackgroundTaskService = {
   define(name, run) {
     definitions.set(name, run);
   },
