@@ -4,3 +4,5 @@ export * from './codes';
 export * from './commands';
 export * from './jd';
 export * from './decision';
+export * from './stabilizer';
+export * from './cameraDetections';
