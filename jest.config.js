@@ -1,11 +1,15 @@
 // Two projects: React Native components under jest-expo, everything else on plain Node
 // (which resolves the plain `.ts` platform variants and runs the real SQLite and local Hub).
+// Component tests also get the Node platform variants: the Android ones need a device.
+const nodePlatform = { '^(?:\\.\\./)+platform/([a-z-]+)$': '<rootDir>/platform/$1.ts' };
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/screens/**/*.test.tsx', '<rootDir>/ui/**/*.test.tsx'],
+      moduleNameMapper: nodePlatform,
     },
     {
       displayName: 'node',
