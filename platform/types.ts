@@ -2,6 +2,8 @@
 // Each service has three variants: `<name>.ts` (Node), `<name>.native.ts` (Android), `<name>.web.ts` (browser).
 // Variants translate; decisions belong to the layers above.
 
+import type { ComponentType, RefAttributes } from 'react';
+
 /* ------------------------------------------------------------------ crypto */
 
 /** Incremental SHA-256: feed bytes in pieces, read the digest once. */
@@ -175,6 +177,7 @@ export interface CameraDevice {
   formats: CameraFormat[];
 }
 
+/** A failure reported by the camera view or by a recording: a short code and the platform's text. */
 export interface CameraError {
   code: string;
   message: string;
@@ -185,13 +188,16 @@ export interface RecordVideoOptions {
   directory: string;
   fileType: 'mp4';
   videoCodec: 'h264';
+  /** The video is complete; `path` is a plain path or a file URI. */
   onRecordingFinished(video: { path: string }): void;
   onRecordingError(error: CameraError): void;
 }
 
 /** The mounted camera view, through which recording is started and stopped. */
 export interface CameraHandle {
+  /** Begins recording; throws when the recording cannot begin at all. */
   startRecording(options: RecordVideoOptions): void;
+  /** Asks the recording to end; its callbacks report how it ended. */
   stopRecording(): Promise<void>;
 }
 
@@ -200,10 +206,33 @@ export interface CameraService {
   device(facing: CameraFacing): CameraDevice | undefined;
 }
 
+/** What the screen gives the camera view (the live preview with code scanner and recording). */
+export interface CameraViewProps {
+  device: CameraDevice;
+  /** Streams only while true; the view stays mounted. */
+  active: boolean;
+  /** Records sound with the video. */
+  audio: boolean;
+  torch: boolean;
+  format?: CameraFormat;
+  /** Frame-rate range [lowest, highest]; the camera's default when absent. */
+  fps?: [number, number];
+  /** Video bit rate in bits per second. */
+  videoBitRate?: number;
+  codeScanner?: CameraCodeScanner;
+  onStarted(): void;
+  onError(error: CameraError): void;
+  style?: unknown;
+}
+
+/** The camera view component; its ref is the `CameraHandle`. */
+export type CameraViewComponent = ComponentType<CameraViewProps & RefAttributes<CameraHandle>>;
+
 /* ------------------------------------------------------------ code scanner */
 
 export type ScannerCodeType = 'code-128' | 'code-39' | 'code-93' | 'codabar' | 'qr';
 
+/** One code found in a frame; `frame` is the code's box in the picture. */
 export interface ScannedCode {
   type: string;
   value?: string;
@@ -212,7 +241,18 @@ export interface ScannedCode {
 
 export interface CodeScannerConfig {
   codeTypes: ScannerCodeType[];
+  /** Called with the codes of one frame. */
   onCodeScanned(codes: ScannedCode[]): void;
+}
+
+/** What the camera view takes as its code scanner; only the platform knows its inside. */
+export interface CameraCodeScanner {
+  readonly codeTypes: readonly string[];
+}
+
+export interface CodeScannerService {
+  /** Turns a scanner configuration into what the camera view takes. */
+  forCamera(config: CodeScannerConfig): CameraCodeScanner;
 }
 
 /* -------------------------------------------------------------------- keys */
@@ -224,6 +264,7 @@ export interface KeyPress {
   character: string;
 }
 
+/** Hardware key presses for the whole application (keyboard-wedge barcode scanners). */
 export interface KeyEventService {
   subscribe(listener: (key: KeyPress) => void): () => void;
 }
@@ -236,13 +277,17 @@ export type PermissionKind = 'camera' | 'microphone';
 export interface PermissionService {
   get(kind: PermissionKind): Promise<PermissionState>;
   request(kind: PermissionKind): Promise<PermissionState>;
+  /** Opens this application's page in the system settings. */
   openSettings(): Promise<void>;
 }
 
 /* ------------------------------------------------------------------- audio */
 
+/** A sound file that ships with the app: a bundled asset (Android) or a file path (Node). */
+export type SoundSource = number | string;
+
 export interface AudioPlayer {
-  seekTo(seconds: number): Promise<void> | void;
+  seekTo(seconds: number): Promise<void>;
   play(): void;
   release(): void;
 }
@@ -250,7 +295,7 @@ export interface AudioPlayer {
 export interface AudioService {
   /** Cues play in silent mode and never while the app is in the background. */
   setCueMode(): Promise<void>;
-  createPlayer(cue: string): AudioPlayer;
+  createPlayer(source: SoundSource): AudioPlayer;
 }
 
 /* -------------------------------------------------------------- keep awake */
@@ -263,9 +308,11 @@ export interface KeepAwakeService {
 /* ------------------------------------------------------------------ device */
 
 export interface DeviceService {
+  /** The version of the app's build configuration, "0.0.0" when it has none. */
   appVersion(): string;
-  /** A short text naming the operating system and its API level, sent when pairing. */
+  /** The platform text sent when pairing: "ozby-mobile/<version> android/<API level>". */
   platform(): string;
+  /** The operating system's API level; null where there is none. */
   apiLevel(): number | null;
 }
 
