@@ -1,0 +1,88 @@
+// Node variant of the SQLite service: better-sqlite3 on a file under STATION_DATA_DIR.
+// better-sqlite3 is synchronous; the promises keep one interface for all three drivers.
+import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+import Database from 'better-sqlite3';
+
+import { stationDataDir } from './fs';
+import type { SqlRow, SqlValue, SqliteDatabase, SqliteService } from './types';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+function toDriver(params: readonly SqlValue[] | undefined): unknown[] {
+  if (!params) return [];
+  return params.map((value) =>
+    value instanceof Uint8Array && !Buffer.isBuffer(value)
+      ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
+      : value,
+  );
+}
+
+class NodeDatabase implements SqliteDatabase {
+  private readonly statements = new Map<string, Statement>();
+  private closed = false;
+
+  constructor(private readonly db: Database.Database) {}
+
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async execute(sql: string): Promise<void> {
+    this.db.exec(sql);
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    const result = this.prepare(sql).run(...toDriver(params));
+    return { changes: result.changes };
+  }
+
+  async all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.prepare(sql).all(...toDriver(params)) as SqlRow[];
+  }
+
+  async get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined> {
+    return this.prepare(sql).get(...toDriver(params)) as SqlRow | undefined;
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    this.db.exec('BEGIN');
+    try {
+      const result = await work();
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      } catch {
+        // The original failure is the one worth reporting.
+      }
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+export const sqlite: SqliteService = {
+  async open(name: string): Promise<SqliteDatabase> {
+    if (name !== path.basename(name) || name === '.' || name === '..') {
+      throw new Error(`Invalid database name: ${name}`);
+    }
+    const dir = stationDataDir();
+    mkdirSync(dir, { recursive: true });
+    return new NodeDatabase(new Database(path.join(dir, name)));
+  },
+};
+
+export type { SqlRow, SqlValue, SqliteDatabase, SqliteService } from './types';

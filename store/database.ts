@@ -1,0 +1,82 @@
+// The one connection to the station database: opened once per process in WAL mode, migrated
+// once, and used by one store operation at a time.
+import { systemClock } from '../platform/clock';
+import { sqlite } from '../platform/sqlite';
+import type { SqliteDatabase } from '../platform/types';
+
+import { t } from './interimDeps';
+import { MIGRATIONS } from './migrations';
+import { runMigrations } from './migrator';
+
+export const DATABASE_NAME = 'ozby-station.db';
+
+let opening: Promise<SqliteDatabase> | null = null;
+let initializing: Promise<void> | null = null;
+let tail: Promise<unknown> = Promise.resolve();
+const resetHooks = new Set<() => void>();
+
+function openDatabase(): Promise<SqliteDatabase> {
+  opening ??= (async () => {
+    const db = await sqlite.open(DATABASE_NAME);
+    // WAL before any other statement, so every later statement runs in that mode.
+    await db.execute('PRAGMA journal_mode = WAL');
+    return db;
+  })();
+  return opening;
+}
+
+/** Runs `work` after every store operation started before it has finished. */
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const result = tail.then(work);
+  tail = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  return result;
+}
+
+/**
+ * Opens the database and runs the migrations, once per process: every call gets the outcome
+ * of the first, a failure included (the message is the text of `mobile.errors.databaseFailed`).
+ */
+export function initializeDatabase(): Promise<void> {
+  initializing ??= serial(async () => {
+    const db = await openDatabase();
+    await runMigrations(db, MIGRATIONS, () => systemClock.now());
+  }).catch((cause: unknown) => {
+    throw new Error(t('mobile.errors.databaseFailed'), { cause });
+  });
+  return initializing;
+}
+
+/** Runs one store operation on the connection, after initialisation and after all earlier ones. */
+export async function withDatabase<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+  await initializeDatabase();
+  return serial(async () => work(await openDatabase()));
+}
+
+/** Lets another module forget its once-per-process outcome when the store is reset. */
+export function onStoreReset(hook: () => void): void {
+  resetHooks.add(hook);
+}
+
+/**
+ * For tests only: waits for running operations, closes the connection and forgets every
+ * once-per-process outcome (initialisation, recovery). The next operation opens the database
+ * again under the STATION_DATA_DIR of that moment.
+ */
+export async function resetStoreForTests(): Promise<void> {
+  await tail;
+  const open = opening;
+  opening = null;
+  initializing = null;
+  tail = Promise.resolve();
+  for (const hook of resetHooks) hook();
+  if (open) {
+    try {
+      await (await open).close();
+    } catch {
+      // A connection that never opened has nothing to close.
+    }
+  }
+}

@@ -1,0 +1,1 @@
+ALTER TABLE `recordings` ADD `demo` integer DEFAULT false NOT NULL;

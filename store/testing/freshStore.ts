@@ -1,0 +1,18 @@
+// For tests: a fresh, empty station store in a temp directory of its own.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { resetStoreForTests } from '../database';
+
+/**
+ * Closes the current store, points STATION_DATA_DIR at a new temp directory and gives that
+ * directory. The next store operation opens a new database there and migrates it; recovery
+ * and initialisation run again as in a new process.
+ */
+export async function freshStore(prefix = 'station-store-'): Promise<string> {
+  await resetStoreForTests();
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  process.env.STATION_DATA_DIR = dir;
+  return dir;
+}
