@@ -2,3 +2,4 @@
 // Hub routes and messages, request signing, the upload protocol and the text catalogue.
 export * from './scan';
 export * from './texts';
+export * from './protocol';

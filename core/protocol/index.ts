@@ -1,0 +1,2 @@
+// What the station and the Hub share: routes, messages, request signing and the upload protocol.
+export * from './routes';
