@@ -1,0 +1,365 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { pathToFileURL } from 'node:url';
+
+import { fileSystem } from './fs';
+import type {
+  CameraDevice,
+  CameraError,
+  CameraFacing,
+  CameraHandle,
+  CameraService,
+  CameraViewComponent,
+  CameraViewProps,
+  RecordVideoOptions,
+  WritableFile,
+} from './types';
+
+// Node has no camera. This one behaves like a phone's as far as the station can tell: a view is
+// mounted, reports "started" or an error, records into the directory it is given and writes a
+// real MP4-named file of the size the test chose. Tests make it fail, lose its microphone,
+// drop out and come back.
+
+const DEVICES: readonly CameraDevice[] = [
+  {
+    id: 'fake-back',
+    position: 'back',
+    hasTorch: true,
+    formats: [
+      { videoWidth: 1920, videoHeight: 1080, minFps: 15, maxFps: 30 },
+      { videoWidth: 1280, videoHeight: 720, minFps: 15, maxFps: 60 },
+    ],
+  },
+  {
+    id: 'fake-front',
+    position: 'front',
+    hasTorch: false,
+    formats: [{ videoWidth: 1280, videoHeight: 720, minFps: 15, maxFps: 30 }],
+  },
+];
+
+function copyDevice(device: CameraDevice): CameraDevice {
+  return { ...device, formats: device.formats.map((format) => ({ ...format })) };
+}
+
+export const camera: CameraService = {
+  devices: () => DEVICES.map(copyDevice),
+  device(facing: CameraFacing) {
+    const device = DEVICES.find((d) => d.position === facing);
+    return device ? copyDevice(device) : undefined;
+  },
+};
+
+/* --------------------------------------------------------- the fake itself */
+
+/** The part of a recording written as soon as it starts, so a killed app leaves a file. */
+const FIRST_PIECE_BYTES = 64 * 1024;
+const PIECE_BYTES = 1024 * 1024;
+
+export interface FakeRecording {
+  directory: string;
+  /** Plain path of the file the camera writes. */
+  path: string;
+  audio: boolean;
+  state: 'recording' | 'finished' | 'failed';
+}
+
+export interface FakeCameraView extends CameraHandle {
+  readonly device: CameraDevice;
+  readonly audio: boolean;
+  readonly mounted: boolean;
+  /** The view goes away (remount, blur); a recording in progress is cancelled. */
+  unmount(): void;
+}
+
+export interface MountOptions {
+  device: CameraDevice;
+  audio: boolean;
+  onStarted(): void;
+  onError(error: CameraError): void;
+}
+
+interface ActiveRecording {
+  record: FakeRecording;
+  options: RecordVideoOptions;
+  file: Promise<WritableFile>;
+  written: Promise<void>;
+  stopping: boolean;
+}
+
+const MICROPHONE_LOST: CameraError = {
+  code: 'capture/recorder-error',
+  message: 'The microphone stopped delivering audio.',
+};
+const CAMERA_GONE: CameraError = {
+  code: 'device/camera-disconnected',
+  message: 'The camera device was disconnected.',
+};
+const RECORDING_CANCELED: CameraError = {
+  code: 'capture/recording-canceled',
+  message: 'The recording was canceled because the camera went away.',
+};
+
+class FakeCamera {
+  videoBytes = 2 * 1024 * 1024;
+  away = false;
+  mountCount = 0;
+  startFailure: Error | null = null;
+  stopFailure: Error | null = null;
+  silentStops = 0;
+  readonly recordings: FakeRecording[] = [];
+  private views = new Set<View>();
+  private counter = 0;
+
+  mount(options: MountOptions): View {
+    const view = new View(this, options);
+    this.mountCount += 1;
+    this.views.add(view);
+    // A real view reports asynchronously, after the session is configured.
+    queueMicrotask(() => view.report());
+    return view;
+  }
+
+  forget(view: View): void {
+    this.views.delete(view);
+  }
+
+  liveViews(): View[] {
+    return [...this.views].filter((view) => view.mounted);
+  }
+
+  nextFileName(): string {
+    this.counter += 1;
+    return `VID_${String(this.counter).padStart(6, '0')}.mp4`;
+  }
+
+  reset(): void {
+    for (const view of this.liveViews()) view.unmount();
+    this.videoBytes = 2 * 1024 * 1024;
+    this.away = false;
+    this.mountCount = 0;
+    this.startFailure = null;
+    this.stopFailure = null;
+    this.silentStops = 0;
+    this.recordings.length = 0;
+  }
+}
+
+class View implements FakeCameraView {
+  mounted = true;
+  private active: ActiveRecording | null = null;
+
+  constructor(
+    private readonly fake: FakeCamera,
+    private readonly options: MountOptions,
+  ) {}
+
+  get device(): CameraDevice {
+    return this.options.device;
+  }
+
+  get audio(): boolean {
+    return this.options.audio;
+  }
+
+  report(): void {
+    if (!this.mounted) return;
+    if (this.fake.away) this.options.onError({ ...CAMERA_GONE });
+    else this.options.onStarted();
+  }
+
+  startRecording(options: RecordVideoOptions): void {
+    if (!this.mounted || this.fake.away) throw new Error('Camera is not ready.');
+    if (this.active) throw new Error('A recording is already in progress.');
+    const failure = this.fake.startFailure;
+    if (failure) {
+      this.fake.startFailure = null;
+      throw failure;
+    }
+    const directoryUri = pathToFileURL(options.directory).href.replace(/\/+$/, '');
+    const name = this.fake.nextFileName();
+    const uri = fileSystem.join(directoryUri, name);
+    const record: FakeRecording = {
+      directory: options.directory,
+      path: fileSystem.toPath(uri),
+      audio: this.options.audio,
+      state: 'recording',
+    };
+    this.fake.recordings.push(record);
+    const file = fileSystem.openWrite(uri);
+    const first = Math.min(this.fake.videoBytes, FIRST_PIECE_BYTES);
+    const written = file.then((f) => writeBytes(f, first));
+    // An unhandled rejection here would crash the test run; the stop reports it instead.
+    written.catch(() => {});
+    this.active = { record, options, file, written, stopping: false };
+  }
+
+  async stopRecording(): Promise<void> {
+    const failure = this.fake.stopFailure;
+    if (failure) {
+      this.fake.stopFailure = null;
+      throw failure;
+    }
+    const active = this.active;
+    if (!active || active.stopping) throw new Error('No recording in progress.');
+    active.stopping = true;
+    if (this.fake.silentStops > 0) {
+      // A camera that never reports how the recording ended.
+      this.fake.silentStops -= 1;
+      this.active = null;
+      return;
+    }
+    void this.complete(active);
+  }
+
+  /** The microphone fails under a running recording: the recording reports an error. */
+  loseMicrophone(): void {
+    this.failActive(MICROPHONE_LOST);
+  }
+
+  /** The camera goes away: the recording is cancelled, then the view reports an error. */
+  dropOut(): void {
+    this.failActive(RECORDING_CANCELED);
+    if (this.mounted) this.options.onError({ ...CAMERA_GONE });
+  }
+
+  unmount(): void {
+    if (!this.mounted) return;
+    this.failActive(RECORDING_CANCELED);
+    this.mounted = false;
+    this.fake.forget(this);
+  }
+
+  private failActive(error: CameraError): void {
+    const active = this.active;
+    // A recording that is being stopped finishes writing its file whatever happens to the view.
+    if (!active || active.stopping) return;
+    this.active = null;
+    active.record.state = 'failed';
+    void active.file.then((f) => f.close()).catch(() => {});
+    active.options.onRecordingError({ ...error });
+  }
+
+  private async complete(active: ActiveRecording): Promise<void> {
+    try {
+      await active.written;
+      const file = await active.file;
+      await writeBytes(
+        file,
+        this.fake.videoBytes - Math.min(this.fake.videoBytes, FIRST_PIECE_BYTES),
+      );
+      await file.close();
+    } catch (error) {
+      if (this.active === active) this.active = null;
+      active.record.state = 'failed';
+      active.options.onRecordingError({
+        code: 'capture/file-io-error',
+        message: error instanceof Error ? error.message : String(error),
+      });
+      return;
+    }
+    if (this.active === active) this.active = null;
+    if (active.record.state !== 'recording') return;
+    active.record.state = 'finished';
+    active.options.onRecordingFinished({ path: active.record.path });
+  }
+}
+
+async function writeBytes(file: WritableFile, total: number): Promise<void> {
+  const piece = new Uint8Array(Math.min(PIECE_BYTES, Math.max(total, 1))).fill(0x5a);
+  for (let left = total; left > 0; left -= piece.length) {
+    await file.append(left >= piece.length ? piece : piece.subarray(0, left));
+  }
+}
+
+const fake = new FakeCamera();
+
+/** Test controls of the fake camera (Node only). */
+export const fakeCamera = {
+  /** Mounts a camera view, as the screen does; it reports "started" or an error shortly after. */
+  mount: (options: MountOptions): FakeCameraView => fake.mount(options),
+  /** The views currently mounted, oldest first. */
+  views: (): FakeCameraView[] => fake.liveViews(),
+  /** How many views were mounted since the last reset. */
+  mountCount: (): number => fake.mountCount,
+  /** Every recording begun since the last reset, oldest first. */
+  recordings: (): readonly FakeRecording[] => fake.recordings,
+  /** The size of the files written from now on. */
+  setVideoBytes(bytes: number): void {
+    fake.videoBytes = Math.max(0, Math.floor(bytes));
+  },
+  /** The next `startRecording` throws this error. */
+  failNextStart(error: Error = new Error('Camera session failed to start recording.')): void {
+    fake.startFailure = error;
+  },
+  /** The next `stopRecording` throws. */
+  failNextStop(error: Error = new Error('Camera could not stop the recording.')): void {
+    fake.stopFailure = error;
+  },
+  /** The next `count` stops are accepted but never reported. */
+  stopSilently(count = 1): void {
+    fake.silentStops += count;
+  },
+  /** The microphone fails under every running recording. */
+  loseMicrophone(): void {
+    for (const view of fake.liveViews()) view.loseMicrophone();
+  },
+  /** The camera goes away: running recordings are cancelled, views report errors, and new
+   * views fail until `comeBack`. */
+  dropOut(): void {
+    fake.away = true;
+    for (const view of fake.liveViews()) view.dropOut();
+  },
+  /** The camera is available again for views mounted from now on. */
+  comeBack(): void {
+    fake.away = false;
+  },
+  reset: (): void => fake.reset(),
+};
+
+/**
+ * The camera view for component tests: mounts a fake view while `active` and hands its
+ * recording operations out through the ref, as the phone's view does.
+ */
+export const CameraView: CameraViewComponent = forwardRef<CameraHandle, CameraViewProps>(
+  function CameraView(props, ref) {
+    const latest = useRef(props);
+    latest.current = props;
+    const view = useRef<FakeCameraView | null>(null);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        startRecording(options) {
+          if (!view.current) throw new Error('Camera is not ready.');
+          view.current.startRecording(options);
+        },
+        async stopRecording() {
+          if (!view.current) throw new Error('No recording in progress.');
+          await view.current.stopRecording();
+        },
+      }),
+      [],
+    );
+
+    const { active, audio } = props;
+    const deviceId = props.device.id;
+    useEffect(() => {
+      if (!active) return undefined;
+      const mounted = fake.mount({
+        device: latest.current.device,
+        audio,
+        onStarted: () => latest.current.onStarted(),
+        onError: (error) => latest.current.onError(error),
+      });
+      view.current = mounted;
+      return () => {
+        mounted.unmount();
+        if (view.current === mounted) view.current = null;
+      };
+    }, [active, audio, deviceId]);
+
+    return null;
+  },
+);
+
+export type { CameraService } from './types';

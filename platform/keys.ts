@@ -1,0 +1,25 @@
+import type { KeyEventService, KeyPress } from './types';
+
+// Node has no keyboard: tests press keys here, as a keyboard-wedge scanner would.
+const listeners = new Set<(key: KeyPress) => void>();
+
+export const keyEvents: KeyEventService = {
+  subscribe(listener) {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+};
+
+/** Delivers one key press to every listener. */
+export function pressKeyForTests(keyCode: number, character = ''): void {
+  for (const listener of [...listeners]) listener({ keyCode, character });
+}
+
+/** How many listeners are attached (the scanner feed keeps one while it is active). */
+export function keyListenersForTests(): number {
+  return listeners.size;
+}
+
+export type { KeyEventService, KeyPress } from './types';
