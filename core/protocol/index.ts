@@ -1,2 +1,3 @@
 // What the station and the Hub share: routes, messages, request signing and the upload protocol.
 export * from './routes';
+export * from './messages';
