@@ -1,0 +1,90 @@
+import { create } from 'zustand';
+import { subscribeWithSelector } from 'zustand/middleware';
+
+import {
+  DEFAULT_SCAN_SETTINGS,
+  type Operator,
+  type RecordingMode,
+  type StationPhase,
+  type StationSettings,
+} from '../core';
+
+/** What the station is doing right now; process-wide, never stored. */
+export interface StationState {
+  phase: StationPhase;
+  /** The tracking code being recorded. */
+  currentCode: string | null;
+  /** The mode given to new recordings. */
+  mode: RecordingMode;
+  /** The operator credited with new recordings. */
+  operator: Operator | null;
+  /** The operator the Hub assigned; while set, badges cannot change the operator. */
+  assignedOperator: Operator | null;
+  settings: StationSettings;
+  /** The Hub answered the last request that tested it. */
+  online: boolean;
+  demoMode: boolean;
+  /** The last settings fetch from the Hub succeeded. */
+  settingsSynced: boolean;
+  /** The one line of status or error text the Station screen shows. */
+  message: string;
+  /** Tracking codes are held back until then (ms since the epoch). */
+  cooldownUntil: number;
+  /** End of a running post-roll; 0 for none. */
+  postRollUntil: number;
+  /** When the current recording began (ms since the epoch). */
+  startedAt: number;
+  /** The parcel just begun already has a video on the Hub. */
+  duplicate: boolean;
+  /** The Hub whose settings are in force; empty in demo mode. */
+  hubId: string;
+}
+
+/** A fresh copy of the default settings: changing the state's settings never changes the defaults. */
+export function defaultStationSettings(): StationSettings {
+  return { ...DEFAULT_SCAN_SETTINGS, videoQuality: '1080p', operator: null };
+}
+
+export function initialStationState(): StationState {
+  return {
+    phase: 'initializing',
+    currentCode: null,
+    mode: 'ship',
+    operator: null,
+    assignedOperator: null,
+    settings: defaultStationSettings(),
+    online: false,
+    demoMode: false,
+    settingsSynced: false,
+    message: '',
+    cooldownUntil: 0,
+    postRollUntil: 0,
+    startedAt: 0,
+    duplicate: false,
+    hubId: '',
+  };
+}
+
+/**
+ * The live station state. Screens subscribe through the hook (a selector redraws only when its
+ * field changes); code outside the screens uses `station`. `subscribe(selector, listener)`
+ * notifies only when the selected value changes.
+ */
+export const useStationStore = create<StationState>()(subscribeWithSelector(initialStationState));
+
+/** The snapshot read and the field-merging write of the live station state. */
+export interface StationAccess {
+  get(): StationState;
+  /** Merges the given fields, then notifies every subscriber once. */
+  set(fields: Partial<StationState>): void;
+}
+
+export const station: StationAccess = {
+  get: () => useStationStore.getState(),
+  set: (fields) => useStationStore.setState(fields),
+};
+
+/** Puts the live state back to its values at process start. */
+export function resetStationStateForTests(): void {
+  useStationStore.setState(initialStationState(), true);
+}
