@@ -14,12 +14,11 @@ export function getMeta(key: string): Promise<string | undefined> {
 /** Inserts or replaces every entry, all in one transaction. */
 export function putMeta(entries: Readonly<Record<string, string>>): Promise<void> {
   const pairs = Object.entries(entries);
-  for (const [key, value] of pairs) {
-    if (typeof value !== 'string') throw new TypeError(`Meta value for ${key} is not text`);
-  }
   return withDatabase((db) =>
     db.transaction(async () => {
       for (const [key, value] of pairs) {
+        // Checked inside the transaction, so a bad entry undoes the ones before it.
+        if (typeof value !== 'string') throw new TypeError(`Meta value for ${key} is not text`);
         await db.run(
           'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
           [key, value],

@@ -35,31 +35,41 @@ async function settleInterruptedDeletions(fs: FileSystemService): Promise<void> 
   if (!rootInfo.exists || !rootInfo.isDirectory) return;
   for (const directoryName of await fs.list(root)) {
     const directory = fs.join(root, directoryName);
-    const info = await fs.info(directory);
-    if (!info.exists || !info.isDirectory) continue;
-    for (const name of await fs.list(directory)) {
-      if (!isCleanupName(name)) continue;
-      const file = fs.join(directory, name);
-      const fileInfo = await fs.info(file);
-      if (!fileInfo.exists || fileInfo.isDirectory) continue;
-      let row: RecordingRow | undefined;
-      try {
-        row = await getRecording(directoryName);
-      } catch {
-        // A row that cannot be read is no proof of anything: leave the file as it is.
-        continue;
-      }
-      try {
-        await settleCleanup(file, row);
-      } catch {
-        if (row) {
-          try {
-            await updateRecordingGeneration(row, { reason: t('mobile.queue.cleanupMismatch') });
-          } catch {
-            // The file is kept either way; the reason is only a notice.
-          }
-        }
-      }
+    let names: string[];
+    try {
+      const info = await fs.info(directory);
+      if (!info.exists || !info.isDirectory) continue;
+      names = await fs.list(directory);
+    } catch {
+      // One unreadable recording directory must not keep the station from starting; whatever
+      // it holds stays as it is, and its row (if any) is judged in the next step.
+      continue;
+    }
+    for (const name of names) {
+      if (isCleanupName(name)) await settleLeftover(fs, fs.join(directory, name), directoryName);
+    }
+  }
+}
+
+/** Settles one cleanup file; a failure is noted on its row (when there is one) and goes no further. */
+async function settleLeftover(fs: FileSystemService, file: string, id: string): Promise<void> {
+  let row: RecordingRow | undefined;
+  try {
+    const info = await fs.info(file);
+    if (!info.exists || info.isDirectory) return;
+    row = await getRecording(id);
+  } catch {
+    // Without a readable file and row there is no proof of anything: leave the file as it is.
+    return;
+  }
+  try {
+    await settleCleanup(file, row);
+  } catch {
+    if (!row) return;
+    try {
+      await updateRecordingGeneration(row, { reason: t('mobile.queue.cleanupMismatch') });
+    } catch {
+      // The file is kept either way; the reason is only a notice.
     }
   }
 }
