@@ -63,6 +63,7 @@ describe('text catalogue', () => {
     ['mobile.queue.status', 6],
     ['mobile.spike', 10],
     ['mobile.errors', 9],
+    ['mobile.web', 1],
   ])('group %s holds all its %i texts', (group, count) => {
     expect(leaves(VI_TEXTS).filter(([key]) => key.startsWith(`${group}.`))).toHaveLength(count);
   });
