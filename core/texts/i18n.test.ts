@@ -70,7 +70,7 @@ describe('text catalogue', () => {
 
   it('holds only non-empty texts with known placeholders and no brand marks left', () => {
     const all = leaves(VI_TEXTS);
-    expect(all).toHaveLength(190);
+    expect(all).toHaveLength(191);
     for (const [key, text] of all) {
       expect({ key, empty: text.trim() === '' }).toEqual({ key, empty: false });
       expect({ key, mark: text.includes('[[') }).toEqual({ key, mark: false });
