@@ -1,0 +1,107 @@
+// The Hub's SQLite index: stations, pair requests, operators, uploads, recordings and nonces.
+// Video bytes live in files beside it; tokens live in their own private file (tokens.ts).
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+export type HubDatabase = Database.Database;
+
+const SCHEMA = [
+  `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  `CREATE TABLE stations (
+     id TEXT PRIMARY KEY,
+     seq INTEGER NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     platform TEXT,
+     version TEXT,
+     paired_at TEXT NOT NULL,
+     last_seen_at TEXT,
+     settings_json TEXT,
+     operator_id TEXT,
+     last_operator_id TEXT
+   )`,
+  `CREATE TABLE pair_requests (
+     id TEXT PRIMARY KEY,
+     station_id TEXT NOT NULL,
+     kind TEXT NOT NULL,
+     platform TEXT,
+     version TEXT,
+     address TEXT NOT NULL,
+     status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'denied')),
+     created_at INTEGER NOT NULL,
+     decided_at INTEGER
+   )`,
+  `CREATE TABLE operators (
+     id TEXT PRIMARY KEY,
+     code TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     active INTEGER NOT NULL DEFAULT 1
+   )`,
+  `CREATE TABLE uploads (
+     station_id TEXT NOT NULL,
+     sha256 TEXT NOT NULL,
+     total_bytes INTEGER NOT NULL CHECK (total_bytes > 0),
+     mime TEXT NOT NULL,
+     held INTEGER NOT NULL DEFAULT 0 CHECK (held >= 0 AND held <= total_bytes),
+     file TEXT NOT NULL UNIQUE,
+     created_at TEXT NOT NULL,
+     record_id TEXT,
+     finish_json TEXT,
+     PRIMARY KEY (station_id, sha256)
+   )`,
+  `CREATE TABLE recordings (
+     id TEXT PRIMARY KEY,
+     station_id TEXT NOT NULL,
+     session_id TEXT NOT NULL,
+     tracking_code TEXT NOT NULL,
+     mode TEXT NOT NULL,
+     started_at TEXT NOT NULL,
+     ended_at TEXT NOT NULL,
+     markers_json TEXT NOT NULL,
+     sha256 TEXT NOT NULL,
+     size_bytes INTEGER NOT NULL,
+     mime TEXT NOT NULL,
+     file TEXT NOT NULL UNIQUE,
+     operator_json TEXT,
+     verified_at TEXT NOT NULL,
+     UNIQUE (station_id, session_id)
+   )`,
+  `CREATE INDEX recordings_by_code ON recordings (tracking_code)`,
+  `CREATE INDEX recordings_by_file ON recordings (station_id, sha256)`,
+  `CREATE TABLE nonces (
+     station_id TEXT NOT NULL,
+     nonce TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     PRIMARY KEY (station_id, nonce)
+   ) WITHOUT ROWID`,
+  `CREATE INDEX nonces_by_expiry ON nonces (expires_at)`,
+];
+
+/** Opens (and on first use creates) the index in the data directory. */
+export function openDatabase(dataDir: string): HubDatabase {
+  const db = new Database(path.join(dataDir, 'hub.db'));
+  db.pragma('journal_mode = WAL');
+  // FULL: an offset or a recording row that was answered to a station survives a power cut.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version < 1) {
+    db.transaction(() => {
+      for (const statement of SCHEMA) db.exec(statement);
+      db.pragma('user_version = 1');
+    })();
+  }
+  return db;
+}
+
+export function getMeta(db: HubDatabase, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: HubDatabase, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
