@@ -11,3 +11,17 @@ export {
 export { CUES, type Cue, type PlayCue } from './cues';
 export { CUE_SOUNDS } from './cueSounds';
 export { StationAudio, useStationAudio } from './stationAudio';
+export {
+  CODE_TYPE_FORMATS,
+  DELETE_KEY_CODE,
+  ENTER_KEY_CODES,
+  FRAME_GATE_MS,
+  IGNORED_KEY_CODES,
+  KEY_GAP_MS,
+  ScannerFeed,
+  scannerCodeTypes,
+  SWEEP_INTERVAL_MS,
+  type ScannerFeedServices,
+  type SendScan,
+} from './scannerFeed';
+export { useStationScanner } from './useStationScanner';
