@@ -4,7 +4,7 @@ import { systemClock } from '../platform/clock';
 import { sqlite } from '../platform/sqlite';
 import type { SqliteDatabase } from '../platform/types';
 
-import { t } from './interimDeps';
+import { t } from '../core';
 import { MIGRATIONS } from './migrations';
 import { runMigrations } from './migrator';
 

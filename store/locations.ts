@@ -2,7 +2,7 @@
 // directory. Locations are file:// URIs built the same way everywhere, so they compare as text.
 import { fileSystem } from '../platform/fs';
 
-import { t } from './interimDeps';
+import { t } from '../core';
 
 const UUID_SHAPE = /^[a-f0-9]{8}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{12}$/i;
 const VIDEO_NAME = /\.(mp4|mov|m4v)$/i;

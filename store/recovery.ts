@@ -7,7 +7,7 @@ import { fileSystem } from '../platform/fs';
 import type { Clock, FileSystemService } from '../platform/types';
 
 import { initializeDatabase, onStoreReset } from './database';
-import { t } from './interimDeps';
+import { t } from '../core';
 import { isCleanupName, isInRecordingDirectory, isVideoName, recordingsRoot } from './locations';
 import { settleCleanup } from './cleanup';
 import {

@@ -1,7 +1,7 @@
 // The in-memory form of a `recordings` row and its conversion to and from the table.
 import { z } from 'zod';
 
-import { markerSchema, recordingModeSchema, type Marker, type RecordingMode } from './interimDeps';
+import { markerSchema, recordingModeSchema, type Marker, type RecordingMode } from '../core';
 import type { SqlRow, SqlValue } from '../platform/types';
 
 export const RECORDING_STATUSES = [
