@@ -167,7 +167,9 @@ export class PairingDesk {
         )
         .run(at, row.station_id, row.id);
     })();
-    this.code = newPairCode();
+    let next = newPairCode();
+    while (next === this.code) next = newPairCode();
+    this.code = next;
     for (const listener of this.codeListeners) listener(this.code);
   }
 

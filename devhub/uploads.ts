@@ -4,6 +4,10 @@ import { createHash, randomBytes, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { z } from 'zod';
+
+import { operatorResolveSchema, sessionUploadSchema, type Session } from '../core';
+
 import type { HubDatabase } from './database';
 import { fsyncDir } from './durable';
 import { HubFailure } from './failure';
@@ -16,14 +20,7 @@ export const CHUNK_SIZE = 4 * 1024 * 1024;
 /** Room kept free on the disk beyond the file itself. */
 const FREE_MARGIN = 64 * 1024 * 1024;
 
-export interface SessionRecord {
-  id: string;
-  trackingCode: string;
-  mode: string;
-  startedAt: string;
-  endedAt: string;
-  markers: { code: string; occurredAt: string; offsetMs: number }[];
-}
+export type SessionRecord = Session;
 
 export interface ContentRange {
   start: number;
@@ -42,13 +39,15 @@ interface UploadRow {
   finish_json: string | null;
 }
 
-interface Finish {
-  recordId: string;
-  verifiedAt: string;
-  session: SessionRecord;
-  mime: string;
-  operator: HubOperator | null;
-}
+/** What a completion notes on its upload row before the file moves, to be replayed after a crash. */
+const finishSchema = z.object({
+  recordId: z.string().min(1),
+  verifiedAt: z.string(),
+  session: sessionUploadSchema,
+  mime: z.string(),
+  operator: operatorResolveSchema.nullable(),
+});
+type Finish = z.infer<typeof finishSchema>;
 
 export interface UploadState {
   sha256: string;
@@ -318,7 +317,7 @@ export class UploadStore {
    * checked file into the archive, then record it and forget the upload in one transaction.
    */
   private finish(row: UploadRow): StoredRecording {
-    const finish = JSON.parse(row.finish_json ?? 'null') as Finish;
+    const finish = finishSchema.parse(JSON.parse(row.finish_json ?? 'null'));
     const part = path.join(this.partsDir, row.file);
     const name = `${finish.recordId}${extensionFor(finish.mime)}`;
     const video = path.join(this.videosDir, name);
