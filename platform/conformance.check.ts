@@ -1,0 +1,13 @@
+// Type-only check that every variant of a platform service satisfies its interface. tsc resolves
+// only the plain Node variant when code imports a service, so the Android and browser variants
+// are held to their interface here. (The linter resolves a plain name to the browser variant, so
+// it takes the two imports of a service for one file imported twice.)
+/* eslint-disable import/no-duplicates */
+import { nativeCrypto as cryptoNode } from './crypto';
+import { nativeCrypto as cryptoNative } from './crypto.native';
+import { nativeCrypto as cryptoWeb } from './crypto.web';
+import type { CryptoService } from './types';
+
+const _cryptoNode: CryptoService = cryptoNode;
+const _cryptoNative: CryptoService = cryptoNative;
+const _cryptoWeb: CryptoService = cryptoWeb;
