@@ -7,7 +7,21 @@ import { nativeCrypto as cryptoNode } from './crypto';
 import { nativeCrypto as cryptoNative } from './crypto.native';
 import { nativeCrypto as cryptoWeb } from './crypto.web';
 import type { CryptoService } from './types';
+import { appState as appStateNode } from './app-state';
+import { appState as appStateNative } from './app-state.native';
+import { backgroundTask as backgroundTaskNode } from './background-task';
+import { backgroundTask as backgroundTaskNative } from './background-task.native';
+import { http as httpNode } from './http';
+import { http as httpNative } from './http.native';
+import type { AppStateService, BackgroundTaskService, HttpService } from './types';
 
 const _cryptoNode: CryptoService = cryptoNode;
 const _cryptoNative: CryptoService = cryptoNative;
 const _cryptoWeb: CryptoService = cryptoWeb;
+
+const _httpNode: HttpService = httpNode;
+const _httpNative: HttpService = httpNative;
+const _appStateNode: AppStateService = appStateNode;
+const _appStateNative: AppStateService = appStateNative;
+const _backgroundTaskNode: BackgroundTaskService = backgroundTaskNode;
+const _backgroundTaskNative: BackgroundTaskService = backgroundTaskNative;
