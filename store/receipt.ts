@@ -1,7 +1,7 @@
 // Whether a file holds exactly the bytes that the Hub's receipt covered for a row.
 import { fileSystem } from '../platform/fs';
 
-import { nativeCrypto } from './interimDeps';
+import { nativeCrypto } from '../platform/crypto';
 import type { RecordingRow } from './rows';
 
 export const READ_SIZE = 4 * 1024 * 1024;

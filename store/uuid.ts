@@ -1,7 +1,7 @@
 // UUID version 7: 48 bits of Unix milliseconds, then random bits, so later ids sort later.
 import { systemClock } from '../platform/clock';
 
-import { nativeCrypto } from './interimDeps';
+import { nativeCrypto } from '../platform/crypto';
 
 const MAX_MS = 2 ** 48 - 1;
 
