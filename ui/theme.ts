@@ -142,5 +142,15 @@ export const styles = StyleSheet.create({
   freeSpace: { fontFamily: 'monospace', fontSize: 24, fontWeight: '700', color: colors.text },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   infoValue: { fontFamily: 'monospace', fontSize: 14, color: colors.text, flexShrink: 1 },
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  qrBox: {
+    height: 320,
+    borderRadius: 18,
+    overflow: 'hidden',
+    backgroundColor: '#111',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  qrNote: { padding: 16, textAlign: 'center' },
   errorViewText: { fontSize: 16, lineHeight: 24, color: colors.errorText, textAlign: 'center' },
 });
