@@ -14,6 +14,13 @@ import { backgroundTask as backgroundTaskNative } from './background-task.native
 import { http as httpNode } from './http';
 import { http as httpNative } from './http.native';
 import type { AppStateService, BackgroundTaskService, HttpService } from './types';
+import { fileSystem as fsNode } from './fs';
+import { fileSystem as fsNative } from './fs.native';
+import { secureStore as secureStoreNode } from './secure-store';
+import { secureStore as secureStoreNative } from './secure-store.native';
+import { sqlite as sqliteNode } from './sqlite';
+import { sqlite as sqliteNative } from './sqlite.native';
+import type { FileSystemService, SecureStoreService, SqliteService } from './types';
 
 const _cryptoNode: CryptoService = cryptoNode;
 const _cryptoNative: CryptoService = cryptoNative;
@@ -25,3 +32,10 @@ const _appStateNode: AppStateService = appStateNode;
 const _appStateNative: AppStateService = appStateNative;
 const _backgroundTaskNode: BackgroundTaskService = backgroundTaskNode;
 const _backgroundTaskNative: BackgroundTaskService = backgroundTaskNative;
+
+const _fsNode: FileSystemService = fsNode;
+const _fsNative: FileSystemService = fsNative;
+const _secureStoreNode: SecureStoreService = secureStoreNode;
+const _secureStoreNative: SecureStoreService = secureStoreNative;
+const _sqliteNode: SqliteService = sqliteNode;
+const _sqliteNative: SqliteService = sqliteNative;
