@@ -21,6 +21,34 @@ import { secureStore as secureStoreNative } from './secure-store.native';
 import { sqlite as sqliteNode } from './sqlite';
 import { sqlite as sqliteNative } from './sqlite.native';
 import type { FileSystemService, SecureStoreService, SqliteService } from './types';
+import { camera as cameraNode, CameraView as CameraViewNode } from './camera';
+import { camera as cameraNative, CameraView as CameraViewNative } from './camera.native';
+import { codeScanner as codeScannerNode } from './code-scanner';
+import { codeScanner as codeScannerNative } from './code-scanner.native';
+import { keyEvents as keysNode } from './keys';
+import { keyEvents as keysNative } from './keys.native';
+import { audio as audioNode } from './audio';
+import { audio as audioNative } from './audio.native';
+import { keepAwake as keepAwakeNode } from './keep-awake';
+import { keepAwake as keepAwakeNative } from './keep-awake.native';
+import { permissions as permissionsNode } from './permissions';
+import { permissions as permissionsNative } from './permissions.native';
+import { device as deviceNode } from './device';
+import { device as deviceNative } from './device.native';
+import { log as logNode } from './log';
+import { log as logNative } from './log.native';
+import { log as logWeb } from './log.web';
+import type {
+  AudioService,
+  CameraService,
+  CameraViewComponent,
+  CodeScannerService,
+  DeviceService,
+  KeepAwakeService,
+  KeyEventService,
+  LogService,
+  PermissionService,
+} from './types';
 
 const _cryptoNode: CryptoService = cryptoNode;
 const _cryptoNative: CryptoService = cryptoNative;
@@ -39,3 +67,23 @@ const _secureStoreNode: SecureStoreService = secureStoreNode;
 const _secureStoreNative: SecureStoreService = secureStoreNative;
 const _sqliteNode: SqliteService = sqliteNode;
 const _sqliteNative: SqliteService = sqliteNative;
+
+const _cameraNode: CameraService = cameraNode;
+const _cameraNative: CameraService = cameraNative;
+const _cameraViewNode: CameraViewComponent = CameraViewNode;
+const _cameraViewNative: CameraViewComponent = CameraViewNative;
+const _codeScannerNode: CodeScannerService = codeScannerNode;
+const _codeScannerNative: CodeScannerService = codeScannerNative;
+const _keysNode: KeyEventService = keysNode;
+const _keysNative: KeyEventService = keysNative;
+const _audioNode: AudioService = audioNode;
+const _audioNative: AudioService = audioNative;
+const _keepAwakeNode: KeepAwakeService = keepAwakeNode;
+const _keepAwakeNative: KeepAwakeService = keepAwakeNative;
+const _permissionsNode: PermissionService = permissionsNode;
+const _permissionsNative: PermissionService = permissionsNative;
+const _deviceNode: DeviceService = deviceNode;
+const _deviceNative: DeviceService = deviceNative;
+const _logNode: LogService = logNode;
+const _logNative: LogService = logNative;
+const _logWeb: LogService = logWeb;
