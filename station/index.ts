@@ -25,3 +25,15 @@ export {
   type SendScan,
 } from './scannerFeed';
 export { useStationScanner } from './useStationScanner';
+export {
+  DEMO_HUB_ID,
+  DEMO_MODE_KEY,
+  DEMO_MODE_ON,
+  DEMO_REASON_EXIT,
+  DEMO_REASON_RETENTION,
+  DEMO_RETENTION,
+  disableDemoMode,
+  enableDemoMode,
+  isDemoMode,
+  pruneDemoRecordings,
+} from './demoMode';
