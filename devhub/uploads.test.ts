@@ -296,6 +296,7 @@ describe('UploadStore', () => {
     store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
     expect(failureOf(() => run(store, file))).toMatchObject({ status, code });
     expect(store.state(STATION, sha(file))).toEqual({
+      stationId: STATION,
       sha256: sha(file),
       totalBytes: 500,
       held: 0,

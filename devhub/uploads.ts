@@ -50,6 +50,7 @@ const finishSchema = z.object({
 type Finish = z.infer<typeof finishSchema>;
 
 export interface UploadState {
+  stationId: string;
   sha256: string;
   totalBytes: number;
   held: number;
@@ -105,9 +106,20 @@ export class UploadStore {
 
   state(stationId: string, sha256: string): UploadState | undefined {
     const row = this.row(stationId, sha256);
-    if (row) return { sha256, totalBytes: row.total_bytes, held: row.held };
+    if (row) return { stationId, sha256, totalBytes: row.total_bytes, held: row.held };
     const done = this.archive.byFile(stationId, sha256);
-    return done && { sha256, totalBytes: done.sizeBytes, held: done.sizeBytes };
+    return done && { stationId, sha256, totalBytes: done.sizeBytes, held: done.sizeBytes };
+  }
+
+  /** Uploads not yet completed. */
+  list(): UploadState[] {
+    const rows = this.db.prepare('SELECT * FROM uploads ORDER BY rowid').all() as UploadRow[];
+    return rows.map((row) => ({
+      stationId: row.station_id,
+      sha256: row.sha256,
+      totalBytes: row.total_bytes,
+      held: row.held,
+    }));
   }
 
   create(

@@ -1,0 +1,91 @@
+// Checks a signed station request: body hash, station, signature, clock and nonce, in the order
+// that lets only an authentic request learn about its clock or its nonce.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import { STATION_HEADERS, STATION_SIGNING_VERSION, stationSigningString } from '../core';
+
+import { HubFailure, refuse } from './failure';
+import type { NonceBook } from './nonces';
+import type { StationBook, StationRow } from './stations';
+import type { TokenFile } from './tokens';
+
+export interface SignedCaller {
+  station: StationRow;
+  token: string;
+  nonce: string;
+}
+
+export interface AuthDeps {
+  stations: StationBook;
+  tokens: TokenFile;
+  nonces: NonceBook;
+  now: () => number;
+  clockToleranceMs: number;
+}
+
+const HEX64 = /^[a-f0-9]{64}$/;
+const TIMESTAMP = /^(0|[1-9][0-9]{0,15})$/;
+const NONCE = /^[A-Za-z0-9_-]{16,128}$/;
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function hmacHex(key: string, message: string): string {
+  return createHmac('sha256', Buffer.from(key, 'utf8')).update(message, 'utf8').digest('hex');
+}
+
+/** Constant-time equality of two hex texts of the same length. */
+export function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Verifies a signed request whose body has been read (`bodySha256` is the body's real hash).
+ * `contentMismatch` is the refusal for a body that does not match its `x-content-sha256`.
+ */
+export function verifySigned(
+  req: IncomingMessage,
+  bodySha256: string,
+  deps: AuthDeps,
+  contentMismatch: () => HubFailure,
+): SignedCaller {
+  const stationId = header(req, STATION_HEADERS.stationId);
+  const timestamp = header(req, STATION_HEADERS.timestamp);
+  const nonce = header(req, STATION_HEADERS.nonce);
+  const claimedSha = header(req, STATION_HEADERS.bodySha256);
+  const signature = header(req, STATION_HEADERS.signature);
+  const version = header(req, STATION_HEADERS.signVersion);
+  if (!stationId || !timestamp || !nonce || !claimedSha || !signature) {
+    throw refuse.credential('Missing signature headers');
+  }
+  if (version !== STATION_SIGNING_VERSION) throw refuse.updateRequired();
+  // The body must be the one that was signed before the signature can mean anything.
+  if (!HEX64.test(claimedSha) || !sameHex(claimedSha, bodySha256)) throw contentMismatch();
+  const token = deps.tokens.get(stationId);
+  const station = token === undefined ? undefined : deps.stations.get(stationId);
+  if (token === undefined || !station) throw refuse.credential('Station is not paired');
+  if (!TIMESTAMP.test(timestamp) || !NONCE.test(nonce) || !HEX64.test(signature)) {
+    throw refuse.credential('Malformed signature headers');
+  }
+  const expected = hmacHex(
+    token,
+    stationSigningString({
+      method: (req.method ?? '').toUpperCase(),
+      path: req.url ?? '',
+      timestamp,
+      nonce,
+      bodySha256: claimedSha,
+      stationId,
+    }),
+  );
+  if (!sameHex(expected, signature)) throw refuse.credential('Wrong signature');
+  const now = deps.now();
+  if (Math.abs(now - Number(timestamp)) > deps.clockToleranceMs) throw refuse.clockSkew();
+  if (!deps.nonces.remember(stationId, nonce, now)) throw refuse.nonceReused();
+  return { station, token, nonce };
+}

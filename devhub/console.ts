@@ -1,0 +1,199 @@
+// The Hub's web console on the API port: open only to a browser on the Hub's own machine, and
+// only to same-origin pages (so another site open in that browser cannot approve a station).
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
+import path from 'node:path';
+import QRCode from 'qrcode';
+import { z } from 'zod';
+
+import { API } from '../core';
+
+import { consolePageHtml } from './console-page';
+import type { HubContext } from './context';
+import { HubFailure, refuse } from './failure';
+import { clientAddress, isLoopbackAddress, parseJson, readBody, sendJson } from './http-io';
+import { queryCode, type RouteMatch } from './routing';
+
+const decisionSchema = z.object({ decision: z.enum(['approve', 'deny']) });
+
+const forbidden = (message: string) => new HubFailure(403, 'forbidden', message);
+
+function hostName(hostHeader: string | undefined): string | undefined {
+  if (!hostHeader) return undefined;
+  try {
+    return new URL(`http://${hostHeader}`).hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return undefined;
+  }
+}
+
+/** A client on the Hub's own machine: loopback, or the very address the Hub listens on. */
+function sameMachine(req: IncomingMessage): boolean {
+  const client = clientAddress(req);
+  const local = (req.socket.localAddress ?? '').replace(/^::ffff:/, '');
+  return isLoopbackAddress(client) || client === local;
+}
+
+/** Only a browser on this machine, addressing the Hub by an IP or "localhost" (no rebound names). */
+function checkConsoleClient(req: IncomingMessage): void {
+  if (!sameMachine(req)) {
+    throw forbidden('The console is open only on the Hub machine');
+  }
+  const host = hostName(req.headers.host);
+  if (!host || (host !== 'localhost' && isIP(host) === 0))
+    throw forbidden('Unexpected Host header');
+  if (req.method === 'POST') {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+      throw forbidden('Cross-origin console request');
+    }
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      throw refuse.invalidRequest('Expected application/json');
+    }
+  }
+}
+
+const CONSOLE_PATHS = (() => {
+  const [decisionPrefix, decisionSuffix] = API.admin
+    .stationAction('XVALUEX', 'decision')
+    .split('XVALUEX') as [string, string];
+  return {
+    state: API.admin.stations,
+    pairCode: API.admin.pairCode,
+    recordings: API.admin.recordings,
+    decisionPrefix,
+    decisionSuffix,
+  };
+})();
+
+export async function handleConsole(
+  ctx: HubContext,
+  match: RouteMatch,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  checkConsoleClient(req);
+  const body = await readBody(req, 64 * 1024);
+  switch (match.key) {
+    case 'consolePage': {
+      const nonce = randomBytes(16).toString('base64');
+      const html = consolePageHtml(nonce, CONSOLE_PATHS);
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src data:; media-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+      res.end(html);
+      return;
+    }
+    case 'consoleState':
+      sendJson(res, 200, {
+        pending: ctx.pairing.pending(),
+        stations: ctx.stations.list().map((s) => ({
+          id: s.id,
+          name: s.name,
+          platform: s.platform,
+          pairedAt: s.pairedAt,
+          lastSeenAt: s.lastSeenAt,
+        })),
+      });
+      return;
+    case 'consolePairCode': {
+      const pairUrl = ctx.pairUrl();
+      sendJson(res, 200, {
+        code: ctx.pairing.pairCode(),
+        pairUrl,
+        hubUrl: ctx.hubUrl(),
+        qrDataUrl: await QRCode.toDataURL(pairUrl, { margin: 1, width: 300 }),
+      });
+      return;
+    }
+    case 'consoleDecision': {
+      const parsed = decisionSchema.safeParse(parseJson(body.bytes));
+      if (!parsed.success) throw refuse.invalidRequest('Expected a decision');
+      if (parsed.data.decision === 'approve') ctx.pairing.approve(match.value ?? '');
+      else ctx.pairing.deny(match.value ?? '');
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    case 'consoleRecordings': {
+      const names = new Map(ctx.stations.list().map((s) => [s.id, s.name]));
+      const list = ctx.archive.search(queryCode(match.query) ?? '').map((r) => ({
+        id: r.id,
+        trackingCode: r.trackingCode,
+        stationName: names.get(r.stationId) ?? r.stationId,
+        mode: r.mode,
+        startedAt: r.startedAt,
+        endedAt: r.endedAt,
+        sizeBytes: r.sizeBytes,
+        sha256: r.sha256,
+        operator: r.operator,
+        markers: r.markers,
+        verifiedAt: r.verifiedAt,
+        mediaUrl: API.admin.recordingMedia(r.id, 'video'),
+      }));
+      sendJson(res, 200, list);
+      return;
+    }
+    case 'consoleMedia': {
+      const recording = ctx.archive.get(match.value ?? '');
+      if (!recording) throw refuse.notFound('No such recording');
+      sendVideo(req, res, path.join(ctx.dataDir, 'recordings', recording.file), recording.mime);
+      return;
+    }
+    default:
+      throw refuse.notFound();
+  }
+}
+
+/** Serves a video with single-range support, so the browser can seek in it. */
+function sendVideo(req: IncomingMessage, res: ServerResponse, file: string, mime: string): void {
+  const size = fs.statSync(file).size;
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  const range = req.headers.range;
+  if (range !== undefined) {
+    const match = /^bytes=(\d*)-(\d*)$/.exec(range);
+    const from = match?.[1] ?? '';
+    const to = match?.[2] ?? '';
+    if (!match || (from === '' && to === '')) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` });
+      res.end();
+      return;
+    }
+    if (from === '') {
+      start = Math.max(0, size - Number(to));
+    } else {
+      start = Number(from);
+      if (to !== '') end = Math.min(end, Number(to));
+    }
+    if (start > end || start >= size) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` });
+      res.end();
+      return;
+    }
+    status = 206;
+  }
+  const headers: Record<string, string | number> = {
+    // The media type came from a station; anything but a plain video type is served as bytes.
+    'content-type': /^video\/[a-z0-9.+-]{1,50}$/i.test(mime) ? mime : 'application/octet-stream',
+    'content-security-policy': "default-src 'none'; sandbox",
+    'content-length': end - start + 1,
+    'accept-ranges': 'bytes',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  };
+  if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  fs.createReadStream(file, { start, end }).pipe(res);
+}

@@ -1,0 +1,32 @@
+// What the request handlers share: the Hub's identity, its books and its clock.
+import type { HubDatabase } from './database';
+import type { HubFaults } from './faults';
+import type { NonceBook } from './nonces';
+import type { OperatorBook } from './operators';
+import type { PairingDesk } from './pairing';
+import type { RecordingArchive } from './recordings';
+import type { StationBook } from './stations';
+import type { TokenFile } from './tokens';
+import type { UploadStore } from './uploads';
+
+export interface HubContext {
+  hubId: string;
+  hubName: string;
+  version: string;
+  dataDir: string;
+  db: HubDatabase;
+  stations: StationBook;
+  tokens: TokenFile;
+  pairing: PairingDesk;
+  nonces: NonceBook;
+  operators: OperatorBook;
+  archive: RecordingArchive;
+  uploads: UploadStore;
+  now: () => number;
+  clockToleranceMs: number;
+  faults: HubFaults | undefined;
+  /** The station API's base, e.g. "http://192.168.1.10:5281". */
+  hubUrl: () => string;
+  /** What the pairing QR code holds: the HTTPS pairing page with the current pair code. */
+  pairUrl: () => string;
+}
