@@ -49,6 +49,19 @@ import type {
   LogService,
   PermissionService,
 } from './types';
+import { appState as appStateWeb } from './app-state.web';
+import { audio as audioWeb } from './audio.web';
+import { backgroundTask as backgroundTaskWeb } from './background-task.web';
+import { camera as cameraWeb, CameraView as CameraViewWeb } from './camera.web';
+import { codeScanner as codeScannerWeb } from './code-scanner.web';
+import { device as deviceWeb } from './device.web';
+import { fileSystem as fsWeb } from './fs.web';
+import { http as httpWeb } from './http.web';
+import { keepAwake as keepAwakeWeb } from './keep-awake.web';
+import { keyEvents as keysWeb } from './keys.web';
+import { permissions as permissionsWeb } from './permissions.web';
+import { secureStore as secureStoreWeb } from './secure-store.web';
+import { sqlite as sqliteWeb } from './sqlite.web';
 
 const _cryptoNode: CryptoService = cryptoNode;
 const _cryptoNative: CryptoService = cryptoNative;
@@ -87,3 +100,18 @@ const _deviceNative: DeviceService = deviceNative;
 const _logNode: LogService = logNode;
 const _logNative: LogService = logNative;
 const _logWeb: LogService = logWeb;
+
+const _appStateWeb: AppStateService = appStateWeb;
+const _audioWeb: AudioService = audioWeb;
+const _backgroundTaskWeb: BackgroundTaskService = backgroundTaskWeb;
+const _cameraWeb: CameraService = cameraWeb;
+const _cameraViewWeb: CameraViewComponent = CameraViewWeb;
+const _codeScannerWeb: CodeScannerService = codeScannerWeb;
+const _deviceWeb: DeviceService = deviceWeb;
+const _fsWeb: FileSystemService = fsWeb;
+const _httpWeb: HttpService = httpWeb;
+const _keepAwakeWeb: KeepAwakeService = keepAwakeWeb;
+const _keysWeb: KeyEventService = keysWeb;
+const _permissionsWeb: PermissionService = permissionsWeb;
+const _secureStoreWeb: SecureStoreService = secureStoreWeb;
+const _sqliteWeb: SqliteService = sqliteWeb;
