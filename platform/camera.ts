@@ -106,6 +106,7 @@ class FakeCamera {
   startFailure: Error | null = null;
   stopFailure: Error | null = null;
   silentStops = 0;
+  readonly held: (() => void)[] = [];
   readonly recordings: FakeRecording[] = [];
   private views = new Set<View>();
   private counter = 0;
@@ -140,6 +141,7 @@ class FakeCamera {
     this.startFailure = null;
     this.stopFailure = null;
     this.silentStops = 0;
+    this.held.length = 0;
     this.recordings.length = 0;
   }
 }
@@ -203,9 +205,10 @@ class View implements FakeCameraView {
     if (!active || active.stopping) throw new Error('No recording in progress.');
     active.stopping = true;
     if (this.fake.silentStops > 0) {
-      // A camera that never reports how the recording ended.
+      // A camera that does not report how the recording ended until the test lets it.
       this.fake.silentStops -= 1;
       this.active = null;
+      this.fake.held.push(() => void this.complete(active));
       return;
     }
     void this.complete(active);
@@ -295,9 +298,13 @@ export const fakeCamera = {
   failNextStop(error: Error = new Error('Camera could not stop the recording.')): void {
     fake.stopFailure = error;
   },
-  /** The next `count` stops are accepted but never reported. */
+  /** The next `count` stops are accepted but not reported until `reportHeldStops`. */
   stopSilently(count = 1): void {
     fake.silentStops += count;
+  },
+  /** The held stops finish their files and report at last. */
+  reportHeldStops(): void {
+    for (const report of fake.held.splice(0)) report();
   },
   /** The microphone fails under every running recording. */
   loseMicrophone(): void {
