@@ -1,1 +1,2 @@
 export * from './signedHeaders';
+export * from './credential';
