@@ -1,3 +1,4 @@
+import { nativeCrypto } from '../platform/crypto';
 import { formatUuidV7, uuidV7 } from './uuid';
 
 describe('uuidV7', () => {
@@ -43,5 +44,13 @@ describe('uuidV7', () => {
       expect(ms).toBeGreaterThanOrEqual(before);
       expect(ms).toBeLessThanOrEqual(Date.now());
     }
+  });
+
+  it('takes 16 fresh bytes from the platform random source for every id', () => {
+    const random = jest.spyOn(nativeCrypto, 'randomBytes');
+    uuidV7();
+    uuidV7();
+    expect(random.mock.calls).toEqual([[16], [16]]);
+    random.mockRestore();
   });
 });
