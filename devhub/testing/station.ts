@@ -1,0 +1,211 @@
+// A minimal station for tests and benchmarks: pairs with a Hub and sends requests signed with
+// the shared signing code, exactly as the app signs them, over plain HTTP on loopback.
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
+import http, { type IncomingHttpHeaders } from 'node:http';
+
+import { API, stationSignedHeaders, type StationCrypto } from '../../core';
+
+export const nodeStationCrypto: StationCrypto = {
+  sha256Hex: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
+  hmacHex: async (key, message) =>
+    createHmac('sha256', Buffer.from(key, 'utf8')).update(message, 'utf8').digest('hex'),
+};
+
+export interface SendOptions {
+  method?: string;
+  /** Raw bytes as they are, or a value sent as compact JSON. */
+  body?: Uint8Array | unknown;
+  headers?: Record<string, string>;
+  /** Sign with the station's token (default for /api/client/ paths). */
+  signed?: boolean;
+  /** Signing time; the real clock by default. */
+  now?: number;
+  nonce?: string;
+  /** A target sent in place of the signed one, to make a signature over another path. */
+  sendPath?: string;
+  /** Bytes sent in place of the signed body, to make a body that does not match its hash. */
+  sendBody?: Uint8Array;
+  /** Changes the signed headers before sending, to make a bad request. */
+  tamper?: (headers: Record<string, string>) => void;
+}
+
+export interface Answer {
+  status: number;
+  /** The parsed JSON body, or the text when it is not JSON. */
+  body: unknown;
+  headers: IncomingHttpHeaders;
+  /** The nonce the request was signed with. */
+  nonce: string | undefined;
+}
+
+export class TestStation {
+  token: string | undefined;
+
+  constructor(
+    readonly base: string,
+    readonly stationId: string = randomUUID(),
+  ) {}
+
+  async send(path: string, options: SendOptions = {}): Promise<Answer> {
+    const method = (options.method ?? 'GET').toUpperCase();
+    let bytes: Uint8Array = new Uint8Array(0);
+    const headers: Record<string, string> = { 'cache-control': 'no-store', ...options.headers };
+    if (options.body instanceof Uint8Array) {
+      bytes = options.body;
+      headers['content-type'] = 'application/octet-stream';
+    } else if (options.body !== undefined) {
+      bytes = new TextEncoder().encode(JSON.stringify(options.body));
+      headers['content-type'] = 'application/json';
+    }
+    const signed = options.signed ?? path.startsWith('/api/client/');
+    const nonce = signed ? (options.nonce ?? randomBytes(16).toString('hex')) : undefined;
+    if (signed) {
+      if (!this.token) throw new Error('Station is not paired');
+      Object.assign(
+        headers,
+        await stationSignedHeaders(
+          {
+            method,
+            path,
+            body: bytes,
+            stationId: this.stationId,
+            token: this.token,
+            nonce: nonce!,
+            now: options.now ?? Date.now(),
+          },
+          nodeStationCrypto,
+        ),
+      );
+    }
+    options.tamper?.(headers);
+    const response = await plainRequest(
+      this.base,
+      options.sendPath ?? path,
+      method,
+      headers,
+      options.sendBody ?? bytes,
+    );
+    let body: unknown = response.text;
+    try {
+      body = JSON.parse(response.text);
+    } catch {
+      // Not JSON: the text stays.
+    }
+    return { status: response.status, body, headers: response.headers, nonce };
+  }
+
+  /** Sends a pair request; answers the request id. */
+  async requestPair(pairCode: string): Promise<string> {
+    const answer = await this.send(API.public.pairRequest, {
+      method: 'POST',
+      body: {
+        stationId: this.stationId,
+        kind: 'browser',
+        platform: 'ozby-mobile/0.0.0 android/34',
+        version: '0.0.0',
+        pairCode,
+      },
+    });
+    if (answer.status !== 200)
+      throw new Error(`pair request: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return (answer.body as { requestId: string }).requestId;
+  }
+
+  /** Asks for the request's status and keeps the token when it is approved. */
+  async pollPair(requestId: string): Promise<Answer> {
+    const answer = await this.send(API.public.pairRequestStatus(requestId));
+    const body = answer.body as { status?: string; token?: string };
+    if (answer.status === 200 && body.status === 'approved') this.token = body.token;
+    return answer;
+  }
+
+  /** Pairs through a Hub that approves with `approve(requestId)`. */
+  async pair(pairCode: string, approve: (requestId: string) => void): Promise<void> {
+    const requestId = await this.requestPair(pairCode);
+    approve(requestId);
+    await this.pollPair(requestId);
+    if (!this.token) throw new Error('Pairing was not approved');
+  }
+
+  /** Sends one chunk of a file, with its content-range and x-chunk-sha256. */
+  sendChunk(
+    file: Uint8Array,
+    sha256: string,
+    offset: number,
+    length: number,
+    options: SendOptions = {},
+  ) {
+    const chunk = file.subarray(offset, Math.min(file.length, offset + length));
+    return this.send(API.client.uploadChunks(sha256), {
+      method: 'PUT',
+      body: chunk,
+      ...options,
+      headers: {
+        'content-range': `bytes ${offset}-${offset + chunk.length - 1}/${file.length}`,
+        'x-chunk-sha256': createHash('sha256').update(chunk).digest('hex'),
+        ...options.headers,
+      },
+    });
+  }
+}
+
+/**
+ * One request on a connection of its own (no pooled sockets, so a Hub restarted between two
+ * requests is met afresh), redirects not followed, the target sent exactly as given.
+ */
+export function plainRequest(
+  base: string,
+  target: string,
+  method: string,
+  headers: Record<string, string>,
+  body: Uint8Array,
+): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(base);
+    const options = { hostname, port, path: target, method, headers, agent: false };
+    const request = http.request(options, (response) => {
+      const pieces: Buffer[] = [];
+      response.on('data', (piece: Buffer) => pieces.push(piece));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          text: Buffer.concat(pieces).toString('utf8'),
+        }),
+      );
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    if (method === 'GET' || method === 'HEAD') request.end();
+    else request.end(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+  });
+}
+
+export function sha256Of(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** Bytes that differ per seed, fast to make. */
+export function testFile(size: number, seed = 1): Buffer {
+  const out = Buffer.allocUnsafe(size);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i + 4 <= size; i += 4) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out.writeUInt32LE(x >>> 0, i);
+  }
+  for (let i = size - (size % 4); i < size; i++) out[i] = i & 0xff;
+  return out;
+}
+
+export function sessionFor(id: string, trackingCode: string) {
+  return {
+    id,
+    trackingCode,
+    mode: 'ship' as const,
+    startedAt: '2026-12-01T08:00:00.000Z',
+    endedAt: '2026-12-01T08:01:30.000Z',
+    markers: [{ code: trackingCode, occurredAt: '2026-12-01T08:00:00.000Z', offsetMs: 0 }],
+  };
+}
