@@ -1,0 +1,154 @@
+import { API } from '../core';
+import { http as platformHttp } from '../platform/http';
+import type { HttpResponse, HttpService } from '../platform/types';
+import { normalizeHubUrl } from './address';
+import { isApiPath } from './apiPath';
+import { getCredential, type StationCredential } from './credential';
+import { discoverHub as defaultDiscoverHub } from './discovery';
+import { HubError } from './errors';
+import { hubEvents } from './events';
+import { hubChanged, invalidApiPath, invalidHubAddress, networkBlocked } from './failures';
+import { readResponse } from './response';
+import { signedHeaders } from './signedHeaders';
+import { getMeta, isDemoMode } from '../store';
+
+/** Limit for a whole request unless the caller gives another. */
+export const HUB_REQUEST_TIMEOUT_MS = 15000;
+
+export interface HubRequestOptions {
+  /** The Hub base; the stored "hubBase" when absent. */
+  base?: string;
+  /** Sent in upper case; "GET" when absent. */
+  method?: string;
+  /** Raw bytes are sent as they are; any other value as its compact JSON text. */
+  body?: unknown;
+  /** Extra headers, such as the upload protocol's. */
+  headers?: Record<string, string>;
+  /** Milliseconds for the whole request. */
+  timeout?: number;
+}
+
+export interface HubClientDeps {
+  http: HttpService;
+  /** Looks for the paired Hub at another address after a failed send. */
+  discoverHub(credential: StationCredential): Promise<string | null>;
+}
+
+export interface HubClient {
+  hubFetch(
+    path: string,
+    options?: HubRequestOptions,
+    signed?: boolean,
+    rediscover?: boolean,
+  ): Promise<unknown>;
+  signedFetch(path: string, options?: HubRequestOptions): Promise<unknown>;
+}
+
+/** Builds the one road to the Hub over the given transport and discovery. */
+export function createHubClient(deps: HubClientDeps): HubClient {
+  async function hubFetch(
+    path: string,
+    options: HubRequestOptions = {},
+    signed = false,
+    rediscover = true,
+  ): Promise<unknown> {
+    if (await isDemoMode()) throw networkBlocked();
+    if (!isApiPath(path)) throw invalidApiPath();
+    const base = options.base ?? (await getMeta('hubBase'));
+    if (base === undefined) throw new HubError(400, 'hub_required');
+    if (normalOrNull(base) !== base) throw invalidHubAddress();
+
+    const credential = signed ? await getCredential() : null;
+    if (await isDemoMode()) throw networkBlocked();
+    if (signed && !credential) {
+      hubEvents.emit('pairingRequired');
+      throw new HubError(401, 'credential_invalid');
+    }
+    if (credential && credential.base !== base) throw hubChanged();
+
+    const method = (options.method ?? 'GET').toUpperCase();
+    const hasBody = options.body !== undefined;
+    const raw = options.body instanceof Uint8Array;
+    const body = bodyBytes(options.body);
+    const headers = new HeaderSet(options.headers);
+    headers.set('Cache-Control', 'no-store');
+    if (hasBody) headers.set('Content-Type', raw ? 'application/octet-stream' : 'application/json');
+    if (credential) headers.setAll(await signedHeaders(method, path, body, credential));
+    if (await isDemoMode()) throw networkBlocked();
+
+    let response: HttpResponse;
+    try {
+      response = await deps.http.request({
+        url: `${base}${path}`,
+        method,
+        headers: headers.record(),
+        body: hasBody ? body : undefined,
+        timeoutMs: options.timeout ?? HUB_REQUEST_TIMEOUT_MS,
+      });
+    } catch (failure) {
+      if (credential && rediscover && !(failure instanceof HubError) && !(await isDemoMode())) {
+        const found = await deps.discoverHub(credential);
+        if (found !== null && found !== base) {
+          return hubFetch(path, { ...options, base: found }, signed, false);
+        }
+      }
+      throw failure;
+    }
+    if (response.status === 404 && path === API.client.uploads) {
+      throw new HubError(404, 'not_upload_hub');
+    }
+    return readResponse(response, signed);
+  }
+
+  return {
+    hubFetch,
+    signedFetch: (path, options) => hubFetch(path, options, true),
+  };
+}
+
+function normalOrNull(base: string): string | null {
+  try {
+    return normalizeHubUrl(base);
+  } catch {
+    return null;
+  }
+}
+
+function bodyBytes(body: unknown): Uint8Array {
+  if (body === undefined) return new Uint8Array(0);
+  if (body instanceof Uint8Array) return body.slice();
+  const text = JSON.stringify(body);
+  if (text === undefined) throw new TypeError('The request body has no JSON form.');
+  return new TextEncoder().encode(text);
+}
+
+/** Headers where a later one replaces an earlier one of the same name, in any case. */
+class HeaderSet {
+  private readonly entries = new Map<string, [string, string]>();
+
+  constructor(initial?: Record<string, string>) {
+    if (initial) this.setAll(initial);
+  }
+
+  set(name: string, value: string): void {
+    this.entries.set(name.toLowerCase(), [name, value]);
+  }
+
+  setAll(record: Record<string, string>): void {
+    for (const [name, value] of Object.entries(record)) this.set(name, value);
+  }
+
+  record(): Record<string, string> {
+    return Object.fromEntries(this.entries.values());
+  }
+}
+
+const defaultClient = createHubClient({ http: platformHttp, discoverHub: defaultDiscoverHub });
+
+/** Sends one request to the Hub with every check of the Hub link; gives the answer's JSON. */
+export const hubFetch = defaultClient.hubFetch;
+
+/** `hubFetch` signed with the station credential. */
+export const signedFetch = defaultClient.signedFetch;
+
+export { readResponse };
