@@ -3,3 +3,4 @@ export * from './routes';
 export * from './messages';
 export * from './signing';
 export * from './webStationCrypto';
+export * from './upload';

@@ -1,0 +1,149 @@
+// Moves one finished video to the Hub in 4 MiB chunks and proves that the Hub holds it. The Hub's
+// copy, named by the file's SHA-256, is the only state: a broken upload resumes where that copy
+// ends, in this call or a later one. Files, HTTP and signing belong to the caller.
+import {
+  completeUploadResponseSchema,
+  createUploadResponseSchema,
+  uploadChunkResponseSchema,
+  type Session,
+} from './messages';
+import { API } from './routes';
+import { STATION_HEADERS, verifyReceipt, type StationCrypto } from './signing';
+
+/** Time limit of the complete request: the Hub checks the whole file before it answers. */
+export const UPLOAD_COMPLETE_TIMEOUT_MS = 120000;
+
+/** Resumptions from a Hub-reported offset allowed in one call, over all of its chunks. */
+export const MAX_UPLOAD_RESUMPTIONS = 3;
+
+export type UploadProtocolErrorCode =
+  'invalid_upload' | 'empty_chunk' | 'invalid_offset' | 'invalid_receipt';
+
+/** A failure of the protocol's own checks; its message is its code. */
+export class UploadProtocolError extends Error {
+  override readonly name = 'UploadProtocolError';
+
+  constructor(readonly code: UploadProtocolErrorCode) {
+    super(code);
+  }
+}
+
+/** What one request to the Hub carries (the Hub client's request options). */
+export interface UploadRequestOptions {
+  method: string;
+  /** Raw bytes are sent as they are; any other value as its compact JSON text. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Milliseconds for the whole request; the client's default when absent. */
+  timeout?: number;
+}
+
+export interface UploadOptions {
+  hubId: string;
+  stationId: string;
+  /** The receipt's key. */
+  token: string;
+  /** SHA-256 of the whole file, 64 lower-case hex digits. */
+  sha256: string;
+  /** The file's size in bytes, greater than 0. */
+  size: number;
+  mime: string;
+  session: Session;
+  crypto: StationCrypto;
+  /** Sends one signed request and gives the answer's JSON value, or fails. */
+  request(path: string, options: UploadRequestOptions): Promise<unknown>;
+  /** Up to `length` bytes of the file from `offset`; empty when the file has none there. */
+  readChunk(offset: number, length: number): Promise<Uint8Array>;
+  /** For a failed chunk request: where the Hub's copy ends, or none to give up. */
+  expectedOffset(failure: unknown): number | null | undefined;
+  /** Called before each step; fails to stop the upload. */
+  checkpoint?(): Promise<void> | void;
+  /** Told the number of bytes that the Hub holds. */
+  onProgress?(offset: number): void;
+}
+
+export interface UploadResult {
+  recordId: string;
+  verifiedAt: string;
+}
+
+const LOWER_HEX_64 = /^[a-f0-9]{64}$/;
+
+export async function uploadToHub(options: UploadOptions): Promise<UploadResult> {
+  const { sha256, size, mime, crypto, request } = options;
+  const checkpoint = async () => {
+    await options.checkpoint?.();
+  };
+
+  await checkpoint();
+  const created = createUploadResponseSchema.parse(
+    await request(API.client.uploads, { method: 'POST', body: { sha256, totalBytes: size, mime } }),
+  );
+  if (created.uploadId !== sha256 || created.offset > size) {
+    throw new UploadProtocolError('invalid_upload');
+  }
+
+  let offset = created.offset;
+  let resumptions = 0;
+  options.onProgress?.(offset);
+
+  while (offset < size) {
+    await checkpoint();
+    const length = Math.min(created.chunkSize, size - offset);
+    const read = await options.readChunk(offset, length);
+    if (read.length === 0) throw new UploadProtocolError('empty_chunk');
+    // Never send more than the range says, whatever the reader gave.
+    const chunk = read.length > length ? read.subarray(0, length) : read;
+    const end = offset + chunk.length;
+    const headers = {
+      'content-range': `bytes ${offset}-${end - 1}/${size}`,
+      [STATION_HEADERS.chunkSha256]: await crypto.sha256Hex(chunk),
+    };
+    try {
+      const answer = uploadChunkResponseSchema.parse(
+        await request(API.client.uploadChunks(sha256), { method: 'PUT', body: chunk, headers }),
+      );
+      if (answer.offset !== end) throw new UploadProtocolError('invalid_offset');
+      offset = end;
+    } catch (failure) {
+      const resumeAt = options.expectedOffset(failure);
+      const usable =
+        typeof resumeAt === 'number' &&
+        Number.isInteger(resumeAt) &&
+        resumeAt >= 0 &&
+        resumeAt <= size;
+      if (!usable || resumptions >= MAX_UPLOAD_RESUMPTIONS) throw failure;
+      resumptions++;
+      offset = resumeAt;
+    }
+    options.onProgress?.(offset);
+  }
+
+  await checkpoint();
+  const completed = completeUploadResponseSchema.parse(
+    await request(API.client.uploadComplete(sha256), {
+      method: 'POST',
+      body: { session: options.session, mime },
+      timeout: UPLOAD_COMPLETE_TIMEOUT_MS,
+    }),
+  );
+  if (completed.sha256 !== sha256 || !LOWER_HEX_64.test(completed.receipt)) {
+    throw new UploadProtocolError('invalid_receipt');
+  }
+  const good = await verifyReceipt(
+    {
+      hubId: options.hubId,
+      stationId: options.stationId,
+      sessionId: options.session.id,
+      sha256,
+      sizeBytes: size,
+      recordId: completed.recordId,
+      verifiedAt: completed.verifiedAt,
+      token: options.token,
+      receipt: completed.receipt,
+    },
+    crypto,
+  );
+  if (!good) throw new UploadProtocolError('invalid_receipt');
+  return { recordId: completed.recordId, verifiedAt: completed.verifiedAt };
+}
