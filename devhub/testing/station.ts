@@ -59,24 +59,8 @@ export class TestStation {
     }
     const signed = options.signed ?? path.startsWith('/api/client/');
     const nonce = signed ? (options.nonce ?? randomBytes(16).toString('hex')) : undefined;
-    if (signed) {
-      if (!this.token) throw new Error('Station is not paired');
-      Object.assign(
-        headers,
-        await stationSignedHeaders(
-          {
-            method,
-            path,
-            body: bytes,
-            stationId: this.stationId,
-            token: this.token,
-            nonce: nonce!,
-            now: options.now ?? Date.now(),
-          },
-          nodeStationCrypto,
-        ),
-      );
-    }
+    if (signed)
+      Object.assign(headers, await this.signatureHeaders(method, path, bytes, nonce!, options.now));
     options.tamper?.(headers);
     const response = await plainRequest(
       this.base,
@@ -92,6 +76,21 @@ export class TestStation {
       // Not JSON: the text stays.
     }
     return { status: response.status, body, headers: response.headers, nonce };
+  }
+
+  /** The six signature headers for a request, signed with this station's token. */
+  signatureHeaders(
+    method: string,
+    path: string,
+    body: Uint8Array,
+    nonce = randomBytes(16).toString('hex'),
+    now = Date.now(),
+  ) {
+    if (!this.token) throw new Error('Station is not paired');
+    return stationSignedHeaders(
+      { method, path, body, stationId: this.stationId, token: this.token, nonce, now },
+      nodeStationCrypto,
+    );
   }
 
   /** Sends a pair request; answers the request id. */
