@@ -1,0 +1,203 @@
+// The HTTPS pairing page, the console page and its actions, and the recordings it plays.
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+
+import { API, WEB } from '../core';
+
+import { startHub, type HubHandle } from './server';
+import { plainRequest, sessionFor, sha256Of, testFile, TestStation } from './testing/station';
+
+const HOST = '127.0.0.63';
+const PAIR_PORT = 5280;
+
+let dir: string;
+let hub: HubHandle;
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-pages-'));
+  hub = await startHub({ host: HOST, dataDir: dir, pairPort: PAIR_PORT });
+});
+
+afterEach(async () => {
+  await hub.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** GET over HTTPS, trusting only the Hub's own certificate. */
+function getPairPage(target: string): Promise<{ status: number; text: string }> {
+  const ca = fs.readFileSync(path.join(dir, 'tls', 'cert.pem'));
+  return new Promise((resolve, reject) => {
+    https
+      .get({ host: HOST, port: PAIR_PORT, path: target, ca, agent: false }, (response) => {
+        let text = '';
+        response.on('data', (piece: Buffer) => (text += piece.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      })
+      .on('error', reject);
+  });
+}
+
+const consoleHeaders = (extra: Record<string, string> = {}) => ({
+  host: `${HOST}:5281`,
+  'content-type': 'application/json',
+  ...extra,
+});
+
+function consolePost(target: string, body: unknown, headers = consoleHeaders()) {
+  return plainRequest(hub.url, target, 'POST', headers, Buffer.from(JSON.stringify(body)));
+}
+
+it('serves the pairing page over HTTPS with its own certificate, kept across restarts', async () => {
+  expect(hub.pairUrl()).toBe(
+    `https://${HOST}:${PAIR_PORT}${WEB.clientPair}?code=${hub.pairCode()}`,
+  );
+  const page = await getPairPage(new URL(hub.pairUrl()).pathname + new URL(hub.pairUrl()).search);
+  expect(page.status).toBe(200);
+  expect(page.text).toContain(hub.pairCode());
+  expect(page.text).toContain(`http://${HOST}:5281`);
+  const legacy = await getPairPage(`${WEB.legacyClientPair[0]}?code=123456`);
+  expect(legacy.text).toContain('123456');
+  // Without a code in the address the page gives out no code at all.
+  expect((await getPairPage(WEB.clientPair)).text).not.toContain(hub.pairCode());
+  expect((await getPairPage('/api/node-info')).status).toBe(404);
+  expect(fs.statSync(path.join(dir, 'tls', 'key.pem')).mode & 0o777).toBe(0o600);
+
+  const cert = fs.readFileSync(path.join(dir, 'tls', 'cert.pem'));
+  await hub.stop();
+  hub = await startHub({ host: HOST, dataDir: dir, pairPort: PAIR_PORT });
+  expect(fs.readFileSync(path.join(dir, 'tls', 'cert.pem'))).toEqual(cert);
+});
+
+it('lets the console on this machine approve a waiting station', async () => {
+  const page = await plainRequest(hub.url, '/', 'GET', { host: `${HOST}:5281` }, new Uint8Array(0));
+  expect(page.status).toBe(200);
+  expect(page.text).toContain('Trạm chờ duyệt');
+  expect(page.headers['content-security-policy']).toContain("script-src 'nonce-");
+
+  const station = new TestStation(hub.url);
+  const requestId = await station.requestPair(hub.pairCode());
+  const state = await plainRequest(
+    hub.url,
+    API.admin.stations,
+    'GET',
+    consoleHeaders(),
+    new Uint8Array(0),
+  );
+  expect(JSON.parse(state.text)).toMatchObject({
+    pending: [{ requestId, stationId: station.stationId }],
+  });
+  // The station's token is never part of what the console shows.
+  const answer = await consolePost(API.admin.stationAction(requestId, 'decision'), {
+    decision: 'approve',
+  });
+  expect(answer.status).toBe(200);
+  await station.pollPair(requestId);
+  const after = await plainRequest(
+    hub.url,
+    API.admin.stations,
+    'GET',
+    consoleHeaders(),
+    new Uint8Array(0),
+  );
+  expect(after.text).not.toContain(station.token!);
+  expect(JSON.parse(after.text)).toMatchObject({
+    pending: [],
+    stations: [{ id: station.stationId }],
+  });
+});
+
+it.each([
+  ['another site in the same browser', consoleHeaders({ origin: 'http://evil.example' }), 403],
+  ['a name that may point anywhere', consoleHeaders({ host: 'hub.evil.example:5281' }), 403],
+  [
+    'a form post',
+    { host: `${HOST}:5281`, 'content-type': 'application/x-www-form-urlencoded' },
+    400,
+  ],
+])('refuses a console decision from %s', async (_name, headers, status) => {
+  const station = new TestStation(hub.url);
+  const requestId = await station.requestPair(hub.pairCode());
+  const answer = await consolePost(
+    API.admin.stationAction(requestId, 'decision'),
+    { decision: 'approve' },
+    headers,
+  );
+  expect(answer.status).toBe(status);
+  expect(hub.pending().map((p) => p.requestId)).toEqual([requestId]);
+});
+
+it('finds recordings by part of a tracking code and plays them with ranges, as video only', async () => {
+  const station = new TestStation(hub.url);
+  await station.pair(hub.pairCode(), (id) => hub.approve(id));
+  const upload = async (bytes: Buffer, id: string, code: string, mime: string) => {
+    const sha256 = sha256Of(bytes);
+    await station.send(API.client.uploads, {
+      method: 'POST',
+      body: { sha256, totalBytes: bytes.length, mime },
+    });
+    await station.sendChunk(bytes, sha256, 0, bytes.length);
+    await station.send(API.client.uploadComplete(sha256), {
+      method: 'POST',
+      body: { session: sessionFor(id, code), mime },
+    });
+  };
+  const video = testFile(10_000, 31);
+  await upload(video, 'r-1', 'SPX1234567', 'video/mp4');
+  await upload(testFile(500, 32), 'r-2', 'GHN7654321', 'text/html');
+
+  const found = await plainRequest(
+    hub.url,
+    `${API.admin.recordings}?code=x12345`,
+    'GET',
+    consoleHeaders(),
+    new Uint8Array(0),
+  );
+  const list = JSON.parse(found.text) as {
+    trackingCode: string;
+    mediaUrl: string;
+    sha256: string;
+    sizeBytes: number;
+  }[];
+  expect(list).toMatchObject([
+    { trackingCode: 'SPX1234567', sha256: sha256Of(video), sizeBytes: 10_000 },
+  ]);
+  // A LIKE wildcard in the search is a plain character.
+  const wild = await plainRequest(
+    hub.url,
+    `${API.admin.recordings}?code=%25`,
+    'GET',
+    consoleHeaders(),
+    new Uint8Array(0),
+  );
+  expect(JSON.parse(wild.text)).toEqual([]);
+
+  const part = await plainRequest(
+    hub.url,
+    list[0]!.mediaUrl,
+    'GET',
+    consoleHeaders({ range: 'bytes=100-199' }),
+    new Uint8Array(0),
+  );
+  expect(part.status).toBe(206);
+  expect(part.headers['content-type']).toBe('video/mp4');
+  expect(part.headers['content-range']).toBe('bytes 100-199/10000');
+  expect(part.bytes).toEqual(video.subarray(100, 200));
+
+  const other = hub.recordings().find((r) => r.trackingCode === 'GHN7654321')!;
+  const html = await plainRequest(
+    hub.url,
+    API.admin.recordingMedia(other.id, 'video'),
+    'GET',
+    consoleHeaders(),
+    new Uint8Array(0),
+  );
+  expect(html.headers['content-type']).toBe('application/octet-stream');
+});
+
+it('takes approve-all only on a loopback address', async () => {
+  await expect(
+    startHub({ host: '0.0.0.0', dataDir: dir, approveAll: true, pairPort: null }),
+  ).rejects.toThrow(/loopback/);
+});
