@@ -1,0 +1,69 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startHub, type HubHandle } from '../devhub/server';
+import { enableDemoMode } from '../store';
+import { freshStore } from '../store/testing/freshStore';
+import { hubFetch, signedFetch } from './client';
+import { saveCredential, stationId } from './credential';
+import { discoverHub } from './discovery';
+import { getNodeInfo, pollPair, requestPair } from './pairing';
+
+// Off the 127.0.0.0/24 that other tests' discovery scans sweep, so the Hub's count is ours alone.
+const HOST = '127.0.1.5';
+const NETWORK_BLOCKED = 'Chế độ dùng thử không cho phép kết nối mạng tới Hub.';
+
+let hub: HubHandle;
+
+beforeAll(async () => {
+  await freshStore('hub-demo-');
+  hub = await startHub({
+    host: HOST,
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'hub-demo-devhub-')),
+    pairPort: null,
+    approveAll: true,
+  });
+});
+
+afterAll(async () => {
+  await hub.stop();
+});
+
+it('in demo mode no request of any kind reaches the Hub', async () => {
+  const { requestId } = await requestPair({ base: hub.url, code: hub.pairCode() });
+  const credential = {
+    stationId: await stationId(),
+    hubId: hub.hubId,
+    token: 'tok-demo-test',
+    base: hub.url,
+  };
+  await saveCredential(credential);
+  await enableDemoMode();
+  hub.resetRequests();
+
+  const calls: [string, () => Promise<unknown>][] = [
+    ['node info', () => hubFetch('/api/node-info', { base: hub.url })],
+    ['heartbeat', () => signedFetch('/api/client/heartbeat', { method: 'POST', body: {} })],
+    ['settings', () => signedFetch('/api/client/settings')],
+    ['upload create', () => signedFetch('/api/client/uploads', { method: 'POST', body: {} })],
+    [
+      'upload chunk',
+      () =>
+        signedFetch('/api/client/uploads/ab/chunks', {
+          base: hub.url,
+          method: 'PUT',
+          body: new Uint8Array(8),
+        }),
+    ],
+    ['getNodeInfo', () => getNodeInfo(hub.url)],
+    ['requestPair', () => requestPair({ base: hub.url, code: hub.pairCode() })],
+    ['pollPair', () => pollPair(hub.url, requestId)],
+  ];
+  for (const [label, call] of calls) {
+    await expect(call()).rejects.toThrow(new Error(NETWORK_BLOCKED));
+    expect([label, hub.requestCount()]).toEqual([label, 0]);
+  }
+  expect(await discoverHub(credential)).toBeNull();
+  expect(hub.requestCount()).toBe(0);
+});
