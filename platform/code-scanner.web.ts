@@ -19,9 +19,9 @@ export const ZXING_WASM_URL = '/station-assets/zxing_reader.wasm';
 
 /** How often a frame is taken from the video; the scanner feed takes at most one per 200 ms. */
 export const FRAME_INTERVAL_MS = 205;
-/** Frames are scaled down to this longer side before decoding: labels stay readable, and a
- * 1080p picture would cost several times as much. */
-export const DECODE_LONG_SIDE = 1280;
+/** Frames are scaled down to this longer side before decoding: a label held up to the camera
+ * stays readable, and a 1080p picture would cost about twice as much. */
+export const DECODE_LONG_SIDE = 1024;
 
 let prepared = false;
 
@@ -83,9 +83,11 @@ export async function decodeCodes(
   prepareCodeReader();
   const formats = readerFormats(codeTypes);
   if (formats.length === 0) return [];
+  // The harder search costs about twice the time per frame and finds no more in a camera's
+  // picture of a label; a turned label is still read.
   const results = await readBarcodes(image, {
     formats,
-    tryHarder: true,
+    tryHarder: false,
     tryRotate: true,
     tryInvert: false,
     tryDownscale: true,
@@ -109,7 +111,8 @@ export function isWebCodeScanner(value: unknown): value is WebCodeScanner {
   );
 }
 
-function grabFrame(
+/** Copies the video's current picture, shrunk to the decoding size; null before the first one. */
+export function grabFrame(
   video: HTMLVideoElement,
   canvas: HTMLCanvasElement,
 ): { image: ImageData; scale: number } | null {

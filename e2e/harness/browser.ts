@@ -1,0 +1,77 @@
+// Headless Chromium from Debian, driven by playwright-core, with a fake camera that plays a
+// generated feed and a fake microphone. Each launch gets a fresh profile, so its origin-private
+// files and database start empty.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+export const CHROMIUM = '/usr/bin/chromium';
+
+export interface StationBrowser {
+  context: BrowserContext;
+  page: Page;
+  /** Everything the page wrote to its console, and its uncaught errors. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /** The .y4m file the fake camera plays (looped). */
+  feed: string;
+  /** The station's origin, given the camera and microphone permission. */
+  origin: string;
+}
+
+function chromiumArgs(feed: string): string[] {
+  const args = [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${feed}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--no-default-browser-check',
+    // A hidden headless page must go on recording and uploading as a visible one does.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  // Chromium refuses its sandbox to root; only then is it switched off.
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export async function launchStation(options: LaunchOptions): Promise<StationBrowser> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'ozby-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args: chromiumArgs(options.feed),
+    viewport: { width: 430, height: 932 },
+    deviceScaleFactor: 1,
+    locale: 'vi-VN',
+    timezoneId: 'Asia/Ho_Chi_Minh',
+    permissions: ['camera', 'microphone'],
+    serviceWorkers: 'block',
+  });
+  await context.grantPermissions(['camera', 'microphone'], { origin: options.origin });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const logs: string[] = [];
+  const watch = (p: Page) => {
+    p.on('console', (message) => logs.push(`[${message.type()}] ${message.text()}`));
+    p.on('pageerror', (error) => logs.push(`[pageerror] ${error.message}`));
+  };
+  watch(page);
+  context.on('page', watch);
+  return {
+    context,
+    page,
+    logs,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,140 @@
+// The fake camera's picture: printed labels drawn with bwip-js, put one after another into a
+// raw .y4m video with ffmpeg, which Chromium plays as its camera. Made at test time, never kept
+// in the repository (large and easy to make again).
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { toBuffer } from 'bwip-js/node';
+
+const run = promisify(execFile);
+
+export const FFMPEG = '/usr/bin/ffmpeg';
+export const FFPROBE = '/usr/bin/ffprobe';
+
+/** One stretch of the feed: a label with a code, or an empty table when `code` is absent. */
+export interface FeedSegment {
+  code?: string;
+  /** Barcode symbology for bwip-js; Code 128 unless given. */
+  symbology?: 'code128' | 'code39' | 'qrcode';
+  seconds: number;
+}
+
+export interface FeedOptions {
+  width?: number;
+  height?: number;
+  fps?: number;
+}
+
+async function labelPng(code: string, symbology: string): Promise<Buffer> {
+  return toBuffer({
+    bcid: symbology,
+    text: code,
+    scale: 2,
+    height: 14,
+    includetext: true,
+    textxalign: 'center',
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 12,
+    paddingheight: 10,
+  });
+}
+
+/**
+ * Writes the feed as `<dir>/<name>.y4m` and gives its path. The picture is a grey table with a
+ * white label in the middle during a code's stretch.
+ */
+export async function makeFeed(
+  dir: string,
+  name: string,
+  segments: readonly FeedSegment[],
+  options: FeedOptions = {},
+): Promise<string> {
+  const width = options.width ?? 640;
+  const height = options.height ?? 360;
+  const fps = options.fps ?? 10;
+  mkdirSync(dir, { recursive: true });
+  const out = path.join(dir, `${name}.y4m`);
+  const inputs: string[] = [];
+  const filters: string[] = [];
+  let index = 0;
+  for (const [i, segment] of segments.entries()) {
+    const table = `color=c=0x9a9a9a:s=${width}x${height}:r=${fps}:d=${segment.seconds}`;
+    inputs.push('-f', 'lavfi', '-i', table);
+    const tableIndex = index++;
+    if (segment.code === undefined) {
+      filters.push(`[${tableIndex}:v]setsar=1,format=yuv420p[s${i}]`);
+      continue;
+    }
+    const png = path.join(dir, `${name}-${i}.png`);
+    writeFileSync(png, await labelPng(segment.code, segment.symbology ?? 'code128'));
+    inputs.push('-loop', '1', '-framerate', String(fps), '-t', String(segment.seconds), '-i', png);
+    const labelIndex = index++;
+    filters.push(
+      // The label fills about half the picture's width, as one held up to a camera does.
+      `[${labelIndex}:v]scale=${Math.round((width * 0.55) / 2) * 2}:-2:flags=neighbor[l${i}]`,
+      `[${tableIndex}:v][l${i}]overlay=(W-w)/2:(H-h)/2:shortest=1,setsar=1,format=yuv420p[s${i}]`,
+    );
+  }
+  const joined = segments.map((_, i) => `[s${i}]`).join('');
+  filters.push(`${joined}concat=n=${segments.length}:v=1:a=0[out]`);
+  await run(
+    FFMPEG,
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      ...inputs,
+      '-filter_complex',
+      filters.join(';'),
+      '-map',
+      '[out]',
+      '-r',
+      String(fps),
+      '-pix_fmt',
+      'yuv420p',
+      '-f',
+      'yuv4mpegpipe',
+      out,
+    ],
+    { maxBuffer: 16 * 1024 * 1024 },
+  );
+  if (!existsSync(out)) throw new Error(`ffmpeg made no feed at ${out}`);
+  return out;
+}
+
+export interface ProbedVideo {
+  codec: string;
+  width: number;
+  height: number;
+  durationSeconds: number;
+}
+
+/** What ffprobe reads in a video file: its first video stream and the container's length. */
+export async function probeVideo(file: string): Promise<ProbedVideo> {
+  const { stdout } = await run(FFPROBE, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=codec_name,width,height:format=duration',
+    '-of',
+    'json',
+    file,
+  ]);
+  const parsed = JSON.parse(stdout) as {
+    streams?: { codec_name?: string; width?: number; height?: number }[];
+    format?: { duration?: string };
+  };
+  const stream = parsed.streams?.[0];
+  if (!stream?.codec_name) throw new Error(`ffprobe found no video stream in ${file}`);
+  return {
+    codec: stream.codec_name,
+    width: stream.width ?? 0,
+    height: stream.height ?? 0,
+    durationSeconds: Number(parsed.format?.duration ?? NaN),
+  };
+}

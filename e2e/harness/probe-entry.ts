@@ -1,0 +1,64 @@
+// A bare page around the station's own code reader, for reader tests and the decoding
+// benchmark: the same decoding the camera view does, without the rest of the app.
+import { decodeCodes, grabFrame, prepareCodeReader } from '../../platform/code-scanner.web';
+import type { ScannedCode, ScannerCodeType } from '../../platform/types';
+
+export interface ProbeTiming {
+  frames: number;
+  withCodes: number;
+  totalMs: number;
+  maxMs: number;
+}
+
+async function imageOf(url: string): Promise<ImageData> {
+  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(bitmap, 0, 0);
+  return context.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+async function openCamera(): Promise<HTMLVideoElement> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = await navigator.mediaDevices.getUserMedia({ video: true });
+  document.body.append(video);
+  await video.play();
+  return video;
+}
+
+const probe = {
+  /** Decodes a picture file with the asked code types. */
+  async decodeImage(url: string, codeTypes: ScannerCodeType[]): Promise<ScannedCode[]> {
+    return decodeCodes(await imageOf(url), codeTypes);
+  },
+  /** Takes `frames` pictures of the camera as the camera view does and times each decoding. */
+  async timeCameraFrames(frames: number, codeTypes: ScannerCodeType[]): Promise<ProbeTiming> {
+    const video = await openCamera();
+    const canvas = document.createElement('canvas');
+    const timing: ProbeTiming = { frames: 0, withCodes: 0, totalMs: 0, maxMs: 0 };
+    // The reader's first call compiles its module; that is not a frame's cost.
+    await decodeCodes(new ImageData(8, 8), codeTypes);
+    while (timing.frames < frames) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const began = performance.now();
+      const frame = grabFrame(video, canvas);
+      if (!frame) continue;
+      const codes = await decodeCodes(frame.image, codeTypes, frame.scale);
+      const spent = performance.now() - began;
+      timing.frames += 1;
+      timing.totalMs += spent;
+      timing.maxMs = Math.max(timing.maxMs, spent);
+      if (codes.length > 0) timing.withCodes += 1;
+    }
+    return timing;
+  },
+};
+
+prepareCodeReader();
+(window as unknown as { probe: typeof probe }).probe = probe;

@@ -1,0 +1,202 @@
+// `npm start`: the whole product on this machine. Builds the browser station when its sources
+// changed, starts the local Hub, serves the station on 127.0.0.1 and prints where to open it,
+// the Hub's address and the pair code. Stations that ask to pair are approved by typing here
+// or on the Hub's page. Ctrl-C stops everything.
+import path from 'node:path';
+import readline from 'node:readline';
+import { parseArgs } from 'node:util';
+
+import type { PendingPairRequest } from '../devhub/pairing';
+import { DEFAULT_API_PORT, startHub, type HubHandle } from '../devhub/server';
+import { HUB_TEXTS } from '../devhub/texts';
+
+import { buildWeb, WEB_DIST } from './build-web';
+import { serveStatic, type StaticServer } from './static-server';
+
+const root = path.resolve(__dirname, '..');
+export const DEFAULT_STATION_PORT = 8081;
+const HOST = '127.0.0.1';
+
+const USAGE = `npm start -- [--port 8081] [--data .devhub-data] [--approve-all] [--rebuild]
+
+  --port         port of the station's page on 127.0.0.1 (default ${DEFAULT_STATION_PORT})
+  --data         the local Hub's data directory (default .devhub-data)
+  --approve-all  approve every pair request with the right pair code
+  --rebuild      build the browser station even when nothing changed`;
+
+export interface StationServices {
+  stationUrl: string;
+  hub: HubHandle;
+  stop(): Promise<void>;
+}
+
+export interface StationServicesOptions {
+  stationHost?: string;
+  stationPort?: number;
+  hubHost?: string;
+  hubDataDir: string;
+  /** The HTTPS pairing page's port; null for none. Default 5280. */
+  pairPort?: number | null;
+  approveAll?: boolean;
+}
+
+function portInUse(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'EADDRINUSE';
+}
+
+/** Serves the built station and starts the Hub beside it, the Hub answering the station's
+ * origin only. Fails with a clear message when a port is taken. */
+export async function startStationServices(
+  options: StationServicesOptions,
+): Promise<StationServices> {
+  const stationHost = options.stationHost ?? HOST;
+  const stationPort = options.stationPort ?? DEFAULT_STATION_PORT;
+  let site: StaticServer;
+  try {
+    site = await serveStatic(WEB_DIST, stationHost, stationPort);
+  } catch (error) {
+    if (portInUse(error)) {
+      throw new Error(
+        `Cổng ${stationPort} trên ${stationHost} đang bận. Hãy tắt chương trình đang dùng nó, hoặc chạy: npm start -- --port <cổng khác>`,
+      );
+    }
+    throw error;
+  }
+  const port = new URL(site.url).port;
+  const origins = [site.url, ...(stationHost === HOST ? [`http://localhost:${port}`] : [])];
+  let hub: HubHandle;
+  try {
+    hub = await startHub({
+      host: options.hubHost ?? HOST,
+      port: DEFAULT_API_PORT,
+      pairPort: options.pairPort,
+      dataDir: options.hubDataDir,
+      approveAll: options.approveAll ?? false,
+      corsOrigins: origins,
+      log: (line) => console.error(line),
+    });
+  } catch (error) {
+    await site.close();
+    if (portInUse(error)) {
+      throw new Error(
+        `Cổng của Hub (${DEFAULT_API_PORT} hoặc 5280) đang bận: có thể một Hub khác đang chạy (npm run hub). Hãy tắt nó rồi chạy lại.`,
+      );
+    }
+    throw error;
+  }
+  return {
+    stationUrl: site.url,
+    hub,
+    async stop() {
+      await Promise.all([site.close(), hub.stop()]);
+    },
+  };
+}
+
+function describe(index: number, request: PendingPairRequest): string {
+  return `  [${index}] ${request.stationId}  ${request.platform ?? '-'}  ${request.address}`;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      data: { type: 'string' },
+      'approve-all': { type: 'boolean' },
+      rebuild: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const stationPort = values.port === undefined ? DEFAULT_STATION_PORT : Number(values.port);
+  if (!Number.isInteger(stationPort) || stationPort < 1 || stationPort > 65535) {
+    throw new Error(`Cổng không hợp lệ: ${values.port}`);
+  }
+
+  console.log('Đang kiểm tra bản web của trạm…');
+  const built = await buildWeb({ force: values.rebuild ?? false });
+  console.log(built ? 'Đã dựng lại bản web của trạm.' : 'Bản web của trạm đã mới nhất.');
+
+  const services = await startStationServices({
+    stationPort,
+    hubDataDir: path.resolve(root, values.data ?? '.devhub-data'),
+    approveAll: values['approve-all'] ?? false,
+  });
+  const { hub } = services;
+  const hubPage = `http://127.0.0.1:${new URL(hub.url).port}/`;
+
+  console.log('');
+  console.log(`Trạm quay (mở trong Chrome/Chromium): ${services.stationUrl}`);
+  console.log(`${HUB_TEXTS.terminalListening}: ${hub.url}`);
+  console.log(`${HUB_TEXTS.terminalWebPage}: ${hubPage}`);
+  console.log(`${HUB_TEXTS.terminalPairCode}: ${hub.pairCode()}`);
+  console.log('');
+  console.log('Cách dùng:');
+  console.log(`  1. Mở ${services.stationUrl}, nhập địa chỉ Hub ${hub.url} rồi bấm kết nối.`);
+  console.log(`  2. Nhập mã ghép đôi ${hub.pairCode()} trên trạm.`);
+  if (values['approve-all']) console.log(`  3. ${HUB_TEXTS.terminalApproveAll}`);
+  else console.log(`  3. Duyệt trạm tại đây (gõ "y 1") hoặc trên trang ${hubPage}.`);
+  console.log('  Nhấn Ctrl-C để dừng.');
+
+  let shown: PendingPairRequest[] = [];
+  hub.onPairRequest((request) => {
+    shown = hub.pending();
+    console.log(`\n${HUB_TEXTS.terminalNewRequest}:`);
+    console.log(describe(shown.findIndex((r) => r.requestId === request.requestId) + 1, request));
+    console.log(HUB_TEXTS.terminalHowTo);
+  });
+  hub.onPairCode((code) => console.log(`\n${HUB_TEXTS.terminalPairCode}: ${code}`));
+
+  const input = readline.createInterface({ input: process.stdin });
+  input.on('line', (line) => {
+    const [command, which] = line.trim().split(/\s+/);
+    if (command === 'l') {
+      shown = hub.pending();
+      if (shown.length === 0) console.log(HUB_TEXTS.terminalNoPending);
+      shown.forEach((request, i) => console.log(describe(i + 1, request)));
+      return;
+    }
+    if (command !== 'y' && command !== 'n') return;
+    const request = shown[Number(which) - 1];
+    if (!request) {
+      console.log(`${HUB_TEXTS.terminalNoSuch} ${which ?? ''}`);
+      return;
+    }
+    try {
+      if (command === 'y') {
+        hub.approve(request.requestId);
+        console.log(`${HUB_TEXTS.terminalApproved} ${request.stationId}`);
+      } else {
+        hub.deny(request.requestId);
+        console.log(`${HUB_TEXTS.terminalDenied} ${request.stationId}`);
+      }
+    } catch (error) {
+      console.log((error as Error).message);
+    }
+    shown = hub.pending();
+  });
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${HUB_TEXTS.terminalStopping}`);
+    input.close();
+    void services.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}
