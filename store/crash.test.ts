@@ -3,7 +3,7 @@
 // and no row points at a missing file without a problem recorded.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { fileSystem } from '../platform/fs';
@@ -131,4 +131,5 @@ it('loses no finished video when the station is killed at random moments', async
   // The loop must have done real work, or the checks above proved nothing.
   expect(log.finished.size).toBeGreaterThan(ROUNDS);
   expect(log.verified.size).toBeGreaterThan(0);
+  rmSync(dataDir, { recursive: true, force: true });
 });
