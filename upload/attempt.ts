@@ -1,0 +1,131 @@
+// One upload attempt of one row: measure and (when needed) hash the file, validate the
+// recording's description, hand both to the chunked protocol, and mark the row verified only
+// after the Hub's receipt checked out.
+import {
+  completeUploadRequestSchema,
+  uploadToHub,
+  UploadProtocolError,
+  type Session,
+} from '../core';
+import { HubError, type StationCredential } from '../hub';
+import { nativeCrypto } from '../platform/crypto';
+import { fileSystem } from '../platform/fs';
+import type { ReadableFile } from '../platform/types';
+import { READ_SIZE, type RecordingRow } from '../store';
+
+import { queueOptions } from './config';
+import { PROTOCOL_ERROR_KEYS, UploadError } from './errors';
+import { checkUpload, updateUpload, type Allowed } from './guards';
+import { removeVerified } from './removal';
+import { useUploadStore } from './uploadStore';
+
+async function hashFile(
+  file: ReadableFile,
+  size: number,
+  check: () => Promise<void>,
+): Promise<string> {
+  const hasher = nativeCrypto.createSha256();
+  let offset = 0;
+  while (offset < size) {
+    await check();
+    const bytes = await file.read(offset, Math.min(READ_SIZE, size - offset));
+    if (bytes.length === 0) throw new UploadError('mobile.queue.emptyFile');
+    const piece = bytes.length > size - offset ? bytes.subarray(0, size - offset) : bytes;
+    hasher.update(piece);
+    offset += piece.length;
+  }
+  return hasher.digestHex();
+}
+
+function validSession(row: RecordingRow): { session: Session; mime: string } {
+  const parsed = completeUploadRequestSchema.safeParse({
+    session: {
+      id: row.id,
+      trackingCode: row.trackingCode,
+      mode: row.mode,
+      startedAt: row.startedAt,
+      endedAt: row.endedAt,
+      markers: row.markers,
+    },
+    mime: row.mime,
+  });
+  if (!parsed.success) throw new UploadError('mobile.queue.invalidMetadata');
+  return parsed.data;
+}
+
+function expectedOffset(failure: unknown): number | undefined {
+  return failure instanceof HubError && failure.code === 'offset_mismatch'
+    ? failure.expectedOffset
+    : undefined;
+}
+
+/**
+ * One attempt for a row the pass has marked "uploading". `row` is the pass's copy: it learns
+ * the digest and, once the receipt is verified, the status "verified".
+ */
+export async function upload(
+  row: RecordingRow,
+  credential: StationCredential,
+  allowed: Allowed,
+): Promise<void> {
+  const info = await fileSystem.info(row.filePath);
+  if (!info.exists || info.isDirectory || info.size === 0) {
+    throw new UploadError('mobile.queue.missingFile');
+  }
+  const size = info.size;
+  const file = await fileSystem.openRead(row.filePath);
+  try {
+    const check = () => checkUpload(credential, allowed, row);
+    if (!row.sha256 || row.sizeBytes !== size) {
+      const sha256 = await hashFile(file, size, check);
+      await updateUpload(row, { sha256, sizeBytes: size });
+      row.sha256 = sha256;
+      row.sizeBytes = size;
+    }
+    const { session, mime } = validSession(row);
+
+    const { signedFetch: send, setOnline } = queueOptions();
+    let progressed = false;
+    try {
+      await uploadToHub({
+        hubId: credential.hubId,
+        stationId: credential.stationId,
+        token: credential.token,
+        sha256: row.sha256,
+        size,
+        mime,
+        session,
+        crypto: nativeCrypto,
+        request: (path, options) => send(path, { ...options, base: credential.base }),
+        readChunk: (offset, length) => file.read(offset, length),
+        expectedOffset,
+        checkpoint: async () => {
+          await check();
+          const now = await fileSystem.info(row.filePath);
+          if (!now.exists || now.size !== size) throw new UploadError('mobile.queue.fileChanged');
+        },
+        onProgress: (count) => {
+          if (!progressed) {
+            progressed = true;
+            setOnline(true);
+          }
+          useUploadStore.setState({ progress: count / size });
+        },
+      });
+    } catch (error) {
+      if (error instanceof UploadProtocolError) {
+        const key = PROTOCOL_ERROR_KEYS[error.code];
+        if (key) throw new UploadError(key);
+      }
+      throw error;
+    }
+
+    await check();
+    await updateUpload(row, { status: 'verified', reason: null, nextAt: 0 });
+    row.status = 'verified';
+  } finally {
+    // A read-only handle: a failing close loses nothing and must not hide the attempt's outcome.
+    await file.close().catch(() => undefined);
+  }
+  await removeVerified(row);
+}
