@@ -1,0 +1,335 @@
+// The queue against the real local Hub and a real store: pairing, uploads of every size,
+// deletion only after a verified receipt, demo mode, and the row rules of a pass.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+import { t } from '../core';
+import { clearCredential } from '../hub';
+import { fileSystem } from '../platform/fs';
+import { FakeClock } from '../platform/testing/fakeClock';
+import {
+  enableDemoMode,
+  getRecording,
+  insertRecording,
+  recordingDirectory,
+  updateRecording,
+  uuidV7,
+  type RecordingRow,
+} from '../store';
+import { freshStore } from '../store/testing/freshStore';
+
+import {
+  configureUploadQueue,
+  refreshQueue,
+  retryRecording,
+  tickQueue,
+  useUploadStore,
+  type UploadState,
+} from '.';
+import {
+  addRecording,
+  exists,
+  loopbackSignedFetch,
+  pairWith,
+  startTestHub,
+  type TestHub,
+} from './testing/harness';
+
+const HOST = '127.0.0.40';
+const MiB = 1024 * 1024;
+
+let hub: TestHub;
+let clock: FakeClock;
+let online: boolean[];
+let credential: Awaited<ReturnType<typeof pairWith>>;
+
+function sha256Of(row: RecordingRow): string {
+  return createHash('sha256')
+    .update(readFileSync(fileSystem.toPath(row.filePath)))
+    .digest('hex');
+}
+
+beforeAll(async () => {
+  hub = await startTestHub(HOST);
+});
+
+afterAll(async () => {
+  await hub.stop();
+});
+
+beforeEach(async () => {
+  await freshStore('upload-queue-');
+  hub.setFault(null);
+  clock = new FakeClock(Date.now());
+  online = [];
+  configureUploadQueue({
+    clock,
+    setOnline: (value) => online.push(value),
+    signedFetch: loopbackSignedFetch(HOST, { clock }),
+  });
+  credential = await pairWith(hub);
+  hub.handle.resetRequests();
+});
+
+describe('a paired station', () => {
+  it('uploads recordings of every size and deletes each copy only after its receipt is verified', async () => {
+    const empty = await addRecording(credential, { size: 0 });
+    const small = await addRecording(credential, { size: 1000, trackingCode: 'SPXSMALL1' });
+    const large = await addRecording(credential, {
+      size: 9 * MiB + 12345,
+      trackingCode: 'SPXLARGE1',
+    });
+    const digests = new Map([small, large].map((row) => [row.id, sha256Of(row)]));
+
+    // Every deletion of a video must find its row verified and the Hub holding the bytes.
+    const deletions: string[] = [];
+    const realDelete = fileSystem.delete.bind(fileSystem);
+    const spy = jest.spyOn(fileSystem, 'delete').mockImplementation(async (uri) => {
+      const id = [small, large, empty].find((row) =>
+        uri.startsWith(recordingDirectory(row.id)),
+      )?.id;
+      if (id && uri !== recordingDirectory(id)) {
+        const row = await getRecording(id);
+        const held = hub.handle.recordings().find((r) => r.sha256 === digests.get(id));
+        deletions.push(`${id}:${row?.status}:${held ? 'held' : 'missing'}`);
+      }
+      return realDelete(uri);
+    });
+    try {
+      for (let pass = 0; pass < 3; pass++) expect(await tickQueue()).toEqual(expect.any(Boolean));
+    } finally {
+      spy.mockRestore();
+    }
+
+    expect(deletions.sort()).toEqual(
+      [`${large.id}:verified:held`, `${small.id}:verified:held`].sort(),
+    );
+    for (const row of [small, large]) {
+      expect(await getRecording(row.id)).toBeUndefined();
+      expect(await exists(recordingDirectory(row.id))).toBe(false);
+      const stored = hub.handle.recordings().find((r) => r.sessionId === row.id);
+      expect(stored).toMatchObject({
+        sha256: digests.get(row.id),
+        sizeBytes: row.sizeBytes,
+        trackingCode: row.trackingCode,
+        stationId: credential.stationId,
+      });
+    }
+
+    // An empty file is never sent: it stays with its row and waits out the first pause.
+    expect(await exists(empty.filePath)).toBe(true);
+    expect(await getRecording(empty.id)).toMatchObject({
+      status: 'pending',
+      attempts: 1,
+      reason: t('mobile.queue.missingFile'),
+      nextAt: clock.now() + 5000,
+    });
+    expect(online).toContain(true);
+    expect(useUploadStore.getState()).toMatchObject<Partial<UploadState>>({
+      uploadingId: '',
+      progress: 0,
+      pending: 1,
+      failed: 0,
+      // The last pass went well, so the message of the empty file's failure is gone.
+      message: '',
+    });
+  });
+
+  it("resumes where the Hub's copy ends without hashing the file again", async () => {
+    const row = await addRecording(credential, { size: 6 * MiB });
+    let chunks = 0;
+    hub.setFault((ctx) =>
+      ctx.route === 'uploadChunks' && ++chunks === 2 ? { kind: 'drop' } : undefined,
+    );
+    // The first pass hashes the file, sends one chunk and loses the second.
+    expect(await tickQueue()).toBe(false);
+    expect(await getRecording(row.id)).toMatchObject({
+      status: 'pending',
+      sha256: sha256Of(row),
+      attempts: 1,
+      reason: t('mobile.queue.uploadFailed'),
+    });
+    expect(hub.handle.upload(credential.stationId, sha256Of(row))?.held).toBe(4 * MiB);
+
+    hub.setFault(null);
+    const readPerHandle: number[] = [];
+    const realOpen = fileSystem.openRead.bind(fileSystem);
+    const spy = jest.spyOn(fileSystem, 'openRead').mockImplementation(async (uri) => {
+      const file = await realOpen(uri);
+      const index = readPerHandle.push(0) - 1;
+      return {
+        read: async (offset, length) => {
+          const bytes = await file.read(offset, length);
+          readPerHandle[index] = (readPerHandle[index] ?? 0) + bytes.length;
+          return bytes;
+        },
+        close: () => file.close(),
+      };
+    });
+    try {
+      await clock.advance(5000);
+      expect(await tickQueue()).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await getRecording(row.id)).toBeUndefined();
+    // The attempt read only the last 2 MiB; the second handle is the check before deletion.
+    expect(readPerHandle[0]).toBe(2 * MiB);
+  });
+
+  it('never picks rows of another Hub or station, failed rows, or rows still waiting', async () => {
+    const foreignHub = await addRecording(credential, {
+      size: 10,
+      overrides: { hubId: 'other-hub' },
+    });
+    const foreignStation = await addRecording(credential, {
+      size: 10,
+      overrides: { stationId: '00000000-0000-4000-8000-000000000000' },
+    });
+    const failed = await addRecording(credential, { size: 10, overrides: { status: 'failed' } });
+    const later = await addRecording(credential, {
+      size: 10,
+      overrides: { nextAt: clock.now() + 1 },
+    });
+
+    expect(await tickQueue()).toBe(true);
+    expect(hub.handle.requestCount()).toBe(0);
+    for (const row of [foreignHub, foreignStation, failed, later]) {
+      expect(await getRecording(row.id)).toMatchObject({ status: row.status, attempts: 0 });
+    }
+    expect(
+      useUploadStore
+        .getState()
+        .rows.map((r) => r.id)
+        .sort(),
+    ).toEqual([foreignHub, foreignStation, failed, later].map((r) => r.id).sort());
+  });
+
+  it('joins a pass that is already running instead of starting a second one', async () => {
+    const rows = [
+      await addRecording(credential, { size: 100 }),
+      await addRecording(credential, { size: 100 }),
+    ];
+    const first = tickQueue();
+    const second = tickQueue(() => false);
+    expect(second).toBe(first);
+    expect(await second).toBe(true);
+    const ids = rows.map((row) => row.id);
+    expect(hub.handle.recordings().filter((r) => ids.includes(r.sessionId))).toHaveLength(1);
+  });
+});
+
+describe('a pass that must not upload', () => {
+  it('in demo mode sends nothing at all and shows the demo rows', async () => {
+    await addRecording(credential, { size: 2000 });
+    const demoRow = await addRecording(credential, {
+      size: 2000,
+      overrides: { demo: true, hubId: 'demo' },
+    });
+    await enableDemoMode();
+    hub.handle.resetRequests();
+
+    for (let pass = 0; pass < 3; pass++) expect(await tickQueue()).toBe(true);
+    await retryRecording(demoRow.id);
+
+    expect(hub.handle.requestCount()).toBe(0);
+    expect(useUploadStore.getState()).toMatchObject({ demoMode: true, pending: 0, failed: 0 });
+    expect(useUploadStore.getState().rows.map((r) => r.id)).toEqual([demoRow.id]);
+  });
+
+  it('without a credential ends at once and leaves rows alone', async () => {
+    const row = await addRecording(credential, { size: 2000 });
+    await clearCredential();
+    expect(await tickQueue()).toBe(true);
+    expect(hub.handle.requestCount()).toBe(0);
+    expect(await getRecording(row.id)).toMatchObject({ status: 'pending', attempts: 0 });
+  });
+
+  it.each([
+    ['no end time', { endedAt: null }],
+    ['a lower-case tracking code', { trackingCode: 'spx123' }],
+  ])('with %s fails validation every time and waits longer each time', async (_name, spec) => {
+    const row = await addRecording(credential, { size: 3000, ...spec });
+    const pauses: number[] = [];
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      expect(await tickQueue()).toBe(false);
+      const stored = await getRecording(row.id);
+      expect(stored).toMatchObject({
+        status: 'pending',
+        attempts: attempt,
+        reason: t('mobile.queue.invalidMetadata'),
+      });
+      pauses.push(stored!.nextAt - clock.now());
+      await clock.advance(stored!.nextAt - clock.now());
+    }
+    expect(pauses).toEqual([5000, 10000, 20000]);
+    expect(hub.handle.requests().filter((r) => r.route === 'uploadComplete')).toHaveLength(0);
+  });
+});
+
+describe('the user retry', () => {
+  it('gives a failed row a new generation, clears hash failures and keeps attempts', async () => {
+    const row = await addRecording(credential, { size: 500 });
+    await updateRecording(row.id, {
+      status: 'failed',
+      attempts: 4,
+      hashFailures: 4,
+      reason: 'x',
+      nextAt: 99,
+    });
+    await retryRecording(row.id);
+    const retried = await getRecording(row.id);
+    expect(retried).toMatchObject({
+      status: 'pending',
+      attempts: 4,
+      hashFailures: 0,
+      nextAt: 0,
+      reason: null,
+    });
+    expect(retried!.generation).toMatch(/^[0-9a-f-]{36}$/);
+    expect(retried!.generation).not.toBe(row.generation);
+  });
+
+  it.each(['verified', 'recording', 'discarded'] as const)(
+    'leaves a %s row alone',
+    async (status) => {
+      const id = uuidV7();
+      await insertRecording({
+        id,
+        trackingCode: 'SPX1',
+        mode: 'ship',
+        startedAt: '2026-12-01T08:00:00.000Z',
+        mime: 'video/mp4',
+        filePath: `file:///nowhere/${id}`,
+        hubId: credential.hubId,
+        stationId: credential.stationId,
+        status,
+        generation: 'g-1',
+      });
+      await retryRecording(id);
+      expect(await getRecording(id)).toMatchObject({ status, generation: 'g-1' });
+    },
+  );
+});
+
+describe('refreshQueue', () => {
+  it('counts pending and uploading rows apart from failed ones and reads free space', async () => {
+    await addRecording(credential, { size: 1 });
+    await addRecording(credential, { size: 1, overrides: { status: 'uploading' } });
+    await addRecording(credential, { size: 1, overrides: { status: 'failed' } });
+    await addRecording(credential, { size: 1, overrides: { status: 'recording' } });
+    await refreshQueue();
+    const state = useUploadStore.getState();
+    expect(state).toMatchObject({ pending: 2, failed: 1, demoMode: false });
+    expect(state.rows).toHaveLength(4);
+    expect(state.freeBytes).toEqual(expect.any(Number));
+
+    process.env.STATION_FREE_BYTES = 'unreadable';
+    try {
+      await refreshQueue();
+    } finally {
+      delete process.env.STATION_FREE_BYTES;
+    }
+    expect(useUploadStore.getState().freeBytes).toBeNull();
+  });
+});
