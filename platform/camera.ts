@@ -1,4 +1,5 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 
 import { fileSystem } from './fs';
@@ -189,7 +190,7 @@ class View implements FakeCameraView {
     this.fake.recordings.push(record);
     const file = fileSystem.openWrite(uri);
     const first = Math.min(this.fake.videoBytes, FIRST_PIECE_BYTES);
-    const written = file.then((f) => writeBytes(f, first));
+    const written = file.then((f) => writeBytes(f, first, true));
     // An unhandled rejection here would crash the test run; the stop reports it instead.
     written.catch(() => {});
     this.active = { record, options, file, written, stopping: false };
@@ -267,8 +268,10 @@ class View implements FakeCameraView {
   }
 }
 
-async function writeBytes(file: WritableFile, total: number): Promise<void> {
+/** Writes `total` bytes; a video's first bytes are random, so no two videos are alike. */
+async function writeBytes(file: WritableFile, total: number, first = false): Promise<void> {
   const piece = new Uint8Array(Math.min(PIECE_BYTES, Math.max(total, 1))).fill(0x5a);
+  if (first) piece.set(randomBytes(Math.min(32, piece.length)));
   for (let left = total; left > 0; left -= piece.length) {
     await file.append(left >= piece.length ? piece : piece.subarray(0, left));
   }

@@ -30,7 +30,7 @@ async function pair(): Promise<void> {
     stationId: await stationId(),
     hubId: HUB_ID,
     token: 'test-token',
-    base: 'http://127.0.0.9:5281',
+    base: 'http://127.0.155.1:5281',
   });
 }
 

@@ -158,6 +158,13 @@ export class Recorder {
     return this.take !== null;
   }
 
+  /** Completes when the start and stop under way, if any, are over. */
+  async settled(): Promise<void> {
+    while (this.startInFlight || this.stopInFlight) {
+      await Promise.allSettled([this.startInFlight, this.stopInFlight]);
+    }
+  }
+
   /* ------------------------------------------------------------- inputs */
 
   /** The screen binds the mounted camera view's handle here (null when it goes away). */

@@ -47,6 +47,8 @@ export class FakeScreen {
   constructor(
     private readonly recorder: Recorder,
     focused = true,
+    /** Told at every call of the camera's `startRecording` (benchmarks time it). */
+    private readonly onStartRecording?: () => void,
   ) {
     this.focused = focused;
     this.stops.push(recorder.view.subscribe(() => this.sync()));
@@ -98,7 +100,19 @@ export class FakeScreen {
       onStarted: () => recorder.openCamera(),
       onError: (error) => void recorder.cameraLost(error),
     });
-    recorder.bindCamera(this.view);
+    const view = this.view;
+    const observe = this.onStartRecording;
+    recorder.bindCamera(
+      observe
+        ? {
+            startRecording(options) {
+              observe();
+              view.startRecording(options);
+            },
+            stopRecording: () => view.stopRecording(),
+          }
+        : view,
+    );
   }
 
   private unmount(): void {
@@ -115,6 +129,7 @@ export interface RigOptions {
   focused?: boolean;
   microphoneGranted?: boolean;
   fs?: FileSystemService;
+  onStartRecording?: () => void;
 }
 
 export interface RecorderRig {
@@ -141,7 +156,7 @@ export function recorderRig(options: RigOptions = {}): RecorderRig {
     },
     { focused: options.focused ?? true, microphoneGranted: options.microphoneGranted ?? true },
   );
-  const screen = new FakeScreen(recorder, options.focused ?? true);
+  const screen = new FakeScreen(recorder, options.focused ?? true, options.onStartRecording);
   return {
     clock,
     recorder,
