@@ -1,0 +1,411 @@
+import { t } from '../core';
+import { stationId } from '../hub';
+import { listRecordingsByStatus, putMeta, type RecordingRow } from '../store';
+import type { Cue } from './cues';
+import { station } from './stationStore';
+import { flowRig, type FlowRig } from './testing/flowRig';
+import { pairStation, startTestHub, type PairedHub } from './testing/pairedHub';
+import { freshStation } from './testing/rig';
+
+const HOST = '127.0.151.1';
+const A = 'SPXVN0000000001';
+const B = 'GHNVN0000000002';
+
+let paired: PairedHub;
+let rig: FlowRig;
+
+async function scan(code: string, format: string | undefined = 'code_128'): Promise<void> {
+  await rig.flow.scan({
+    code,
+    format,
+    source: format ? 'camera' : 'scanner',
+    now: rig.clock.now(),
+  });
+  await rig.flow.settled();
+}
+
+/** Scans without waiting for the outcome (for scans that arrive while one is carried out). */
+function scanNow(code: string): Promise<void> {
+  return rig.flow.scan({ code, format: 'code_128', source: 'camera', now: rig.clock.now() });
+}
+
+async function rows(): Promise<Pick<RecordingRow, 'trackingCode' | 'status' | 'stopReason'>[]> {
+  const all = await listRecordingsByStatus(['recording', 'pending', 'failed']);
+  return all
+    .sort((a, b) => a.startedAt.localeCompare(b.startedAt) || a.id.localeCompare(b.id))
+    .map(({ trackingCode, status, stopReason }) => ({ trackingCode, status, stopReason }));
+}
+
+function useSettings(fields: Partial<ReturnType<typeof station.get>['settings']>): void {
+  station.set({ settings: { ...station.get().settings, ...fields } });
+}
+
+async function openStation(): Promise<void> {
+  rig = flowRig();
+  await rig.focus(true);
+  await rig.clock.advance(0);
+  await rig.flow.settled();
+  expect(station.get().phase).toBe('waitingForBarcode');
+}
+
+beforeAll(async () => {
+  paired = await startTestHub(HOST);
+});
+
+afterAll(async () => {
+  await paired.hub.stop();
+});
+
+beforeEach(async () => {
+  await freshStation('flow-');
+  await pairStation(paired.hub);
+  station.set({
+    operator: null,
+    assignedOperator: null,
+    mode: 'ship',
+    message: '',
+    cooldownUntil: 0,
+    postRollUntil: 0,
+  });
+  paired.misbehave(null);
+  await openStation();
+});
+
+afterEach(async () => {
+  await rig.close();
+});
+
+interface ScanCase {
+  name: string;
+  /** Brings the station into the state the scan meets; may leave an operation running. */
+  given?: () => Promise<{ running: Promise<unknown> } | void>;
+  code: string;
+  format?: string;
+  rows?: Pick<RecordingRow, 'trackingCode' | 'status' | 'stopReason'>[];
+  phase?: string;
+  message?: string;
+  cues?: Cue[];
+  mode?: 'ship' | 'return';
+}
+
+const recordingA = async (): Promise<void> => {
+  await scan(A);
+  rig.cues.length = 0;
+};
+
+describe('a scan against the station', () => {
+  it.each<ScanCase>([
+    {
+      name: 'a valid code while waiting starts a recording',
+      code: A,
+      rows: [{ trackingCode: A, status: 'recording', stopReason: null }],
+      phase: 'recording',
+      cues: ['start'],
+    },
+    {
+      name: 'another parcel while recording switches at once',
+      given: recordingA,
+      code: B,
+      rows: [
+        { trackingCode: A, status: 'pending', stopReason: 'switch' },
+        { trackingCode: B, status: 'recording', stopReason: null },
+      ],
+      phase: 'recording',
+      cues: ['stop', 'start'],
+    },
+    {
+      name: 'the same parcel again while recording changes nothing',
+      given: recordingA,
+      code: ` ${A.toLowerCase()} `,
+      rows: [{ trackingCode: A, status: 'recording', stopReason: null }],
+      cues: [],
+    },
+    {
+      name: 'a code too short to be valid is rejected',
+      code: 'ab12',
+      rows: [],
+      message: t('mobile.recordingStation.invalidCode'),
+      cues: ['invalid'],
+    },
+    {
+      name: 'a QR tracking code is rejected while QR codes are off',
+      code: A,
+      format: 'qr_code',
+      rows: [],
+      message: t('mobile.recordingStation.invalidCode'),
+      cues: ['invalid'],
+    },
+    {
+      name: 'a retail product code is ignored',
+      code: '4006381333931',
+      format: 'ean_13',
+      rows: [],
+      message: '',
+      cues: [],
+    },
+    {
+      name: 'SHIP in ship mode keeps the mode and plays its cue again',
+      code: 'SHIP',
+      mode: 'ship',
+      cues: ['mode-ship'],
+    },
+    {
+      name: 'BACK during a recording changes the mode and keeps recording',
+      given: recordingA,
+      code: 'BACK',
+      mode: 'return',
+      phase: 'recording',
+      cues: ['mode-return'],
+    },
+    {
+      name: 'STOP saves the recording',
+      given: recordingA,
+      code: 'STOP',
+      rows: [{ trackingCode: A, status: 'pending', stopReason: 'manual' }],
+      phase: 'waitingForBarcode',
+      cues: ['stop'],
+    },
+    {
+      name: 'CLEAR saves the recording and clears the message',
+      given: async () => {
+        await recordingA();
+        station.set({ message: 'x' });
+      },
+      code: 'CLEAR',
+      rows: [{ trackingCode: A, status: 'pending', stopReason: 'manual' }],
+      message: '',
+    },
+    {
+      name: 'START without an earlier parcel asks for one',
+      code: 'START',
+      rows: [],
+      message: t('mobile.recordingStation.scanFirst'),
+      cues: [],
+    },
+    {
+      name: 'START after a stop records the last parcel again',
+      given: async () => {
+        await recordingA();
+        await scan('STOP');
+        await rig.clock.advance(2000);
+      },
+      code: 'START',
+      rows: [
+        { trackingCode: A, status: 'pending', stopReason: 'manual' },
+        { trackingCode: A, status: 'recording', stopReason: null },
+      ],
+      phase: 'recording',
+    },
+    {
+      name: 'a tracking code within the cooldown is held back',
+      given: async () => {
+        await recordingA();
+        await scan('STOP');
+      },
+      code: B,
+      rows: [{ trackingCode: A, status: 'pending', stopReason: 'manual' }],
+      phase: 'waitingForBarcode',
+    },
+    {
+      name: 'a scan while a recording starts is ignored',
+      given: async () => ({ running: scanNow(A) }),
+      code: B,
+      rows: [{ trackingCode: A, status: 'recording', stopReason: null }],
+    },
+    {
+      name: 'a command while a recording is saved is ignored',
+      given: async () => {
+        await recordingA();
+        return { running: rig.flow.stop() };
+      },
+      code: 'BACK',
+      mode: 'ship',
+      rows: [{ trackingCode: A, status: 'pending', stopReason: 'manual' }],
+    },
+    {
+      name: 'a badge the Hub does not know fails the action',
+      code: 'NV-NOBODY',
+      message: t('mobile.recordingStation.actionFailed'),
+      cues: ['invalid'],
+    },
+  ])('$name', async (c) => {
+    const running = (await c.given?.())?.running;
+    rig.cues.length = 0;
+    const settledBefore = station.get().message;
+    await scan(c.code, c.format);
+    await running;
+    await rig.flow.settled();
+    if (c.rows) expect(await rows()).toEqual(c.rows);
+    if (c.phase) expect(station.get().phase).toBe(c.phase);
+    if (c.message !== undefined) expect(station.get().message).toBe(c.message);
+    else expect(station.get().message).toBe(settledBefore);
+    if (c.cues) expect(rig.cues).toEqual(c.cues);
+    if (c.mode) expect(station.get().mode).toBe(c.mode);
+  });
+});
+
+describe('held-back scans', () => {
+  it('replays the latest code held back in the cooldown once it is over', async () => {
+    await scan(A);
+    await scan('STOP');
+    await rig.clock.advance(1000);
+    await scan('JTVN00000000003');
+    await scan(B); // replaces the earlier one
+    expect(station.get().phase).toBe('waitingForBarcode');
+    await rig.clock.advance(999);
+    await rig.flow.settled();
+    expect(station.get().phase).toBe('waitingForBarcode');
+    await rig.clock.advance(1);
+    await rig.flow.settled();
+    expect(await rows()).toEqual([
+      { trackingCode: A, status: 'pending', stopReason: 'manual' },
+      { trackingCode: B, status: 'recording', stopReason: null },
+    ]);
+  });
+
+  it('holds nothing back after a switch: the next parcel right after it switches at once', async () => {
+    await scan(A);
+    await scan(B);
+    expect(station.get().cooldownUntil).toBe(0);
+    await rig.clock.advance(500);
+    await scan('JTVN00000000003');
+    expect(await rows()).toEqual([
+      { trackingCode: A, status: 'pending', stopReason: 'switch' },
+      { trackingCode: B, status: 'pending', stopReason: 'switch' },
+      { trackingCode: 'JTVN00000000003', status: 'recording', stopReason: null },
+    ]);
+  });
+
+  it('decides a held-back code again when replayed: too short is rejected then', async () => {
+    await scan(A);
+    await scan('STOP');
+    await scan('ab12');
+    expect(station.get().message).toBe('');
+    await rig.clock.advance(2000);
+    await rig.flow.settled();
+    expect(station.get().message).toBe(t('mobile.recordingStation.invalidCode'));
+  });
+
+  it('takes badges and commands at once during the cooldown', async () => {
+    const lan = paired.hub.addOperator({ code: 'LAN01', name: 'Lan' });
+    await scan(A);
+    await scan('STOP');
+    await scan('NV-LAN01');
+    await scan('BACK');
+    expect(station.get()).toMatchObject({ operator: lan, mode: 'return' });
+  });
+});
+
+describe('same-code stop', () => {
+  beforeEach(() => useSettings({ workMode: 'sameCodeStop' }));
+
+  it('stops after the post-roll; a third scan during it changes nothing', async () => {
+    await scan(A);
+    await rig.clock.advance(4000);
+    await scan(A);
+    expect(station.get().postRollUntil).toBe(rig.clock.now() + 1500);
+    await rig.clock.advance(1000);
+    await scan(A);
+    await rig.clock.advance(499);
+    await rig.flow.settled();
+    expect(station.get().phase).toBe('recording');
+    await rig.clock.advance(1);
+    await rig.flow.settled();
+    expect(await rows()).toEqual([{ trackingCode: A, status: 'pending', stopReason: 'same_code' }]);
+    expect(station.get().postRollUntil).toBe(0);
+  });
+
+  it('switches at once to another parcel scanned during the post-roll', async () => {
+    await scan(A);
+    await scan(A);
+    await rig.clock.advance(500);
+    await scan(B);
+    expect(await rows()).toEqual([
+      { trackingCode: A, status: 'pending', stopReason: 'switch' },
+      { trackingCode: B, status: 'recording', stopReason: null },
+    ]);
+    await rig.clock.advance(5000); // the cancelled post-roll does not stop the new parcel
+    await rig.flow.settled();
+    expect(station.get()).toMatchObject({ phase: 'recording', currentCode: B });
+  });
+
+  it('reports another parcel outside the post-roll as a mismatch and keeps recording', async () => {
+    await scan(A);
+    rig.cues.length = 0;
+    await scan(B);
+    expect(station.get()).toMatchObject({
+      phase: 'recording',
+      currentCode: A,
+      message: t('mobile.recordingStation.mismatch', { code: A }),
+    });
+    expect(rig.cues).toEqual(['mismatch']);
+  });
+});
+
+describe('operators', () => {
+  it('selects an operator by badge through the Hub', async () => {
+    const minh = paired.hub.addOperator({ code: 'MINH7', name: 'Minh' });
+    await scan('NV-MINH7', undefined);
+    expect(station.get()).toMatchObject({
+      operator: minh,
+      message: t('mobile.recordingStation.operatorSelected', { name: 'Minh' }),
+    });
+    expect(rig.cues).toContain('operator');
+    await scan(A);
+    const [row] = await listRecordingsByStatus(['recording']);
+    expect(row?.operatorId).toBe(minh.id);
+  });
+
+  it('keeps the Hub-assigned operator against badges, and clears it when the Hub withdraws it', async () => {
+    const hoa = paired.hub.addOperator({ code: 'HOA1', name: 'Hoa' });
+    paired.hub.addOperator({ code: 'TU2', name: 'Tú' });
+    const id = await stationId();
+    paired.hub.assignOperator(id, hoa.id);
+    await rig.clock.advance(15000);
+    await rig.flow.settled();
+    expect(station.get()).toMatchObject({ operator: hoa, assignedOperator: hoa });
+
+    await scan('NV-TU2', undefined);
+    expect(station.get()).toMatchObject({
+      operator: hoa,
+      message: t('ui.stationFlow.operatorLocked'),
+    });
+
+    paired.hub.assignOperator(id, null);
+    await rig.clock.advance(15000);
+    await rig.flow.settled();
+    expect(station.get()).toMatchObject({ operator: null, assignedOperator: null });
+  });
+});
+
+describe('scans that the station drops', () => {
+  it.each([
+    ['initializing', () => station.set({ phase: 'initializing' })],
+    ['error', () => station.set({ phase: 'error' })],
+  ])('drops every scan in phase %s', async (_phase, put) => {
+    put();
+    await scan(A);
+    await scan('BACK');
+    expect(await rows()).toEqual([]);
+    expect(station.get().mode).toBe('ship');
+  });
+
+  it('drops scans once the screen has lost focus', async () => {
+    await rig.focus(false);
+    await scan(A);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('turns a cached settings record that does not validate into a read error', async () => {
+    await rig.close();
+    await putMeta({ [`settings:${paired.hub.hubId}`]: JSON.stringify({ minLength: -1 }) });
+    rig = flowRig();
+    await rig.focus(true);
+    await rig.clock.advance(0);
+    await rig.flow.settled();
+    expect(station.get()).toMatchObject({
+      phase: 'error',
+      message: t('mobile.recordingStation.readFailed'),
+    });
+  });
+});
