@@ -1,0 +1,151 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+
+import { stationId } from '../hub';
+import { fakeCamera } from '../platform/camera';
+import { fileSystem } from '../platform/fs';
+import {
+  getRecording,
+  listRecordingsByStatus,
+  recordingDirectory,
+  type RecordingRow,
+} from '../store';
+import { configureUploadQueue, tickQueue } from '../upload';
+import { station } from './stationStore';
+import { flowRig, type FlowRig } from './testing/flowRig';
+import { pairStation, startTestHub, type PairedHub } from './testing/pairedHub';
+import { freshStation } from './testing/rig';
+
+// The road of one parcel: scanned, recorded, saved, uploaded in chunks, verified by the Hub's
+// receipt, and only then deleted from the phone.
+const HOST = '127.0.154.1';
+const A = 'SPXVN0000000001';
+const B = 'GHNVN0000000002';
+const VIDEO_BYTES = 9 * 1024 * 1024 + 123; // three chunks
+
+let paired: PairedHub;
+let rig: FlowRig;
+
+async function scan(code: string): Promise<void> {
+  await rig.flow.scan({ code, format: 'code_128', source: 'camera', now: rig.clock.now() });
+  await rig.flow.settled();
+}
+
+async function settle(ms = 0): Promise<void> {
+  await rig.clock.advance(ms);
+  await rig.flow.settled();
+}
+
+async function only(code: string): Promise<RecordingRow> {
+  const all = await listRecordingsByStatus([
+    'recording',
+    'pending',
+    'uploading',
+    'verified',
+    'failed',
+  ]);
+  const found = all.filter((r) => r.trackingCode === code);
+  expect(found).toHaveLength(1);
+  return found[0]!;
+}
+
+function sha256(path: string): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex');
+}
+
+/** Runs upload passes until the row is gone from the phone (uploaded, verified, deleted). */
+async function uploadUntilGone(id: string): Promise<void> {
+  for (let pass = 0; pass < 20 && (await getRecording(id)); pass++) await tickQueue();
+  expect(await getRecording(id)).toBeUndefined();
+}
+
+/** The saved video's path and digest, checked against what the Hub now holds. */
+async function expectOnHub(row: RecordingRow, digest: string): Promise<void> {
+  const stored = paired.hub
+    .recordings()
+    .filter((r) => r.trackingCode === row.trackingCode && r.stationId === row.stationId);
+  expect(stored).toHaveLength(1);
+  expect(sha256(paired.hub.recordingFile(stored[0]!.id))).toBe(digest);
+  expect(existsSync(fileSystem.toPath(recordingDirectory(row.id)))).toBe(false);
+}
+
+beforeAll(async () => {
+  paired = await startTestHub(HOST);
+});
+
+afterAll(async () => {
+  await paired.stop();
+});
+
+beforeEach(async () => {
+  await freshStation('road-');
+  await pairStation(paired.hub);
+  configureUploadQueue({ setOnline: (online) => station.set({ online }) });
+  fakeCamera.setVideoBytes(VIDEO_BYTES);
+});
+
+afterEach(async () => {
+  await rig.close();
+});
+
+async function openStation(): Promise<void> {
+  rig = flowRig();
+  await rig.focus(true);
+  await settle();
+  expect(station.get()).toMatchObject({ phase: 'waitingForBarcode', online: true });
+}
+
+it('continuous scan: A is recorded, B ends it, A is uploaded and removed after the receipt', async () => {
+  await openStation();
+  await scan(A);
+  const recordingA = await only(A);
+  const directoryA = recordingDirectory(recordingA.id);
+  expect(recordingA).toMatchObject({ status: 'recording', filePath: directoryA });
+  // The camera's file appears as it writes.
+  for (let i = 0; i < 100 && readdirSync(fileSystem.toPath(directoryA)).length === 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(readdirSync(fileSystem.toPath(directoryA))).toEqual([expect.stringMatching(/\.mp4$/)]);
+
+  await settle(4000);
+  await scan(B);
+  const savedA = await only(A);
+  expect(savedA).toMatchObject({ status: 'pending', sizeBytes: VIDEO_BYTES, stopReason: 'switch' });
+  expect(await only(B)).toMatchObject({ status: 'recording' });
+  const digestA = sha256(fileSystem.toPath(savedA.filePath));
+
+  await uploadUntilGone(savedA.id);
+  await expectOnHub(savedA, digestA);
+  expect(paired.hub.recordings()[0]).toMatchObject({ stationId: await stationId() });
+  expect(station.get()).toMatchObject({ phase: 'recording', currentCode: B });
+
+  await rig.flow.stop();
+  const savedB = await only(B);
+  const digestB = sha256(fileSystem.toPath(savedB.filePath));
+  await uploadUntilGone(savedB.id);
+  await expectOnHub(savedB, digestB);
+});
+
+it('same-code stop: the second scan of A stops it after the post-roll; it is uploaded; a new take of A is a duplicate', async () => {
+  paired.hub.setStationSettings(await stationId(), { workMode: 'sameCodeStop', postRollMs: 1500 });
+  await openStation();
+  expect(station.get().settings.workMode).toBe('sameCodeStop');
+  await scan(A);
+  await settle(5000);
+  await scan(A);
+  await settle(1499);
+  expect((await only(A)).status).toBe('recording');
+  await settle(1);
+  const saved = await only(A);
+  expect(saved).toMatchObject({ status: 'pending', stopReason: 'same_code' });
+  const digest = sha256(fileSystem.toPath(saved.filePath));
+
+  await uploadUntilGone(saved.id);
+  await expectOnHub(saved, digest);
+
+  await settle(2000);
+  rig.cues.length = 0;
+  await scan('START');
+  expect(station.get()).toMatchObject({ phase: 'recording', currentCode: A, duplicate: true });
+  expect([...rig.cues].sort()).toEqual(['duplicate', 'start']);
+});
