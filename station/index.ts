@@ -37,3 +37,33 @@ export {
   isDemoMode,
   pruneDemoRecordings,
 } from './demoMode';
+export {
+  Recorder,
+  STOP_REPORT_LIMIT_MS,
+  STORAGE_POLL_MS,
+  STORAGE_REFUSAL_BYTES,
+  STORAGE_WARNING_BYTES,
+  type RecorderInputs,
+  type RecorderServices,
+  type RecorderView,
+  type StopReason,
+} from './recorder';
+export {
+  RECONNECT_FACTOR,
+  RECONNECT_FIRST_DELAY_MS,
+  RECONNECT_MAX_DELAY_MS,
+  RECONNECT_RETRIES,
+  ReconnectSchedule,
+} from './reconnectSchedule';
+export { platformRecorderServices, useRecorder, type RecorderHandle } from './useRecorder';
+export {
+  DUPLICATE_BANNER_MS,
+  DUPLICATE_CHECK_TIMEOUT_MS,
+  HEARTBEAT_INTERVAL_MS,
+  SETTINGS_CACHE_PREFIX,
+  StationFlow,
+  type StationFlowServices,
+  type StationFlowView,
+  type StationRoute,
+} from './stationFlow';
+export { useStationFlow, type StationFlowHandle } from './useStationFlow';
