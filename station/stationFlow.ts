@@ -267,11 +267,16 @@ export class StationFlow {
     play('operator');
   }
 
-  /** Begins recording a tracking code; the duplicate check runs beside the start. */
+  /**
+   * Begins recording a tracking code. The duplicate check is asked for every code begun, once
+   * the recorder's start attempt is over: its request work would otherwise slow the camera's
+   * start, and its answer only raises a banner.
+   */
   private async begin(code: string): Promise<void> {
     this.lastCode = code;
-    void this.track(this.checkDuplicate(code));
-    await this.services.recorder.start(code);
+    const starting = this.services.recorder.start(code);
+    void this.track(starting.then(() => this.checkDuplicate(code)));
+    await starting;
   }
 
   private async checkDuplicate(code: string): Promise<void> {

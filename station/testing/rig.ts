@@ -47,8 +47,9 @@ export class FakeScreen {
   constructor(
     private readonly recorder: Recorder,
     focused = true,
-    /** Told at every call of the camera's `startRecording` (benchmarks time it). */
-    private readonly onStartRecording?: () => void,
+    /** Told at every call of the camera's `startRecording` and at every finished report
+     * (benchmarks time them). */
+    private readonly observer?: CameraObserver,
   ) {
     this.focused = focused;
     this.stops.push(recorder.view.subscribe(() => this.sync()));
@@ -101,13 +102,19 @@ export class FakeScreen {
       onError: (error) => void recorder.cameraLost(error),
     });
     const view = this.view;
-    const observe = this.onStartRecording;
+    const observer = this.observer;
     recorder.bindCamera(
-      observe
+      observer
         ? {
             startRecording(options) {
-              observe();
-              view.startRecording(options);
+              observer.started?.();
+              view.startRecording({
+                ...options,
+                onRecordingFinished(video) {
+                  observer.finished?.();
+                  options.onRecordingFinished(video);
+                },
+              });
             },
             stopRecording: () => view.stopRecording(),
           }
@@ -124,12 +131,19 @@ export class FakeScreen {
   }
 }
 
+export interface CameraObserver {
+  /** The recorder called the camera's `startRecording`. */
+  started?(): void;
+  /** The camera reports a finished video, before the recorder hears of it. */
+  finished?(): void;
+}
+
 export interface RigOptions {
   clock?: FakeClock;
   focused?: boolean;
   microphoneGranted?: boolean;
   fs?: FileSystemService;
-  onStartRecording?: () => void;
+  camera?: CameraObserver;
 }
 
 export interface RecorderRig {
@@ -156,7 +170,7 @@ export function recorderRig(options: RigOptions = {}): RecorderRig {
     },
     { focused: options.focused ?? true, microphoneGranted: options.microphoneGranted ?? true },
   );
-  const screen = new FakeScreen(recorder, options.focused ?? true, options.onStartRecording);
+  const screen = new FakeScreen(recorder, options.focused ?? true, options.camera);
   return {
     clock,
     recorder,
