@@ -44,15 +44,48 @@ export function sameHex(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+export interface CheckedHeaders extends SignedCaller {
+  /** The body hash the signature covers (`x-content-sha256`); the body must still be held to it. */
+  bodySha256: string;
+}
+
 /**
  * Verifies a signed request whose body has been read (`bodySha256` is the body's real hash).
- * `contentMismatch` is the refusal for a body that does not match its `x-content-sha256`.
+ * `contentMismatch` is the refusal for a body that does not match its `x-content-sha256`;
+ * the body is compared before the signature is looked at.
  */
 export function verifySigned(
   req: IncomingMessage,
   bodySha256: string,
   deps: AuthDeps,
   contentMismatch: () => HubFailure,
+): SignedCaller {
+  return verifyHeaders(req, deps, (claimed) => {
+    if (!sameHex(claimed, bodySha256)) throw contentMismatch();
+  });
+}
+
+/**
+ * Verifies the signature headers of a request whose body is still to come (a chunk streamed
+ * to disk). Nothing of the body counts until the caller has held it to `bodySha256`.
+ */
+export function verifySignedHeaders(
+  req: IncomingMessage,
+  deps: AuthDeps,
+  contentMismatch: () => HubFailure,
+): CheckedHeaders {
+  let claimedSha = '';
+  const caller = verifyHeaders(req, deps, (claimed) => {
+    if (!HEX64.test(claimed)) throw contentMismatch();
+    claimedSha = claimed;
+  });
+  return { ...caller, bodySha256: claimedSha };
+}
+
+function verifyHeaders(
+  req: IncomingMessage,
+  deps: AuthDeps,
+  checkBody: (claimedSha: string) => void,
 ): SignedCaller {
   const stationId = header(req, STATION_HEADERS.stationId);
   const timestamp = header(req, STATION_HEADERS.timestamp);
@@ -65,7 +98,7 @@ export function verifySigned(
   }
   if (version !== STATION_SIGNING_VERSION) throw refuse.updateRequired();
   // The body must be the one that was signed before the signature can mean anything.
-  if (!HEX64.test(claimedSha) || !sameHex(claimedSha, bodySha256)) throw contentMismatch();
+  checkBody(claimedSha);
   const token = deps.tokens.get(stationId);
   const station = token === undefined ? undefined : deps.stations.get(stationId);
   if (token === undefined || !station) throw refuse.credential('Station is not paired');

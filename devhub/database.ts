@@ -81,8 +81,10 @@ const SCHEMA = [
 export function openDatabase(dataDir: string): HubDatabase {
   const db = new Database(path.join(dataDir, 'hub.db'));
   db.pragma('journal_mode = WAL');
-  // FULL: an offset or a recording row that was answered to a station survives a power cut.
-  db.pragma('synchronous = FULL');
+  // NORMAL survives a crash of the Hub; a power cut may lose the last commits, which for an
+  // upload offset only means the station sends a chunk again. Commits a station relies on
+  // for ever (a stored recording) go through `durably`.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version < 1) {
@@ -104,4 +106,14 @@ export function setMeta(db: HubDatabase, key: string, value: string): void {
   db.prepare(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
+}
+
+/** Runs `work` with commits flushed to disk before they return, for what must survive a power cut. */
+export function durably<T>(db: HubDatabase, work: () => T): T {
+  db.pragma('synchronous = FULL');
+  try {
+    return work();
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
 }

@@ -23,7 +23,7 @@ import type { Fault, FaultContext } from './faults';
 import { startHub, type HubHandle } from './server';
 import { nodeStationCrypto, sessionFor, sha256Of, testFile, TestStation } from './testing/station';
 
-const HOST = '127.0.0.60';
+const HOST = '127.0.0.181';
 const MiB = 1024 * 1024;
 
 let dir: string;

@@ -9,7 +9,7 @@ import { API, WEB } from '../core';
 import { startHub, type HubHandle } from './server';
 import { plainRequest, sessionFor, sha256Of, testFile, TestStation } from './testing/station';
 
-const HOST = '127.0.0.63';
+const HOST = '127.0.0.184';
 const PAIR_PORT = 5280;
 
 let dir: string;

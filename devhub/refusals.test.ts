@@ -10,7 +10,7 @@ import { API, withCode } from '../core';
 import { startHub, type HubHandle } from './server';
 import { sessionFor, sha256Of, testFile, TestStation, type Answer } from './testing/station';
 
-const HOST = '127.0.0.61';
+const HOST = '127.0.0.182';
 const MiB = 1024 * 1024;
 
 let dir: string;

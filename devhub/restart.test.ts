@@ -16,7 +16,7 @@ import { startHub } from './server';
 import { spawnHub, type SpawnedHub } from './spawn';
 import { nodeStationCrypto, sessionFor, sha256Of, testFile, TestStation } from './testing/station';
 
-const HOST = '127.0.0.62';
+const HOST = '127.0.0.183';
 const MiB = 1024 * 1024;
 const CHUNK = 4 * MiB;
 

@@ -14,7 +14,7 @@ import {
   type StationSettings,
 } from '../core';
 
-import { hmacHex, verifySigned, type SignedCaller } from './auth';
+import { hmacHex, verifySigned, verifySignedHeaders, type SignedCaller } from './auth';
 import type { HubContext } from './context';
 import { HubFailure, refuse } from './failure';
 import type { Fault } from './faults';
@@ -161,39 +161,8 @@ export async function handleStationApi(
       return ok(ctx.uploads.create(caller.station.id, parsed.data));
     }
 
-    case 'uploadChunks': {
-      const body = await readBody(req, CHUNK_SIZE);
-      const caller = auth(ctx, req, body.sha256, chunkContentMismatch);
-      const sha256 = match.value ?? '';
-      if (!SHA256_HEX.test(sha256)) throw new HubFailure(404, 'upload_not_found', 'No such upload');
-      const range = parseContentRange(headerText(req, 'content-range'));
-      if (!range) throw refuse.invalidRequest('Missing or malformed content-range');
-      const chunkSha = headerText(req, 'x-chunk-sha256');
-      if (chunkSha === undefined || !SHA256_HEX.test(chunkSha)) {
-        throw refuse.invalidRequest('Missing or malformed x-chunk-sha256');
-      }
-      if (fault?.kind === 'offsetMismatch') {
-        const held = ctx.uploads.state(caller.station.id, sha256)?.held ?? 0;
-        throw new HubFailure(
-          409,
-          'offset_mismatch',
-          'Chunk does not start where the Hub copy ends',
-          {
-            expectedOffset: fault.expectedOffset ?? held,
-          },
-        );
-      }
-      const answer = ctx.uploads.writeChunk(
-        caller.station.id,
-        sha256,
-        range,
-        body.bytes,
-        body.sha256,
-        chunkSha,
-      );
-      if (fault?.kind === 'wrongOffset') return ok({ offset: answer.offset + fault.delta });
-      return ok(answer);
-    }
+    case 'uploadChunks':
+      return chunk(ctx, match, req, fault);
 
     case 'uploadComplete': {
       const body = await readBody(req, JSON_LIMIT);
@@ -235,6 +204,49 @@ export async function handleStationApi(
     default:
       throw refuse.notFound();
   }
+}
+
+/**
+ * One chunk, streamed to disk as it arrives once its signature headers are checked; the
+ * bytes count only when they match the hash the signature covers.
+ */
+async function chunk(
+  ctx: HubContext,
+  match: RouteMatch,
+  req: IncomingMessage,
+  fault: Fault | undefined,
+): Promise<ApiAnswer> {
+  const declared = headerText(req, 'content-length');
+  if (declared === undefined || !/^[0-9]{1,16}$/.test(declared)) {
+    throw refuse.invalidRequest('A chunk needs its content-length');
+  }
+  const length = Number(declared);
+  if (length > CHUNK_SIZE) throw refuse.tooLarge();
+  const caller = verifySignedHeaders(req, ctx, chunkContentMismatch);
+  const sha256 = match.value ?? '';
+  if (!SHA256_HEX.test(sha256)) throw new HubFailure(404, 'upload_not_found', 'No such upload');
+  const range = parseContentRange(headerText(req, 'content-range'));
+  if (!range) throw refuse.invalidRequest('Missing or malformed content-range');
+  const chunkSha = headerText(req, 'x-chunk-sha256');
+  if (chunkSha === undefined || !SHA256_HEX.test(chunkSha)) {
+    throw refuse.invalidRequest('Missing or malformed x-chunk-sha256');
+  }
+  if (fault?.kind === 'offsetMismatch') {
+    const held = ctx.uploads.state(caller.station.id, sha256)?.held ?? 0;
+    throw new HubFailure(409, 'offset_mismatch', 'Chunk does not start where the Hub copy ends', {
+      expectedOffset: fault.expectedOffset ?? held,
+    });
+  }
+  const answer = await ctx.uploads.writeChunk(
+    caller.station.id,
+    sha256,
+    range,
+    { length, pieces: req },
+    caller.bodySha256,
+    chunkSha,
+  );
+  if (fault?.kind === 'wrongOffset') return ok({ offset: answer.offset + fault.delta });
+  return ok(answer);
 }
 
 function headerText(req: IncomingMessage, name: string): string | undefined {

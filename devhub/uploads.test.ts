@@ -42,6 +42,8 @@ function reopen(): { store: UploadStore; archive: RecordingArchive } {
   return open();
 }
 
+const bodyOf = (bytes: Buffer) => ({ length: bytes.length, pieces: [bytes] });
+
 function send(store: UploadStore, file: Buffer, start: number, length = CHUNK_SIZE) {
   const chunk = file.subarray(start, Math.min(file.length, start + length));
   const digest = sha(chunk);
@@ -49,15 +51,15 @@ function send(store: UploadStore, file: Buffer, start: number, length = CHUNK_SI
     STATION,
     sha(file),
     { start, end: start + chunk.length - 1, total: file.length },
-    chunk,
+    bodyOf(chunk),
     digest,
     digest,
   );
 }
 
-function failureOf(run: () => unknown): HubFailure {
+async function failureOf(run: () => unknown): Promise<HubFailure> {
   try {
-    run();
+    await run();
   } catch (error) {
     if (error instanceof HubFailure) return error;
     throw error;
@@ -111,9 +113,9 @@ describe('UploadStore', () => {
       chunkSize: CHUNK_SIZE,
       fileReady: false,
     });
-    expect(send(store, file, 0)).toEqual({ offset: CHUNK_SIZE });
-    expect(send(store, file, CHUNK_SIZE)).toEqual({ offset: CHUNK_SIZE * 2 });
-    expect(send(store, file, CHUNK_SIZE * 2)).toEqual({ offset: file.length });
+    await expect(send(store, file, 0)).resolves.toEqual({ offset: CHUNK_SIZE });
+    await expect(send(store, file, CHUNK_SIZE)).resolves.toEqual({ offset: CHUNK_SIZE * 2 });
+    await expect(send(store, file, CHUNK_SIZE * 2)).resolves.toEqual({ offset: file.length });
 
     const stored = await store.complete(
       STATION,
@@ -145,13 +147,13 @@ describe('UploadStore', () => {
     });
   });
 
-  it('refuses a chunk that does not start at the held offset and says where to go on', () => {
+  it('refuses a chunk that does not start at the held offset and says where to go on', async () => {
     const { store } = open();
     const file = fileOf(CHUNK_SIZE + 10);
     store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
-    send(store, file, 0);
+    await send(store, file, 0);
     for (const start of [0, 5, CHUNK_SIZE + 1]) {
-      const failure = failureOf(() => send(store, file, start, 5));
+      const failure = await failureOf(() => send(store, file, start, 5));
       expect(failure).toMatchObject({
         status: 409,
         code: 'offset_mismatch',
@@ -161,11 +163,26 @@ describe('UploadStore', () => {
     expect(store.state(STATION, sha(file))?.held).toBe(CHUNK_SIZE);
   });
 
+  it('lets two requests for the same chunk take turns: one is written, the other is told where to go on', async () => {
+    const { store } = open();
+    const file = fileOf(CHUNK_SIZE + 100);
+    store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
+    const [a, b] = await Promise.allSettled([send(store, file, 0), send(store, file, 0)]);
+    expect(a).toEqual({ status: 'fulfilled', value: { offset: CHUNK_SIZE } });
+    expect(b).toMatchObject({
+      status: 'rejected',
+      reason: { code: 'offset_mismatch', extra: { expectedOffset: CHUNK_SIZE } },
+    });
+    await send(store, file, CHUNK_SIZE);
+    const stored = await store.complete(STATION, sha(file), session(), 'video/mp4', null, 0);
+    expect(sha(fs.readFileSync(path.join(dir, 'recordings', stored.file)))).toBe(sha(file));
+  });
+
   it('keeps the held offset across a restart and drops the bytes of a cut-off chunk', async () => {
     let { store } = open();
     const file = fileOf(CHUNK_SIZE * 2 + 7);
     store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
-    send(store, file, 0);
+    await send(store, file, 0);
     // A crash in the middle of the next chunk leaves some of its bytes past the held offset.
     const [part] = fs.readdirSync(path.join(dir, 'uploads'));
     fs.appendFileSync(path.join(dir, 'uploads', part!), Buffer.from('half a chunk of garbage'));
@@ -176,8 +193,8 @@ describe('UploadStore', () => {
       store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' })
         .offset,
     ).toBe(CHUNK_SIZE);
-    send(store, file, CHUNK_SIZE);
-    send(store, file, CHUNK_SIZE * 2);
+    await send(store, file, CHUNK_SIZE);
+    await send(store, file, CHUNK_SIZE * 2);
     // The running hash was lost with the process, so the file is read back from disk.
     const stored = await store.complete(STATION, sha(file), session(), 'video/mp4', null, 0);
     expect(sha(fs.readFileSync(path.join(dir, 'recordings', stored.file)))).toBe(sha(file));
@@ -187,7 +204,7 @@ describe('UploadStore', () => {
     let { store, archive } = open();
     const file = fileOf(1000);
     store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
-    send(store, file, 0);
+    await send(store, file, 0);
     // What the first steps of a completion leave behind: the checked file moved, no row yet.
     const [part] = fs.readdirSync(path.join(dir, 'uploads'));
     const finish = {
@@ -224,7 +241,14 @@ describe('UploadStore', () => {
     const claimed = sha(fileOf(3000, 8));
     store.create(STATION, { sha256: claimed, totalBytes: file.length, mime: 'video/mp4' });
     const digest = sha(file);
-    store.writeChunk(STATION, claimed, { start: 0, end: 2999, total: 3000 }, file, digest, digest);
+    await store.writeChunk(
+      STATION,
+      claimed,
+      { start: 0, end: 2999, total: 3000 },
+      bodyOf(file),
+      digest,
+      digest,
+    );
     await expect(
       store.complete(STATION, claimed, session(), 'video/mp4', null, 0),
     ).rejects.toMatchObject({
@@ -255,12 +279,40 @@ describe('UploadStore', () => {
           STATION,
           sha(f),
           { start: 0, end: f.length - 1, total: f.length },
-          f,
+          bodyOf(f),
           sha(f),
           '0'.repeat(64),
         ),
       422,
       'chunk_sha256_mismatch',
+    ],
+    [
+      'bytes that are not the ones their hash names',
+      (s: UploadStore, f: Buffer) =>
+        s.writeChunk(
+          STATION,
+          sha(f),
+          { start: 0, end: f.length - 1, total: f.length },
+          bodyOf(fileOf(f.length, 99)),
+          sha(f),
+          sha(f),
+        ),
+      422,
+      'chunk_sha256_mismatch',
+    ],
+    [
+      'a body that ends before its announced length',
+      (s: UploadStore, f: Buffer) =>
+        s.writeChunk(
+          STATION,
+          sha(f),
+          { start: 0, end: f.length - 1, total: f.length },
+          { length: f.length, pieces: [f.subarray(0, 100)] },
+          sha(f),
+          sha(f),
+        ),
+      400,
+      'invalid_request',
     ],
     [
       'a range whose length is not the body length',
@@ -269,7 +321,7 @@ describe('UploadStore', () => {
           STATION,
           sha(f),
           { start: 0, end: f.length - 2, total: f.length },
-          f,
+          bodyOf(f),
           sha(f),
           sha(f),
         ),
@@ -283,18 +335,20 @@ describe('UploadStore', () => {
           STATION,
           sha(f),
           { start: 0, end: f.length - 1, total: f.length + 1 },
-          f,
+          bodyOf(f),
           sha(f),
           sha(f),
         ),
       400,
       'invalid_request',
     ],
-  ])('refuses %s and keeps what it holds', (_name, run, status, code) => {
+  ])('refuses %s and keeps what it holds', async (_name, run, status, code) => {
     const { store } = open();
     const file = fileOf(500);
     store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
-    expect(failureOf(() => run(store, file))).toMatchObject({ status, code });
+    expect(await failureOf(() => run(store, file))).toMatchObject({ status, code });
+    const [part] = fs.readdirSync(path.join(dir, 'uploads'));
+    expect(fs.statSync(path.join(dir, 'uploads', part!)).size).toBe(0);
     expect(store.state(STATION, sha(file))).toEqual({
       stationId: STATION,
       sha256: sha(file),
@@ -309,15 +363,15 @@ describe('UploadStore', () => {
     const b = fileOf(2000, 2);
     for (const f of [a, b])
       store.create(STATION, { sha256: sha(f), totalBytes: f.length, mime: 'video/mp4' });
-    send(store, a, 0, 1000);
+    await send(store, a, 0, 1000);
     await expect(
       store.complete(STATION, sha(a), session(), 'video/mp4', null, 0),
     ).rejects.toMatchObject({
       code: 'offset_mismatch',
       extra: { expectedOffset: 1000 },
     });
-    send(store, a, 1000);
-    send(store, b, 0);
+    await send(store, a, 1000);
+    await send(store, b, 0);
     await store.complete(STATION, sha(a), session('same'), 'video/mp4', null, 0);
     await expect(
       store.complete(STATION, sha(b), session('same'), 'video/mp4', null, 0),

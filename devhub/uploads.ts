@@ -8,7 +8,7 @@ import { z } from 'zod';
 
 import { operatorResolveSchema, sessionUploadSchema, type Session } from '../core';
 
-import type { HubDatabase } from './database';
+import { durably, type HubDatabase } from './database';
 import { fsyncDir } from './durable';
 import { HubFailure } from './failure';
 import { sha256OfFile } from './hashing';
@@ -17,10 +17,70 @@ import type { HubOperator } from './operators';
 import type { RecordingArchive, StoredRecording } from './recordings';
 
 export const CHUNK_SIZE = 4 * 1024 * 1024;
+/** Bytes gathered from the network before they go to the file in one write. */
+const WRITE_BATCH = 1024 * 1024;
 /** Room kept free on the disk beyond the file itself. */
 const FREE_MARGIN = 64 * 1024 * 1024;
 
 export type SessionRecord = Session;
+
+/** A chunk's bytes as they arrive (a request body), with the length announced for them. */
+export interface ChunkBody {
+  length: number;
+  pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+}
+
+/** Batches small pieces into larger writes; one write runs while the next batch fills. */
+class PieceWriter {
+  private batch: Uint8Array[] = [];
+  private batchBytes = 0;
+  private pending: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly handle: fs.promises.FileHandle,
+    private position: number,
+  ) {}
+
+  async add(piece: Uint8Array): Promise<void> {
+    this.batch.push(piece);
+    this.batchBytes += piece.length;
+    if (this.batchBytes >= WRITE_BATCH) await this.send();
+  }
+
+  async flush(): Promise<void> {
+    if (this.batchBytes > 0) await this.send();
+    await this.pending;
+  }
+
+  private async send(): Promise<void> {
+    await this.pending;
+    const pieces = this.batch;
+    const at = this.position;
+    this.position += this.batchBytes;
+    this.batch = [];
+    this.batchBytes = 0;
+    const write = writeAll(this.handle, pieces, at);
+    // Awaited by the next send or by flush; until then a failure must not count as unhandled.
+    write.catch(() => undefined);
+    this.pending = write;
+  }
+
+  /** Waits for the write in progress, whatever its outcome. */
+  settle(): Promise<void> {
+    return this.pending.catch(() => undefined);
+  }
+}
+
+async function writeAll(handle: fs.promises.FileHandle, pieces: Uint8Array[], position: number) {
+  const { bytesWritten } = await handle.writev(pieces, position);
+  const total = pieces.reduce((n, p) => n + p.length, 0);
+  if (bytesWritten === total) return;
+  const rest = Buffer.concat(pieces).subarray(bytesWritten);
+  for (let done = 0; done < rest.length;) {
+    done += (await handle.write(rest, done, rest.length - done, position + bytesWritten + done))
+      .bytesWritten;
+  }
+}
 
 export interface ContentRange {
   start: number;
@@ -56,6 +116,8 @@ export interface UploadState {
   held: number;
 }
 
+const chunkMismatch = () =>
+  new HubFailure(422, 'chunk_sha256_mismatch', 'Chunk bytes do not match x-chunk-sha256');
 const conflict = (message: string) => new HubFailure(409, 'session_conflict', message);
 const notFound = () => new HubFailure(404, 'upload_not_found', 'No such upload');
 const storageUnavailable = (message: string) => new HubFailure(507, 'storage_unavailable', message);
@@ -88,8 +150,8 @@ export class UploadStore {
   private readonly videosDir: string;
   /** Running SHA-256 of each partial file, for the bytes written since this process started it. */
   private readonly running = new Map<string, { hash: Hash; upTo: number }>();
-  /** Completions in progress, so two complete requests for one file never race. */
-  private readonly finishing = new Map<string, Promise<unknown>>();
+  /** The last queued step of each upload; chunks and completions of one file take turns. */
+  private readonly turns = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly db: HubDatabase,
@@ -172,17 +234,32 @@ export class UploadStore {
   }
 
   /**
-   * Writes one chunk. Its bytes reach the disk (written and flushed) before the held offset
-   * moves, so a crash at any point never counts bytes that are not on disk.
+   * Writes one chunk as its bytes arrive. They count only once all of them are on disk
+   * (written and flushed) and match their hash; then the held offset moves. A crash at any
+   * point never counts bytes that are not on disk, and a refused chunk leaves the file as it
+   * was. Chunks and completions of one file take turns.
    */
   writeChunk(
     stationId: string,
     sha256: string,
     range: ContentRange,
-    body: Buffer,
+    body: ChunkBody,
     bodySha256: string,
     chunkSha256: string,
-  ): { offset: number } {
+  ): Promise<{ offset: number }> {
+    return this.serially(stationId, sha256, () =>
+      this.writeOnce(stationId, sha256, range, body, bodySha256, chunkSha256),
+    );
+  }
+
+  private async writeOnce(
+    stationId: string,
+    sha256: string,
+    range: ContentRange,
+    body: ChunkBody,
+    bodySha256: string,
+    chunkSha256: string,
+  ): Promise<{ offset: number }> {
     const row = this.row(stationId, sha256);
     if (!row) {
       const done = this.archive.byFile(stationId, sha256);
@@ -200,42 +277,71 @@ export class UploadStore {
       throw new HubFailure(400, 'invalid_request', 'content-range does not match the body length');
     }
     if (range.start !== row.held) throw mismatch(row.held);
-    if (bodySha256 !== chunkSha256) {
-      throw new HubFailure(422, 'chunk_sha256_mismatch', 'Chunk bytes do not match x-chunk-sha256');
-    }
+    // The body is signed as having one hash and announced as having another: it cannot match both.
+    if (bodySha256 !== chunkSha256) throw chunkMismatch();
+    const run = this.running.get(row.file);
+    const fileHash =
+      run && run.upTo === range.start
+        ? run.hash.copy()
+        : range.start === 0
+          ? createHash('sha256')
+          : undefined;
     const file = path.join(this.partsDir, row.file);
-    let fd: number | undefined;
+    let handle: fs.promises.FileHandle;
     try {
-      fd = fs.openSync(file, 'r+');
-      let written = 0;
-      while (written < body.length) {
-        written += fs.writeSync(fd, body, written, body.length - written, range.start + written);
-      }
-      fs.fsyncSync(fd);
+      handle = await fs.promises.open(file, 'r+');
     } catch (error) {
-      throw storageUnavailable(`Cannot write the chunk: ${(error as Error).message}`);
-    } finally {
-      if (fd !== undefined) fs.closeSync(fd);
+      throw storageUnavailable(`Cannot open the upload file: ${(error as Error).message}`);
     }
+    const writer = new PieceWriter(handle, range.start);
+    try {
+      const chunkHash = createHash('sha256');
+      let received = 0;
+      for await (const piece of body.pieces) {
+        received += piece.length;
+        if (received > body.length)
+          throw new HubFailure(400, 'invalid_request', 'Body longer than announced');
+        chunkHash.update(piece);
+        fileHash?.update(piece);
+        await writer.add(piece);
+      }
+      await writer.flush();
+      if (received !== body.length)
+        throw new HubFailure(400, 'invalid_request', 'Body shorter than announced');
+      if (chunkHash.digest('hex') !== chunkSha256) throw chunkMismatch();
+      await handle.sync();
+    } catch (error) {
+      // Bytes of a refused or broken chunk never stay past the held offset.
+      await writer.settle();
+      await handle.truncate(row.held).catch(() => undefined);
+      await handle.close().catch(() => undefined);
+      if (error instanceof HubFailure || !(error instanceof Error) || !('syscall' in error))
+        throw error;
+      throw storageUnavailable(`Cannot write the chunk: ${error.message}`);
+    }
+    await handle.close();
     const next = range.end + 1;
     this.db
       .prepare('UPDATE uploads SET held = ? WHERE station_id = ? AND sha256 = ? AND held = ?')
       .run(next, stationId, sha256, range.start);
-    const run =
-      this.running.get(row.file) ??
-      (range.start === 0 ? { hash: createHash('sha256'), upTo: 0 } : undefined);
-    if (run && run.upTo === range.start) {
-      run.hash.update(body);
-      run.upTo = next;
-      this.running.set(row.file, run);
-    } else {
-      this.running.delete(row.file);
-    }
+    if (fileHash) this.running.set(row.file, { hash: fileHash, upTo: next });
+    else this.running.delete(row.file);
     return { offset: next };
   }
 
+  private serially<T>(stationId: string, sha256: string, work: () => Promise<T>): Promise<T> {
+    const key = `${stationId}\n${sha256}`;
+    const mine = (this.turns.get(key) ?? Promise.resolve()).catch(() => undefined).then(work);
+    this.turns.set(key, mine);
+    const forget = () => {
+      if (this.turns.get(key) === mine) this.turns.delete(key);
+    };
+    mine.then(forget, forget);
+    return mine;
+  }
+
   /** Checks the whole file and moves it into the archive; answers the stored recording. */
-  async complete(
+  complete(
     stationId: string,
     sha256: string,
     session: SessionRecord,
@@ -243,17 +349,9 @@ export class UploadStore {
     operator: HubOperator | null,
     now: number,
   ): Promise<StoredRecording> {
-    const key = `${stationId}\n${sha256}`;
-    for (let earlier = this.finishing.get(key); earlier; earlier = this.finishing.get(key)) {
-      await earlier.catch(() => undefined);
-    }
-    const work = this.completeOnce(stationId, sha256, session, mime, operator, now);
-    this.finishing.set(key, work);
-    try {
-      return await work;
-    } finally {
-      this.finishing.delete(key);
-    }
+    return this.serially(stationId, sha256, () =>
+      this.completeOnce(stationId, sha256, session, mime, operator, now),
+    );
   }
 
   private async completeOnce(
@@ -293,11 +391,13 @@ export class UploadStore {
         mime,
         operator,
       };
-      this.db
-        .prepare(
-          'UPDATE uploads SET record_id = ?, finish_json = ? WHERE station_id = ? AND sha256 = ?',
-        )
-        .run(finish.recordId, JSON.stringify(finish), stationId, sha256);
+      durably(this.db, () =>
+        this.db
+          .prepare(
+            'UPDATE uploads SET record_id = ?, finish_json = ? WHERE station_id = ? AND sha256 = ?',
+          )
+          .run(finish.recordId, JSON.stringify(finish), stationId, sha256),
+      );
       row.record_id = finish.recordId;
       row.finish_json = JSON.stringify(finish);
     }
@@ -340,7 +440,7 @@ export class UploadStore {
     } else if (!fs.existsSync(video)) {
       throw storageUnavailable('The upload file is missing');
     }
-    this.db.transaction(() => {
+    const record = this.db.transaction(() => {
       this.archive.insert({
         id: finish.recordId,
         stationId: row.station_id,
@@ -360,7 +460,9 @@ export class UploadStore {
       this.db
         .prepare('DELETE FROM uploads WHERE station_id = ? AND sha256 = ?')
         .run(row.station_id, row.sha256);
-    })();
+    });
+    // The station deletes its copy on the receipt: the row must be on disk before that.
+    durably(this.db, () => record());
     return this.archive.get(finish.recordId) as StoredRecording;
   }
 
