@@ -1,3 +1,5 @@
+// A plain .ts file on purpose: the bundler tries <name>.ts before <name>.web.tsx, so a .tsx
+// browser variant would lose to the Node one.
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -187,6 +189,7 @@ function cameraError(error: unknown): CameraError {
 
 const MICROPHONE_FAILED = 'device/microphone-unavailable';
 
+// Only preferences: a camera that cannot give exactly what is asked still gives its nearest.
 function videoConstraints(props: CameraViewProps): MediaTrackConstraints {
   const constraints: MediaTrackConstraints = {
     facingMode: { ideal: FACING_MODE[props.device.position] },
@@ -195,19 +198,29 @@ function videoConstraints(props: CameraViewProps): MediaTrackConstraints {
     constraints.width = { ideal: props.format.videoWidth };
     constraints.height = { ideal: props.format.videoHeight };
   }
-  if (props.fps) constraints.frameRate = { ideal: props.fps[1], min: props.fps[0] };
+  if (props.fps) constraints.frameRate = { ideal: props.fps[1] };
   return constraints;
+}
+
+async function openVideo(video: MediaTrackConstraints, audio: boolean): Promise<MediaStream> {
+  try {
+    return await navigator.mediaDevices.getUserMedia({ video, audio });
+  } catch (error) {
+    if ((error as { name?: string } | null)?.name !== 'OverconstrainedError') throw error;
+    // Some drivers refuse even preferences they cannot meet; the camera's own mode then serves.
+    return navigator.mediaDevices.getUserMedia({ video: { facingMode: video.facingMode }, audio });
+  }
 }
 
 async function openStream(props: CameraViewProps): Promise<MediaStream> {
   const video = videoConstraints(props);
-  if (!props.audio) return navigator.mediaDevices.getUserMedia({ video });
+  if (!props.audio) return openVideo(video, false);
   try {
-    return await navigator.mediaDevices.getUserMedia({ video, audio: true });
+    return await openVideo(video, true);
   } catch (withAudio) {
     // Find out whether the microphone or the camera failed: the recorder goes on without sound
     // for a microphone failure, and reconnects for a camera failure.
-    const stream = await navigator.mediaDevices.getUserMedia({ video });
+    const stream = await openVideo(video, false);
     for (const track of stream.getTracks()) track.stop();
     throw Object.assign(new Error(`The microphone could not be opened: ${errorText(withAudio)}`), {
       code: MICROPHONE_FAILED,

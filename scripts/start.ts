@@ -6,6 +6,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
+import type { HubFaults } from '../devhub/faults';
 import type { PendingPairRequest } from '../devhub/pairing';
 import { DEFAULT_API_PORT, startHub, type HubHandle } from '../devhub/server';
 import { HUB_TEXTS } from '../devhub/texts';
@@ -38,6 +39,8 @@ export interface StationServicesOptions {
   /** The HTTPS pairing page's port; null for none. Default 5280. */
   pairPort?: number | null;
   approveAll?: boolean;
+  /** Misbehaviour of the Hub, for tests only. */
+  faults?: HubFaults;
 }
 
 function portInUse(error: unknown): boolean {
@@ -73,6 +76,7 @@ export async function startStationServices(
       dataDir: options.hubDataDir,
       approveAll: options.approveAll ?? false,
       corsOrigins: origins,
+      faults: options.faults,
       log: (line) => console.error(line),
     });
   } catch (error) {

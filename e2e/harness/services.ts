@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { HubFaults } from '../../devhub/faults';
 import type { HubHandle } from '../../devhub/server';
 import { buildWeb } from '../../scripts/build-web';
 import { startStationServices } from '../../scripts/start';
@@ -26,7 +27,7 @@ export function ensureWebBuild(): Promise<boolean> {
 }
 
 /** `slot` picks the loopback address 127.0.0.<slot> and the page's port 18000 + slot. */
-export async function startServices(slot: number): Promise<E2eServices> {
+export async function startServices(slot: number, faults?: HubFaults): Promise<E2eServices> {
   await ensureWebBuild();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ozby-e2e-hub-'));
   const hubAddress = `127.0.0.${slot}`;
@@ -35,6 +36,7 @@ export async function startServices(slot: number): Promise<E2eServices> {
     hubHost: hubAddress,
     hubDataDir: dataDir,
     pairPort: null,
+    faults,
   });
   return {
     stationUrl: services.stationUrl,

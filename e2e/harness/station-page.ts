@@ -1,0 +1,134 @@
+// What a packer does with the browser station, as test steps: connect to a Hub by typing its
+// address, pair with the code the Hub shows, scan with a keyboard-wedge scanner, open the
+// queue. Screens are found by their texts from the catalogue, so the steps follow the texts.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page, Request } from 'playwright-core';
+
+import { t } from '../../core';
+import type { HubHandle } from '../../devhub/server';
+
+export const ARTIFACTS = path.resolve(__dirname, '..', 'artifacts');
+
+/** Waits for longer than a Hub answer or a camera start may take on a slow machine. */
+export const SLOW_MS = 30_000;
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Keeps what the page wrote to its console next to the screenshots, for a person to read. */
+export function saveLogs(lines: readonly string[], name: string): void {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  writeFileSync(path.join(ARTIFACTS, `${name}.console.txt`), `${lines.join('\n')}\n`);
+}
+
+export async function waitForText(page: Page, text: string, timeout = SLOW_MS): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** On the Connect screen: types the Hub's address and connects. */
+export async function connectToHub(page: Page, address: string): Promise<void> {
+  const field = page.getByLabel(t('mobile.connect.address'), { exact: true });
+  await field.waitFor({ timeout: SLOW_MS });
+  await field.fill(address);
+  await page.getByRole('button', { name: t('mobile.connect.submit'), exact: true }).click();
+  await waitForText(page, t('mobile.pair.title'));
+}
+
+/** On the Pair screen: enters the Hub's pair code and sends the request, without approving. */
+export async function requestPairing(page: Page, hub: HubHandle): Promise<void> {
+  const field = page.getByLabel(t('mobile.pair.code'), { exact: true });
+  await field.waitFor({ timeout: SLOW_MS });
+  await field.fill(hub.pairCode());
+  await page.getByRole('button', { name: t('mobile.pair.submit'), exact: true }).click();
+  await waitForText(page, t('mobile.pair.pending'));
+}
+
+/** Approves the one station waiting at the Hub, as its owner would. */
+export async function approveWaitingStation(hub: HubHandle): Promise<void> {
+  const deadline = Date.now() + SLOW_MS;
+  for (;;) {
+    const waiting = hub.pending();
+    if (waiting.length > 0) {
+      for (const request of waiting) hub.approve(request.requestId);
+      return;
+    }
+    if (Date.now() > deadline) throw new Error('No station asked the Hub to pair');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The Station screen is open and its camera is ready for a code. */
+export async function waitForStationReady(page: Page): Promise<void> {
+  await waitForText(page, t('mobile.recordingStation.title'));
+  await waitForText(page, t('mobile.recordingStation.waiting'));
+}
+
+/** The recording banner shows this parcel's code. */
+export async function waitForRecording(page: Page, code: string, timeout = SLOW_MS) {
+  await waitForText(page, t('mobile.recordingStation.recording'), timeout);
+  await waitForText(page, code, timeout);
+}
+
+/**
+ * A keyboard-wedge scanner: the code's characters a few milliseconds apart, then Enter.
+ * Focus leaves any field first, as when the packer has not clicked into one.
+ */
+export async function scanWithKeyboard(page: Page, code: string): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(code, { delay: 5 });
+  await page.keyboard.press('Enter');
+}
+
+export async function openQueue(page: Page): Promise<void> {
+  await page.getByRole('button', { name: t('mobile.recordingStation.queue'), exact: true }).click();
+  await waitForText(page, t('mobile.queue.title'));
+}
+
+/** What the station said about a video when it created its upload at the Hub. */
+export interface DeclaredUpload {
+  sha256: string;
+  totalBytes: number;
+}
+
+/** Watches the page's requests: every address asked for, and each upload the station opens. */
+export function watchRequests(page: Page): { urls: string[]; uploads: DeclaredUpload[] } {
+  const seen = { urls: [] as string[], uploads: [] as DeclaredUpload[] };
+  page.context().on('request', (request: Request) => {
+    seen.urls.push(request.url());
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/client/uploads') {
+      try {
+        const body = JSON.parse(request.postData() ?? '{}') as Record<string, unknown>;
+        const { sha256, totalBytes } = body;
+        if (typeof sha256 === 'string' && typeof totalBytes === 'number') {
+          seen.uploads.push({ sha256, totalBytes });
+        }
+      } catch {
+        // Not an upload creation this test can read; the Hub's own checks still apply.
+      }
+    }
+  });
+  return seen;
+}
+
+export function sha256OfFile(file: string): string {
+  return createHash('sha256').update(readFileSync(file)).digest('hex');
+}
+
+/** Waits until the Hub holds `count` videos. */
+export async function waitForHubRecordings(hub: HubHandle, count: number, timeout = 90_000) {
+  const deadline = Date.now() + timeout;
+  while (hub.recordings().length < count) {
+    if (Date.now() > deadline) {
+      throw new Error(`The Hub holds ${hub.recordings().length} videos, not ${count}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return hub.recordings();
+}
