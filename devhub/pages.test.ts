@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 
 import { API, WEB } from '../core';
 
@@ -75,6 +76,15 @@ it('lets the console on this machine approve a waiting station', async () => {
   expect(page.status).toBe(200);
   expect(page.text).toContain('Trạm chờ duyệt');
   expect(page.headers['content-security-policy']).toContain("script-src 'nonce-");
+  // The page's one script is valid JavaScript and carries the nonce its policy names.
+  const nonce = /script-src 'nonce-([^']+)'/.exec(
+    String(page.headers['content-security-policy']),
+  )?.[1];
+  const open = `<script nonce="${nonce}">`;
+  const at = page.text.indexOf(open);
+  const script =
+    at < 0 ? 'no script' : page.text.slice(at + open.length, page.text.indexOf('</script>', at));
+  expect(() => new vm.Script(script)).not.toThrow();
 
   const station = new TestStation(hub.url);
   const requestId = await station.requestPair(hub.pairCode());

@@ -322,7 +322,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       const answer = await handleStationApi(ctx, match, req, fault);
       sendJson(res, answer.status, answer.body, cors);
     } catch (error) {
-      fail(req, res, error, cors);
+      fail(req, res, error, cors, found.kind === 'route' ? found.match.key : 'unknown');
     }
   }
 
@@ -331,13 +331,17 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     res: ServerResponse,
     error: unknown,
     headers: Record<string, string>,
+    route: string,
   ) {
     const failure =
       error instanceof HubFailure
         ? error
         : new HubFailure(500, 'internal_error', 'The Hub could not handle the request');
-    if (!(error instanceof HubFailure))
-      log(`${req.method} ${req.url}: ${(error as Error).message}`);
+    // Logged by route name only: a target can hold a pair request id, which must not leak.
+    const gone = req.destroyed || (error as { code?: string }).code === 'ECONNRESET';
+    if (!(error instanceof HubFailure) && !gone) {
+      log(`${req.method} ${route}: ${(error as Error).message}`);
+    }
     if (res.headersSent) {
       res.destroy();
       return;
@@ -369,7 +373,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
         ),
       );
     } catch (error) {
-      fail(req, res, error, {});
+      fail(req, res, error, {}, 'pairPage');
     }
   }
 
