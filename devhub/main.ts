@@ -12,13 +12,17 @@ import { HUB_TEXTS as T } from './texts';
 
 const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] [--data .devhub-data] [--name "Kho 1"] [--approve-all]
 
-  --host         address to listen on (default 127.0.0.1; 0.0.0.0 lets phones on the LAN pair)
-  --port         station API port (default ${DEFAULT_API_PORT})
-  --pair-port    HTTPS pairing page port (default ${DEFAULT_PAIR_PORT})
-  --data         data directory for videos, the index and station tokens (default .devhub-data)
-  --name         the Hub's name shown to stations
-  --no-pair-page run without the HTTPS pairing page
-  --approve-all  approve every request with the right pair code (loopback addresses only)`;
+  --host          địa chỉ lắng nghe (mặc định 127.0.0.1; 0.0.0.0 để điện thoại trong mạng LAN ghép đôi)
+  --port          cổng API cho trạm (mặc định ${DEFAULT_API_PORT})
+  --pair-port     cổng trang ghép đôi HTTPS (mặc định ${DEFAULT_PAIR_PORT})
+  --no-pair-page  chạy không có trang ghép đôi HTTPS
+  --data          thư mục dữ liệu: video, chỉ mục và khoá của các trạm (mặc định .devhub-data)
+  --name          tên Hub hiển thị cho trạm
+  --approve-all   tự động duyệt mọi yêu cầu có mã ghép đôi đúng (chỉ trên địa chỉ loopback)`;
+
+function isLoopback(host: string): boolean {
+  return /^127\./.test(host) || host === '[::1]' || host === '::1' || host === 'localhost';
+}
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
@@ -55,8 +59,13 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
+  const host = values.host ?? '127.0.0.1';
+  if (values['approve-all'] && !isLoopback(host)) {
+    console.error(T.terminalApproveAllLoopback);
+    process.exit(2);
+  }
   const hub = await startHub({
-    host: values.host ?? '127.0.0.1',
+    host,
     port: port(values.port, DEFAULT_API_PORT),
     pairPort: values['no-pair-page'] ? null : port(values['pair-port'], DEFAULT_PAIR_PORT),
     dataDir: path.resolve(values.data ?? '.devhub-data'),
@@ -68,8 +77,9 @@ async function main(): Promise<void> {
   const wildcard = local.hostname === '0.0.0.0' || local.hostname === '[::]';
   const webPage = wildcard ? `http://127.0.0.1:${local.port}/` : `${hub.url}/`;
   console.log(`${T.title} ${hub.hubId}`);
-  console.log(`${T.terminalListening}: ${hub.url}`);
-  console.log(`${T.terminalPairPage}: ${hub.pairPageOrigin ?? '-'}`);
+  console.log(`${T.terminalListening}: ${hub.publicUrl}`);
+  if (isLoopback(local.hostname)) console.log(T.terminalLanHint);
+  console.log(`${T.terminalPairPage}: ${hub.pairPageOrigin ? new URL(hub.pairUrl()).origin : '-'}`);
   console.log(`${T.terminalWebPage}: ${webPage}`);
   console.log(`Dữ liệu: ${hub.dataDir}`);
   if (values['approve-all']) console.log(T.terminalApproveAll);

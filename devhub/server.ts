@@ -79,6 +79,8 @@ export interface HubRequestRecord {
 export interface HubHandle {
   /** The station API base, e.g. "http://127.0.0.2:5281". */
   url: string;
+  /** The station API base as phones should use it (the LAN address when listening on all). */
+  publicUrl: string;
   /** The HTTPS pairing page's origin, or undefined when it is off. */
   pairPageOrigin: string | undefined;
   hubId: string;
@@ -395,6 +397,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
   let stopped = false;
   const handle: HubHandle = {
     url: `http://${urlHost(host)}:${apiPort}`,
+    publicUrl: ctx.hubUrl(),
     pairPageOrigin: pairPort === null ? undefined : `https://${urlHost(host)}:${pairPort}`,
     hubId,
     hubName: ctx.hubName,

@@ -36,6 +36,10 @@ export const HUB_TEXTS = {
   loadFailed: 'Không tải được dữ liệu từ Hub. Đang thử lại…',
   pairPageHint: 'Trang này chỉ để ghép đôi. Mã ghép đôi đổi sau mỗi lần duyệt một trạm.',
   terminalListening: 'Hub đang chạy tại',
+  terminalLanHint:
+    'Chỉ máy này kết nối được. Chạy với --host 0.0.0.0 để điện thoại trong mạng LAN ghép đôi.',
+  terminalApproveAllLoopback:
+    '--approve-all chỉ dùng được khi Hub chạy trên địa chỉ loopback (ví dụ 127.0.0.1).',
   terminalPairPage: 'Trang ghép đôi (HTTPS)',
   terminalWebPage: 'Trang quản lý (mở trên máy này)',
   terminalPairCode: 'Mã ghép đôi',
