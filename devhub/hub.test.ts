@@ -296,8 +296,15 @@ describe('faults for the station tests', () => {
   ])('answers %s', async (_name, fault, status, body) => {
     const station = await pairedStation();
     planned.push({ route: 'heartbeat', fault });
-    const answer = await station.send(API.client.heartbeat, { method: 'POST', body: {} });
+    const origin = 'http://127.0.0.1:8081';
+    const answer = await station.send(API.client.heartbeat, {
+      method: 'POST',
+      body: {},
+      headers: { origin },
+    });
     expect(answer.status).toBe(status);
+    // A browser station reads the faulty answer as it would read a real one.
+    expect(answer.headers['access-control-allow-origin']).toBe(origin);
     if (typeof body === 'string') expect(answer.body).toBe(body);
     else expect(answer.body).toMatchObject(body as object);
     // The fault was for one request only.

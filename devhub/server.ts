@@ -256,7 +256,13 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     return { ...headers, connection: 'close' };
   }
 
-  async function applyFault(fault: Fault | undefined, res: ServerResponse, req: IncomingMessage) {
+  /** Carries out a fault; true when it answered the request. A browser station sees it too (CORS). */
+  async function applyFault(
+    fault: Fault | undefined,
+    res: ServerResponse,
+    req: IncomingMessage,
+    cors: Record<string, string>,
+  ) {
     if (!fault) return false;
     switch (fault.kind) {
       case 'delay':
@@ -266,11 +272,14 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
         req.socket.destroy();
         return true;
       case 'redirect':
-        res.writeHead(fault.status ?? 302, closeIfUnread(req, res, { location: fault.location }));
+        res.writeHead(
+          fault.status ?? 302,
+          closeIfUnread(req, res, { ...cors, location: fault.location }),
+        );
         res.end();
         return true;
       case 'answer': {
-        const headers = closeIfUnread(req, res, fault.headers ?? {});
+        const headers = closeIfUnread(req, res, { ...cors, ...fault.headers });
         if (typeof fault.body === 'string' || fault.body === undefined) {
           res.writeHead(fault.status, { 'content-type': 'text/plain', ...headers });
           res.end(fault.body ?? '');
@@ -316,7 +325,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
         count: n,
       };
       const fault = ctx.faults?.onRequest(context);
-      if (await applyFault(fault, res, req)) return;
+      if (await applyFault(fault, res, req, cors)) return;
       if (match.key.startsWith('console')) {
         await handleConsole(ctx, match, req, res);
         return;
