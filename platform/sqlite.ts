@@ -18,6 +18,25 @@ function toDriver(params: readonly SqlValue[] | undefined): unknown[] {
   );
 }
 
+/**
+ * better-sqlite3's native part is loaded once per process and keeps the error class of the
+ * first module instance that loaded it; where several module instances share a process (test
+ * runners), its errors may come from another realm. Rethrow them as errors of this one.
+ */
+function sameRealm<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const { message, code } = (error ?? {}) as { message?: unknown; code?: unknown };
+    const translated = new Error(typeof message === 'string' ? message : String(error)) as Error & {
+      code?: unknown;
+    };
+    if (code !== undefined) translated.code = code;
+    throw translated;
+  }
+}
+
 class NodeDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, Statement>();
   private closed = false;
@@ -34,27 +53,27 @@ class NodeDatabase implements SqliteDatabase {
   }
 
   async execute(sql: string): Promise<void> {
-    this.db.exec(sql);
+    sameRealm(() => this.db.exec(sql));
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    const result = this.prepare(sql).run(...toDriver(params));
+    const result = sameRealm(() => this.prepare(sql).run(...toDriver(params)));
     return { changes: result.changes };
   }
 
   async all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.prepare(sql).all(...toDriver(params)) as SqlRow[];
+    return sameRealm(() => this.prepare(sql).all(...toDriver(params))) as SqlRow[];
   }
 
   async get(sql: string, params?: readonly SqlValue[]): Promise<SqlRow | undefined> {
-    return this.prepare(sql).get(...toDriver(params)) as SqlRow | undefined;
+    return sameRealm(() => this.prepare(sql).get(...toDriver(params))) as SqlRow | undefined;
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    this.db.exec('BEGIN');
+    sameRealm(() => this.db.exec('BEGIN'));
     try {
       const result = await work();
-      this.db.exec('COMMIT');
+      sameRealm(() => this.db.exec('COMMIT'));
       return result;
     } catch (error) {
       try {
