@@ -85,9 +85,11 @@ function onKeyDown(event: KeyboardEvent): void {
     character: typedCharacter(event.key),
   };
   const now = event.timeStamp;
-  // The Enter that ends a scanner's burst must not also press the button that has focus.
+  // The Enter that ends a scanner's burst must not also press the button that has focus, so
+  // the page never sees it (buttons act on Enter from their own key handlers).
   if ((press.keyCode === 66 || press.keyCode === 160) && now - lastCharacterAt < BURST_GAP_MS) {
     event.preventDefault();
+    event.stopPropagation();
   }
   if (press.character !== '') lastCharacterAt = now;
   for (const listener of [...listeners]) listener(press);

@@ -78,10 +78,10 @@ export async function waitForRecording(page: Page, code: string, timeout = SLOW_
 
 /**
  * A keyboard-wedge scanner: the code's characters a few milliseconds apart, then Enter.
- * Focus leaves any field first, as when the packer has not clicked into one.
+ * Unless told to keep it, the focus leaves any field first, as when nothing was clicked.
  */
-export async function scanWithKeyboard(page: Page, code: string): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+export async function scanWithKeyboard(page: Page, code: string, blur = true): Promise<void> {
+  if (blur) await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.type(code, { delay: 5 });
   await page.keyboard.press('Enter');
 }
@@ -131,4 +131,16 @@ export async function waitForHubRecordings(hub: HubHandle, count: number, timeou
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   return hub.recordings();
+}
+
+/** From an empty browser to the Station screen, paired with the Hub and its camera ready. */
+export async function pairStation(
+  page: Page,
+  services: { stationUrl: string; hubAddress: string; hub: HubHandle },
+): Promise<void> {
+  await page.goto(services.stationUrl);
+  await connectToHub(page, services.hubAddress);
+  await requestPairing(page, services.hub);
+  await approveWaitingStation(services.hub);
+  await waitForStationReady(page);
 }

@@ -1,0 +1,79 @@
+// A keyboard-wedge barcode scanner on the browser station: its fast bursts of keys ending in
+// Enter scan codes just as the camera does, while a person typing the same keys slowly scans
+// nothing, and the scanner's Enter never presses the button that has the focus.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { t } from '../core';
+import { launchStation, type StationBrowser } from './harness/browser';
+import { makeFeed } from './harness/feed';
+import { startServices, type E2eServices } from './harness/services';
+import {
+  ARTIFACTS,
+  pairStation,
+  saveLogs,
+  scanWithKeyboard,
+  waitForHubRecordings,
+  waitForRecording,
+  waitForText,
+} from './harness/station-page';
+
+const CODE_A = 'GHNVN0625000011';
+const CODE_B = 'GHNVN0625000012';
+
+let dir: string;
+let services: E2eServices;
+let station: StationBrowser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'ozby-e2e-usb-'));
+  // The camera sees an empty table the whole time: every code comes from the keyboard.
+  const feed = await makeFeed(dir, 'table', [{ seconds: 30 }], { width: 320, height: 180 });
+  services = await startServices(32);
+  station = await launchStation({ feed, origin: services.stationUrl });
+  await pairStation(station.page, services);
+});
+
+afterAll(async () => {
+  if (station) saveLogs(station.logs, 'usb-scanner');
+  await station?.page.screenshot({ path: path.join(ARTIFACTS, 'usb-scanner-last.png') });
+  await station?.close();
+  await services?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('scans A, B and STOP from the keyboard; the Hub receives both videos', async () => {
+  const { page } = station;
+  await scanWithKeyboard(page, CODE_A);
+  await waitForRecording(page, CODE_A);
+  // The packer last clicked the queue button; the scanner's Enter must not press it (which
+  // would stop the recording and open the queue).
+  await page.getByRole('button', { name: t('mobile.recordingStation.queue'), exact: true }).focus();
+  await scanWithKeyboard(page, CODE_B, false);
+  await waitForRecording(page, CODE_B);
+  await page.waitForTimeout(1000);
+  await waitForRecording(page, CODE_B);
+  await scanWithKeyboard(page, 'STOP');
+  await waitForText(page, t('mobile.recordingStation.waiting'));
+
+  const videos = await waitForHubRecordings(services.hub, 2);
+  expect(videos.map((video) => [video.trackingCode, video.mode]).sort()).toEqual([
+    [CODE_A, 'ship'],
+    [CODE_B, 'ship'],
+  ]);
+});
+
+it('scans nothing when the same keys are typed by hand', async () => {
+  const { page } = station;
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // A person's typing: far slower than the 50 ms between a scanner's keys.
+  await page.keyboard.type('GHNVN0625000013', { delay: 120 });
+  await page.waitForTimeout(120);
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(1500);
+  await waitForText(page, t('mobile.recordingStation.waiting'));
+  expect(
+    await page.getByText(t('mobile.recordingStation.recording'), { exact: true }).count(),
+  ).toBe(0);
+});
