@@ -101,12 +101,14 @@ describe('camera faults', () => {
   it('gives up after the reconnect series when the camera stays away, until the station is reopened', async () => {
     await scan(A);
     fakeCamera.dropOut();
+    await settle(); // the take is saved first, then the reconnect series runs
     await settle(15_000);
     expect(station.get()).toMatchObject({
       phase: 'error',
       message: t('mobile.recordingStation.cameraLost'),
     });
-    expect(summary(await rows())).toEqual([[A, 'failed', 'camera_lost']]);
+    // The camera closed under the take; what it wrote is kept and delivered.
+    expect(summary(await rows())).toEqual([[A, 'pending', 'camera_lost']]);
     await scan(B); // dropped in "error"
     expect(await rows()).toHaveLength(1);
 

@@ -310,6 +310,7 @@ describe('faults', () => {
     });
     const lostAt = rig.clock.now();
     fakeCamera.dropOut();
+    await rig.recorder.settled(); // the take is saved first (real file work), then the series runs
     await rig.clock.advance(20_000);
     // Every remount fails at once, so each one comes one delay after the one before.
     const gaps = remountedAt.map((at, i) => at - (i === 0 ? lostAt : remountedAt[i - 1]!));
@@ -318,7 +319,10 @@ describe('faults', () => {
       phase: 'error',
       message: t('mobile.recordingStation.cameraLost'),
     });
-    expect(await onlyRow()).toMatchObject({ status: 'failed', stopReason: 'camera_lost' });
+    // The camera left what it had recorded: it is saved under the final name.
+    const row = await onlyRow();
+    expect(row).toMatchObject({ status: 'pending', stopReason: 'camera_lost' });
+    expect(row.sizeBytes).toBeGreaterThan(0);
   });
 
   it('is ready again when the camera comes back during the reconnect series', async () => {
@@ -362,12 +366,18 @@ describe('faults', () => {
     });
   });
 
-  it('marks a take "failed" when the camera cannot stop it', async () => {
+  it.each([
+    { left: 'keeps the video the camera left behind', bytes: 200_000, status: 'pending' },
+    { left: 'marks the take "failed" when the camera left nothing', bytes: 0, status: 'failed' },
+  ])('$left when it cannot stop the take', async ({ bytes, status }) => {
     await readyRig();
+    fakeCamera.setVideoBytes(bytes);
     await rig.recorder.start(CODE);
+    await rig.clock.advance(0);
+    await new Promise((resolve) => setTimeout(resolve, 20)); // the camera's first bytes land
     fakeCamera.failNextStop();
     await rig.recorder.stop();
-    expect(await onlyRow()).toMatchObject({ status: 'failed', stopReason: 'manual' });
+    expect(await onlyRow()).toMatchObject({ status, stopReason: 'manual' });
     expect(station.get().message).toBe(t('mobile.recordingStation.cameraLost'));
   });
 

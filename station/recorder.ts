@@ -14,7 +14,14 @@ import type {
   FileSystemService,
   TimerHandle,
 } from '../platform/types';
-import { getMeta, insertRecording, recordingDirectory, updateRecording, uuidV7 } from '../store';
+import {
+  getMeta,
+  insertRecording,
+  isVideoName,
+  recordingDirectory,
+  updateRecording,
+  uuidV7,
+} from '../store';
 import type { PlayCue } from './cues';
 import { DEMO_HUB_ID, pruneDemoRecordings } from './demoMode';
 import { ReconnectSchedule } from './reconnectSchedule';
@@ -169,7 +176,7 @@ export class Recorder {
 
   /** The screen binds the mounted camera view's handle here (null when it goes away). */
   bindCamera(handle: CameraHandle | null): void {
-    this.publish({ camera: handle });
+    if (this.state.camera !== handle) this.publish({ camera: handle });
   }
 
   setFocused(focused: boolean): void {
@@ -562,6 +569,25 @@ export class Recorder {
     }
   }
 
+  /** The largest non-empty video file in the take's directory, or null. */
+  private async videoLeftBehind(take: Take): Promise<string | null> {
+    const { fs } = this.services;
+    try {
+      let best: { uri: string; size: number } | null = null;
+      for (const name of await fs.list(take.directory)) {
+        if (!isVideoName(name)) continue;
+        const uri = fs.join(take.directory, name);
+        const info = await fs.info(uri);
+        if (info.exists && !info.isDirectory && info.size > 0 && (!best || info.size > best.size)) {
+          best = { uri, size: info.size };
+        }
+      }
+      return best?.uri ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Moves the camera's file to its final name and marks the row "pending"; fails when empty. */
   private async moveVideo(take: Take, videoPath: string): Promise<void> {
     const { fs } = this.services;
@@ -582,7 +608,14 @@ export class Recorder {
     const reason = take.reason ?? 'camera_lost';
     const endedAt = take.endedAt ?? new Date(clock.now()).toISOString();
     try {
-      if (videoPath === null) {
+      const leftBehind = videoPath === null ? await this.videoLeftBehind(take) : null;
+      if (leftBehind !== null) {
+        // The camera reported a failure but left a video (a camera closed under a recording
+        // still finalises what it has): it is kept and delivered like any other.
+        await updateRecording(take.id, { endedAt, stopReason: reason, reason });
+        await this.moveVideo(take, leftBehind);
+        station.set({ message: t('mobile.recordingStation.cameraLost') });
+      } else if (videoPath === null) {
         await updateRecording(take.id, { endedAt, status: 'failed', stopReason: reason, reason });
         station.set({ message: t('mobile.recordingStation.cameraLost') });
       } else {

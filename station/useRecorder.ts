@@ -41,20 +41,22 @@ export function useRecorder(
   useEffect(() => recorder.setMicrophoneGranted(microphoneGranted), [recorder, microphoneGranted]);
   useEffect(() => () => void recorder.close(), [recorder]);
   const view = useStore(recorder.view);
-  return useMemo(
+  // The operations keep their identity for the recorder's life: the camera view's ref callback
+  // and event props must not change with every published state.
+  const operations = useMemo(
     () => ({
-      ...view,
       recorder,
-      start: (code) => recorder.start(code),
-      stop: (reason) => recorder.stop(reason),
+      start: (code: string) => recorder.start(code),
+      stop: (reason?: StopReason) => recorder.stop(reason),
       canRecord: () => recorder.canRecord(),
       resumeAudio: () => recorder.resumeAudio(),
       openCamera: () => recorder.openCamera(),
-      cameraLost: (error) => void recorder.cameraLost(error),
+      cameraLost: (error: CameraError) => void recorder.cameraLost(error),
       switchCamera: () => recorder.switchCamera(),
       toggleTorch: () => recorder.toggleTorch(),
-      bindCamera: (handle) => recorder.bindCamera(handle),
+      bindCamera: (handle: CameraHandle | null) => recorder.bindCamera(handle),
     }),
-    [view, recorder],
+    [recorder],
   );
+  return useMemo(() => ({ ...view, ...operations }), [view, operations]);
 }

@@ -45,15 +45,16 @@ export function useStationFlow(
   useEffect(() => () => void flow.dispose(), [flow]);
   const store = useStationStore();
   const { videoQuality } = useStore(flow.view);
-  return useMemo(
+  const operations = useMemo(
     () => ({
-      store,
-      recorder,
-      videoQuality,
-      scan: (event) => flow.scan(event),
-      stop: (reason) => flow.stop(reason),
+      scan: (event: ScanEvent) => flow.scan(event),
+      stop: (reason?: StopReason) => flow.stop(reason),
       exitDemo: () => flow.exitDemo(),
     }),
-    [store, recorder, videoQuality, flow],
+    [flow],
+  );
+  return useMemo(
+    () => ({ store, recorder, videoQuality, ...operations }),
+    [store, recorder, videoQuality, operations],
   );
 }
