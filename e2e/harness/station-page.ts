@@ -29,7 +29,12 @@ export function saveLogs(lines: readonly string[], name: string): void {
 }
 
 export async function waitForText(page: Page, text: string, timeout = SLOW_MS): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+  // Screens below the top one in the stack stay in the page, hidden; only a shown text counts.
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout });
 }
 
 /** On the Connect screen: types the Hub's address and connects. */
