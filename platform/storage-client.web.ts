@@ -20,21 +20,25 @@ let workerPromise: Promise<Worker> | null = null;
 const pending = new Map<number, Pending>();
 let nextId = 1;
 
+/** How long a page waits for the lock: a reloaded page's previous document may still hold it. */
+const LOCK_WAIT_MS = 3000;
+
 function holdLock(): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve();
   return new Promise<void>((resolve, reject) => {
-    void locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(new Error(t('mobile.web.secondTab')));
-          return undefined;
-        }
+    const signal = AbortSignal.timeout(LOCK_WAIT_MS);
+    locks
+      .request(LOCK_NAME, { signal }, () => {
         resolve();
         // Held until the page goes away.
         return new Promise<void>(() => undefined);
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        // Still held by another tab when the wait ran out.
+        if (signal.aborted) reject(new Error(t('mobile.web.secondTab')));
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      });
   });
 }
 
