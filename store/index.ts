@@ -1,6 +1,7 @@
 // The station store: the database, its migrations and operations, the recording files and
 // the start-up recovery.
 export { DATABASE_NAME, initializeDatabase, resetStoreForTests } from './database';
+export { onStoreReset } from './database';
 export { deleteMeta, getMeta, getMetaJson, getOrCreateMeta, putMeta } from './meta';
 export {
   countQueuedRecordings,

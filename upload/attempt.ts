@@ -19,20 +19,35 @@ import { checkUpload, updateUpload, type Allowed } from './guards';
 import { removeVerified } from './removal';
 import { useUploadStore } from './uploadStore';
 
+/**
+ * SHA-256 of the first `size` bytes, read at most 4 MiB at a time with `check` before each read.
+ * The next piece is read while the current one is hashed.
+ */
 async function hashFile(
   file: ReadableFile,
   size: number,
   check: () => Promise<void>,
 ): Promise<string> {
   const hasher = nativeCrypto.createSha256();
+  const readFrom = (offset: number) => {
+    const reading = file.read(offset, Math.min(READ_SIZE, size - offset));
+    // Awaited below; this only keeps a read left behind by a failure from being reported.
+    reading.catch(() => undefined);
+    return reading;
+  };
+  await check();
+  let next = readFrom(0);
   let offset = 0;
   while (offset < size) {
-    await check();
-    const bytes = await file.read(offset, Math.min(READ_SIZE, size - offset));
+    const bytes = await next;
     if (bytes.length === 0) throw new UploadError('mobile.queue.emptyFile');
     const piece = bytes.length > size - offset ? bytes.subarray(0, size - offset) : bytes;
-    hasher.update(piece);
     offset += piece.length;
+    if (offset < size) {
+      await check();
+      next = readFrom(offset);
+    }
+    hasher.update(piece);
   }
   return hasher.digestHex();
 }

@@ -332,4 +332,23 @@ describe('refreshQueue', () => {
     }
     expect(useUploadStore.getState().freeBytes).toBeNull();
   });
+
+  it('follows every write of a row and a store that was replaced, while reading nothing in between', async () => {
+    await refreshQueue();
+    const before = useUploadStore.getState().rows;
+    await refreshQueue();
+    // Nothing was written: the very same list.
+    expect(useUploadStore.getState().rows).toBe(before);
+
+    const row = await addRecording(credential, { size: 1 });
+    await refreshQueue();
+    expect(useUploadStore.getState()).toMatchObject({ pending: 1, failed: 0 });
+    await updateRecording(row.id, { status: 'failed' });
+    await refreshQueue();
+    expect(useUploadStore.getState()).toMatchObject({ pending: 0, failed: 1 });
+
+    await freshStore('upload-queue-replaced-');
+    await refreshQueue();
+    expect(useUploadStore.getState().rows).toEqual([]);
+  });
 });

@@ -4,7 +4,6 @@ import { t } from '../core';
 import { getCredential, HubError, type StationCredential } from '../hub';
 import {
   getRecording,
-  listRecordingsByStatus,
   recoverRecordings,
   updateRecordingGeneration,
   uuidV7,
@@ -19,6 +18,7 @@ import { SupersededUpload, UploadError } from './errors';
 import { isDemoModeOn, updateUpload, type Allowed } from './guards';
 import { refreshQueue } from './refresh';
 import { removeVerified } from './removal';
+import { listRows } from './rowCache';
 import { useUploadStore } from './uploadStore';
 
 /** More hash mismatches than this and a row waits for the user's retry. */
@@ -45,14 +45,14 @@ export function tickQueue(allowed: Allowed = always): Promise<boolean> {
 
 async function pickCandidate(credential: StationCredential): Promise<RecordingRow | undefined> {
   const now = queueOptions().clock.now();
-  const rows = await listRecordingsByStatus(['pending', 'verified'], false);
-  return rows.find(
-    (row) =>
-      !row.demo &&
-      row.hubId === credential.hubId &&
-      row.stationId === credential.stationId &&
-      row.nextAt <= now,
-  );
+  for (const row of await listRows('candidates')) {
+    // The list is ordered by `next_at`: once one row is not due, none after it is.
+    if (row.nextAt > now) return undefined;
+    if (!row.demo && row.hubId === credential.hubId && row.stationId === credential.stationId) {
+      return row;
+    }
+  }
+  return undefined;
 }
 
 /** What the pass holds of the row it picked, for recording a failure. */

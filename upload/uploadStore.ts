@@ -5,7 +5,7 @@ import type { RecordingRow } from '../store';
 
 export interface UploadState {
   /** Rows the Queue screen lists. */
-  rows: RecordingRow[];
+  rows: readonly RecordingRow[];
   /** Whether demo mode was on at the last refresh. */
   demoMode: boolean;
   /** Rows in `rows` that are "pending" or "uploading"; 0 in demo mode. */
