@@ -123,6 +123,9 @@ class Take {
     if (videoBitRate !== undefined) recorderOptions.videoBitsPerSecond = videoBitRate;
     this.recorder = new MediaRecorder(stream, recorderOptions);
     this.fileUri = fileSystem.join(fileUriOfPath(options.directory), videoFileName());
+    // Started before the file is opened: a recorder that refuses to start leaves no file. Its
+    // first piece comes a second later, long after the handlers below are in place.
+    this.recorder.start(TIMESLICE_MS);
     this.file = fileSystem.openWrite(this.fileUri);
     // The first failure is the one kept; later pieces are not written after it.
     this.writes = this.file.then(
@@ -133,7 +136,6 @@ class Take {
     );
     this.recorder.ondataavailable = (event) => this.append(event.data);
     this.recorder.onstop = () => void this.complete();
-    this.recorder.start(TIMESLICE_MS);
   }
 
   get stopping(): boolean {
