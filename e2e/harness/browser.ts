@@ -1,7 +1,7 @@
 // Headless Chromium from Debian, driven by playwright-core, with a fake camera that plays a
 // generated feed and a fake microphone. Each launch gets a fresh profile, so its origin-private
 // files and database start empty.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -44,6 +44,11 @@ function chromiumArgs(feed: string): string[] {
 }
 
 export async function launchStation(options: LaunchOptions): Promise<StationBrowser> {
+  if (!existsSync(CHROMIUM)) {
+    throw new Error(
+      `Browser tests need Debian's Chromium at ${CHROMIUM}: apt-get install chromium ffmpeg`,
+    );
+  }
   const profile = mkdtempSync(path.join(os.tmpdir(), 'ozby-e2e-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,

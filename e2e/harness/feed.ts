@@ -51,6 +51,9 @@ export async function makeFeed(
   segments: readonly FeedSegment[],
   options: FeedOptions = {},
 ): Promise<string> {
+  if (!existsSync(FFMPEG)) {
+    throw new Error(`The camera feed is made with ffmpeg at ${FFMPEG}: apt-get install ffmpeg`);
+  }
   const width = options.width ?? 640;
   const height = options.height ?? 360;
   const fps = options.fps ?? 10;
