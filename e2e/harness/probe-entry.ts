@@ -1,7 +1,17 @@
 // A bare page around the station's own code reader, for reader tests and the decoding
 // benchmark: the same decoding the camera view does, without the rest of the app.
 import { decodeCodes, grabFrame, prepareCodeReader } from '../../platform/code-scanner.web';
-import type { ScannedCode, ScannerCodeType } from '../../platform/types';
+import { http } from '../../platform/http.web';
+import {
+  HttpFailure,
+  type HttpRequest,
+  type ScannedCode,
+  type ScannerCodeType,
+} from '../../platform/types';
+
+/** What a request through the station's HTTP service came to, in a form that crosses to Node. */
+export type ProbeAnswer =
+  { status: number; headers: Record<string, string>; body: string } | { failure: string };
 
 export interface ProbeTiming {
   frames: number;
@@ -33,6 +43,19 @@ async function openCamera(): Promise<HTMLVideoElement> {
 }
 
 const probe = {
+  /** Sends one request with the station's HTTP service. */
+  async request(request: HttpRequest): Promise<ProbeAnswer> {
+    try {
+      const answer = await http.request(request);
+      return {
+        status: answer.status,
+        headers: answer.headers,
+        body: new TextDecoder().decode(answer.body),
+      };
+    } catch (error) {
+      return { failure: error instanceof HttpFailure ? error.kind : String(error) };
+    }
+  },
   /** Decodes a picture file with the asked code types. */
   async decodeImage(url: string, codeTypes: ScannerCodeType[]): Promise<ScannedCode[]> {
     return decodeCodes(await imageOf(url), codeTypes);
