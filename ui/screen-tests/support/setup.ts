@@ -1,0 +1,21 @@
+// Imported first by every screen test. The station's data (database, files, secure storage)
+// goes to a fresh temp directory of the test file's own, and the platform is the Node one.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { runInThisContext } from 'node:vm';
+
+// Component tests resolve Android variants first; the Node platform modules reach the file
+// system as './fs', which would give them the Android one. They get the Node one.
+jest.mock('../../../platform/fs.native', () => jest.requireActual('../../../platform/fs.ts'));
+
+// There is no system status bar here. React Native's stand-in keeps rescheduling itself once
+// the tests run on real time (the local Hub answers over real sockets), so it is left out.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+
+// The test environment puts the phone's fetch stand-in in place of Node's, and it never
+// answers. The Node platform's HTTP service is built on Node's own fetch; it gets it back.
+globalThis.fetch = runInThisContext('globalThis.fetch') as typeof fetch;
+
+export const TEST_DATA_DIR = mkdtempSync(path.join(os.tmpdir(), 'station-screens-'));
+process.env.STATION_DATA_DIR = TEST_DATA_DIR;
