@@ -4,10 +4,10 @@ import { appendFileSync } from 'node:fs';
 
 import { t } from '../core';
 import type { Fault } from '../devhub/faults';
-import { HubError, hubEvents, type HubEventName } from '../hub';
+import { HubError, hubEvents, saveCredential, type HubEventName } from '../hub';
 import { fileSystem } from '../platform/fs';
 import { FakeClock } from '../platform/testing/fakeClock';
-import { getRecording, recordingDirectory, type RecordingRow } from '../store';
+import { enableDemoMode, getRecording, recordingDirectory, type RecordingRow } from '../store';
 import { freshStore } from '../store/testing/freshStore';
 
 import { configureUploadQueue, retryRecording, tickQueue, useUploadStore } from '.';
@@ -357,6 +357,49 @@ describe('recovering from faults', () => {
     expect(await tickQueue()).toBe(true);
     expect(await getRecording(row.id)).toBeUndefined();
     expect(hub.handle.requests().filter((r) => r.route === 'uploadChunks').length).toBeLessThan(3);
+  });
+});
+
+describe('a change under a running upload', () => {
+  it('of the pairing ends the attempt at the next checkpoint', async () => {
+    const row = await addRecording(credential, { size: 9 * MiB });
+    let chunks = 0;
+    let saved: Promise<void> | undefined;
+    hub.setFault((ctx) => {
+      if (ctx.route !== 'uploadChunks' || ++chunks !== 2) return undefined;
+      saved = saveCredential({ ...credential, token: `${credential.token}-renewed` });
+      return { kind: 'delay', ms: 200 };
+    });
+    expect(await tickQueue()).toBe(false);
+    await saved;
+    expect(await getRecording(row.id)).toMatchObject({
+      status: 'pending',
+      attempts: 1,
+      reason: t('mobile.queue.credentialChanged'),
+    });
+    expect(hub.handle.requests().filter((r) => r.route === 'uploadChunks')).toHaveLength(2);
+  });
+
+  it('to demo mode ends the attempt before the next chunk with the paused text', async () => {
+    const row = await addRecording(credential, { size: 9 * MiB });
+    let switched = false;
+    const stop = useUploadStore.subscribe((state) => {
+      if (!switched && state.uploadingId === row.id && state.progress > 0) {
+        switched = true;
+        void enableDemoMode();
+      }
+    });
+    try {
+      expect(await tickQueue()).toBe(false);
+    } finally {
+      stop();
+    }
+    expect(await getRecording(row.id)).toMatchObject({
+      status: 'pending',
+      attempts: 1,
+      reason: t('mobile.queue.paused'),
+    });
+    expect(hub.handle.requests().filter((r) => r.route === 'uploadChunks')).toHaveLength(1);
   });
 });
 

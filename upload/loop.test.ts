@@ -3,6 +3,7 @@
 import { t } from '../core';
 import { setAppStateForTests } from '../platform/app-state';
 import {
+  backgroundTask,
   backgroundTaskIntervalForTests,
   runBackgroundTaskForTests,
 } from '../platform/background-task';
@@ -83,6 +84,20 @@ describe('the background task', () => {
     stop();
     stop = undefined;
     expect(backgroundTaskIntervalForTests(UPLOAD_TASK_NAME)).toBe(15);
+  });
+  it('says so when the platform refuses to register it, and the loop runs all the same', async () => {
+    const row = await addRecording(credential, { size: 1000 });
+    const spy = jest
+      .spyOn(backgroundTask, 'register')
+      .mockRejectedValue(new Error('scheduler unavailable'));
+    try {
+      stop = startUploadQueue();
+      await eventually(() => useUploadStore.getState().backgroundError !== '', 'the error shown');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(useUploadStore.getState().backgroundError).toBe(t('mobile.queue.backgroundFailed'));
+    await eventually(async () => (await getRecording(row.id)) === undefined, 'the upload');
   });
 });
 

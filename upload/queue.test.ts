@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { t } from '../core';
 import { clearCredential } from '../hub';
 import { fileSystem } from '../platform/fs';
+import { secureStore } from '../platform/secure-store';
 import { FakeClock } from '../platform/testing/fakeClock';
 import {
   enableDemoMode,
@@ -243,6 +244,19 @@ describe('a pass that must not upload', () => {
     expect(await tickQueue()).toBe(true);
     expect(hub.handle.requestCount()).toBe(0);
     expect(await getRecording(row.id)).toMatchObject({ status: 'pending', attempts: 0 });
+  });
+
+  it('that cannot read the pairing leaves every row alone and says the queue is unreadable', async () => {
+    const row = await addRecording(credential, { size: 2000 });
+    const spy = jest.spyOn(secureStore, 'getItem').mockRejectedValue(new Error('keystore locked'));
+    try {
+      expect(await tickQueue()).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(useUploadStore.getState().message).toBe(t('mobile.queue.readFailed'));
+    expect(await getRecording(row.id)).toEqual(row);
+    expect(hub.handle.requestCount()).toBe(0);
   });
 
   it.each([
