@@ -9,9 +9,13 @@ import { t } from '../core';
 import { hubEvents } from '../hub';
 import { initializeDatabase, recoverRecordings } from '../store';
 // Importing the queue declares its background task, which must happen when the program loads.
-import { startUploadQueue } from '../upload';
+import { configureUploadQueue, startUploadQueue } from '../upload';
+import { station } from '../station';
 import { ErrorView } from '../ui/ErrorView';
 import { styles, theme } from '../ui/theme';
+
+// Whether the Hub answered the queue's last attempt is the station's online state.
+configureUploadQueue({ setOnline: (online) => station.set({ online }) });
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
