@@ -1,0 +1,136 @@
+import './support/setup';
+
+import { fireEvent, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { t } from '../../core';
+import type { HubHandle } from '../../devhub/server';
+import { getCredential, saveCredential, stationId } from '../../hub';
+import { deleteMeta, getMeta, insertRecording, putMeta, updateRecording } from '../../store';
+import { testRecording } from '../../store/testing/rows';
+import { startTestHub } from './support/hub';
+import { openApp } from './support/router';
+
+const HOST = '127.0.0.64';
+const UNREACHABLE = '127.0.0.69';
+
+let hub: HubHandle;
+beforeAll(async () => {
+  hub = await startTestHub(HOST);
+});
+afterAll(async () => {
+  await hub.stop();
+});
+beforeEach(async () => {
+  await deleteMeta('hubBase');
+  await deleteMeta('pair-pending');
+  await deleteMeta('demoMode');
+});
+
+// The screens the connect screen leads to stand in as plain texts here.
+const overrides = {
+  pair: () => <Text>target pair</Text>,
+  station: () => <Text>target station</Text>,
+};
+
+function open() {
+  return openApp('/connect', overrides);
+}
+
+async function typeAddress(text: string) {
+  const field = await screen.findByLabelText(t('mobile.connect.address'));
+  fireEvent.changeText(field, text);
+}
+
+const submitButton = () => screen.getByRole('button', { name: t('mobile.connect.submit') });
+
+describe('the connect screen', () => {
+  it('keeps the connect button disabled for an address of blanks only', async () => {
+    open();
+    await typeAddress('   ');
+    expect(submitButton()).toBeDisabled();
+    await typeAddress(' 127.0.0.1 ');
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['an address that is not one', 'http://user:secret@' + HOST],
+    ['an address where no Hub answers', UNREACHABLE],
+  ])('shows "not found" with the generic hint for %s', async (_name, address) => {
+    open();
+    await typeAddress(address);
+    fireEvent.press(submitButton());
+    expect(await screen.findByText(t('mobile.connect.failed'), { exact: false })).toBeTruthy();
+    expect(screen.getByText(t('mobile.connect.notFound'), { exact: false })).toBeTruthy();
+    expect(await getMeta('hubBase')).toBeUndefined();
+  });
+
+  it('shows the unfinished-videos text and stays while videos of another Hub wait', async () => {
+    const waiting = testRecording({ hubId: 'another-hub', status: 'pending' });
+    await insertRecording(waiting);
+    try {
+      const view = open();
+      await typeAddress(HOST);
+      fireEvent.press(submitButton());
+      expect(
+        await screen.findByText(t('mobile.errors.unfinishedVideos'), { exact: false }),
+      ).toBeTruthy();
+      expect(view.getPathname()).toBe('/connect');
+    } finally {
+      await updateRecording(waiting.id, { status: 'verified' });
+    }
+  });
+
+  it('stores the Hub it found and opens the pair screen', async () => {
+    const view = open();
+    await typeAddress(` ${HOST} `);
+    fireEvent.press(submitButton());
+    expect(await screen.findByText('target pair')).toBeTruthy();
+    expect(view.getPathname()).toBe('/pair');
+    expect(await getMeta('hubBase')).toBe(`http://${HOST}:5281`);
+    expect(await getMeta('hubName')).toBe(hub.hubName);
+  });
+
+  async function pairWith(base: string) {
+    const credential = {
+      stationId: await stationId(),
+      hubId: hub.hubId,
+      token: 'f'.repeat(64),
+      base,
+    };
+    await saveCredential(credential);
+    await putMeta({ 'pair-pending': '{"requestId":"r1"}' });
+    return credential;
+  }
+
+  it('keeps the pairing and the pending request when the stored Hub is chosen again', async () => {
+    const base = `http://${HOST}:5281`;
+    const credential = await pairWith(base);
+    open();
+    // The stored address is put in the field.
+    expect(await screen.findByDisplayValue(base)).toBeTruthy();
+    fireEvent.press(submitButton());
+    expect(await screen.findByText('target pair')).toBeTruthy();
+    expect(await getCredential()).toEqual(credential);
+    expect(await getMeta('pair-pending')).toBe('{"requestId":"r1"}');
+  });
+
+  it('drops the pairing and the pending request when another address is chosen', async () => {
+    await pairWith('http://127.0.0.1:5281');
+    open();
+    await typeAddress(HOST);
+    fireEvent.press(submitButton());
+    expect(await screen.findByText('target pair')).toBeTruthy();
+    expect(await getMeta('hubBase')).toBe(`http://${HOST}:5281`);
+    expect(await getCredential()).toBeNull();
+    expect(await getMeta('pair-pending')).toBeUndefined();
+  });
+
+  it('starts demo mode without a Hub', async () => {
+    const view = open();
+    fireEvent.press(await screen.findByRole('button', { name: t('mobile.demo.start') }));
+    expect(await screen.findByText('target station')).toBeTruthy();
+    expect(view.getPathname()).toBe('/station');
+    expect(await getMeta('demoMode')).toBe('1');
+  });
+});
