@@ -1,0 +1,182 @@
+// Send the Hub's 6-digit pair code and wait, polling, until the Hub's owner approves or denies.
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, ScrollView, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { z } from 'zod';
+
+import { t } from '../core';
+import { pollPair, requestPair } from '../hub';
+import { systemClock } from '../platform/clock';
+import type { TimerHandle } from '../platform/types';
+import { deleteMeta, getMeta } from '../store';
+import { BrandBar } from '../ui/AppBar';
+import { LinkButton, PrimaryButton } from '../ui/Button';
+import { ErrorBox } from '../ui/ErrorBox';
+import { Hero } from '../ui/Hero';
+import { shownMessage } from '../ui/messages';
+import { PendingRow } from '../ui/PendingRow';
+import { styles, theme } from '../ui/theme';
+
+const POLL_INTERVAL_MS = 2000;
+const CODE_LENGTH = 6;
+
+// Only what this screen needs of the stored request; the pairing layer checks the rest.
+const storedRequestSchema = z.object({ base: z.string(), requestId: z.string().min(1) });
+
+function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+}
+
+export default function Pair() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ code?: string }>();
+  const [code, setCode] = useState(() => digitsOnly(params.code ?? ''));
+  const [waiting, setWaiting] = useState(false);
+  const [ready, setReady] = useState(false);
+  const [error, setError] = useState('');
+  const [retrying, setRetrying] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const shown = useRef(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      // One visit: outcomes that arrive after it has ended change nothing.
+      const visit = { active: true, timer: undefined as TimerHandle | undefined };
+      shown.current = true;
+
+      const poll = async (base: string, requestId: string): Promise<void> => {
+        try {
+          const { status } = await pollPair(base, requestId);
+          if (!visit.active) return;
+          setRetrying(false);
+          if (status === 'approved') {
+            router.replace('/station');
+            return;
+          }
+          if (status === 'denied') {
+            setWaiting(false);
+            setError(t('mobile.pair.denied'));
+            return;
+          }
+        } catch {
+          if (!visit.active) return;
+          setRetrying(true);
+        }
+        if (visit.active) {
+          visit.timer = systemClock.setTimeout(() => void poll(base, requestId), POLL_INTERVAL_MS);
+        }
+      };
+
+      const resume = async (): Promise<void> => {
+        try {
+          const base = await getMeta('hubBase');
+          if (!visit.active) return;
+          if (!base) {
+            router.replace('/connect');
+            return;
+          }
+          const stored = await getMeta('pair-pending');
+          if (!visit.active) return;
+          const pending =
+            stored === undefined ? null : storedRequestSchema.safeParse(JSON.parse(stored));
+          if (pending?.success && pending.data.base === base) {
+            setWaiting(true);
+            void poll(base, pending.data.requestId);
+          }
+          setReady(true);
+        } catch {
+          if (visit.active) setError(t('mobile.pair.readFailed'));
+        }
+      };
+
+      void resume();
+      return () => {
+        visit.active = false;
+        shown.current = false;
+        systemClock.clearTimeout(visit.timer);
+      };
+      // A sent request counts as a new attempt: the focus steps run again and find it.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [attempt, router]),
+  );
+
+  const canSubmit = ready && !waiting && code.length === CODE_LENGTH;
+
+  const submit = async () => {
+    if (!canSubmit) return;
+    setWaiting(true);
+    setError('');
+    Keyboard.dismiss();
+    try {
+      const base = await getMeta('hubBase');
+      if (!base) {
+        router.replace('/connect');
+        return;
+      }
+      await requestPair({ base, code });
+      // The focus steps find the new stored request and start polling it.
+      if (shown.current) setAttempt((count) => count + 1);
+    } catch (failure) {
+      if (!shown.current) return;
+      setWaiting(false);
+      setError(shownMessage(failure, ['mobile.errors.unfinishedVideos'], 'mobile.pair.failed'));
+    }
+  };
+
+  const changeHub = async () => {
+    try {
+      await deleteMeta('pair-pending');
+      router.replace('/connect');
+    } catch {
+      setError(t('mobile.pair.changeFailed'));
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <BrandBar name={t('mobile.appName')} caption={t('mobile.station')} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Hero icon="maximize" />
+        <Text accessibilityRole="header" style={styles.title}>
+          {t('mobile.pair.title')}
+        </Text>
+        <Text style={styles.intro}>{t('mobile.pair.intro')}</Text>
+
+        <View style={styles.field}>
+          <Text style={styles.label}>{t('mobile.pair.code')}</Text>
+          <TextInput
+            accessibilityLabel={t('mobile.pair.code')}
+            value={code}
+            onChangeText={(text) => setCode(digitsOnly(text))}
+            keyboardType="number-pad"
+            maxLength={CODE_LENGTH}
+            autoCorrect={false}
+            editable={ready && !waiting}
+            placeholderTextColor={theme.colors.muted}
+            style={[styles.input, styles.code]}
+          />
+        </View>
+
+        <PrimaryButton
+          title={t('mobile.pair.submit')}
+          onPress={() => void submit()}
+          disabled={!canSubmit}
+        />
+
+        {waiting ? (
+          <View style={styles.field}>
+            <PendingRow text={retrying ? t('mobile.pair.retrying') : t('mobile.pair.pending')} />
+            <Text style={styles.muted}>{t('mobile.pair.pendingHint')}</Text>
+          </View>
+        ) : null}
+
+        {error ? <ErrorBox message={error} /> : null}
+
+        {ready && !waiting ? (
+          <LinkButton title={t('mobile.pair.changeHub')} onPress={() => void changeHub()} />
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}

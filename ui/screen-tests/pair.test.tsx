@@ -1,0 +1,147 @@
+import './support/setup';
+
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { t } from '../../core';
+import type { HubHandle } from '../../devhub/server';
+import { clearCredential, getCredential } from '../../hub';
+import { deleteMeta, getMeta, putMeta } from '../../store';
+import { startTestHub } from './support/hub';
+import { openApp } from './support/router';
+
+const HOST = '127.0.0.65';
+const BASE = `http://${HOST}:5281`;
+
+let hub: HubHandle;
+let decide: ((requestId: string) => void) | null;
+let stopListening: () => void;
+
+beforeAll(async () => {
+  hub = await startTestHub(HOST);
+  // Each test says how the Hub's owner answers a new request, or leaves it waiting.
+  stopListening = hub.onPairRequest((request) => decide?.(request.requestId));
+});
+afterAll(async () => {
+  stopListening();
+  await hub.stop();
+});
+beforeEach(async () => {
+  decide = null;
+  await clearCredential();
+  await deleteMeta('pair-pending');
+  await putMeta({ hubBase: BASE });
+});
+
+const overrides = {
+  station: () => <Text>target station</Text>,
+  connect: () => <Text>target connect</Text>,
+};
+
+function open(url = '/pair') {
+  return openApp(url, overrides);
+}
+
+const codeField = () => screen.findByLabelText(t('mobile.pair.code'));
+const submitButton = () => screen.getByRole('button', { name: t('mobile.pair.submit') });
+const count = (route: string) => hub.requests().filter((r) => r.route === route).length;
+const pairRequests = () => count('pairRequest');
+const statusPolls = () => count('pairRequestStatus');
+
+describe('the pair screen', () => {
+  it('keeps only digits, at most six, and enables the button for exactly six', async () => {
+    open();
+    const field = await codeField();
+    await screen.findByText(t('mobile.pair.changeHub'));
+    expect(submitButton()).toBeDisabled();
+    fireEvent.changeText(field, '12-3 a4');
+    expect(field).toHaveDisplayValue('1234');
+    expect(submitButton()).toBeDisabled();
+    fireEvent.changeText(field, '12 34 56 78');
+    expect(field).toHaveDisplayValue('123456');
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it('fills in a code from the QR screen and sends nothing until the button is pressed', async () => {
+    hub.resetRequests();
+    open('/pair?code=654321');
+    expect(await codeField()).toHaveDisplayValue('654321');
+    await screen.findByText(t('mobile.pair.changeHub'));
+    expect(pairRequests()).toBe(0);
+  });
+
+  it('opens the station once the Hub owner approves', async () => {
+    decide = (id) => hub.approve(id);
+    const view = open();
+    fireEvent.changeText(await codeField(), hub.pairCode());
+    await screen.findByText(t('mobile.pair.changeHub'));
+    fireEvent.press(submitButton());
+    expect(await screen.findByText('target station', {}, { timeout: 5000 })).toBeTruthy();
+    expect(view.getPathname()).toBe('/station');
+    expect((await getCredential())?.base).toBe(BASE);
+    expect(await getMeta('pair-pending')).toBeUndefined();
+  });
+
+  it('waits, polling, until the Hub owner answers, and shows a denial', async () => {
+    hub.resetRequests();
+    open();
+    fireEvent.changeText(await codeField(), hub.pairCode());
+    await screen.findByText(t('mobile.pair.changeHub'));
+    fireEvent.press(submitButton());
+    expect(await screen.findByText(t('mobile.pair.pending'))).toBeTruthy();
+    expect(screen.getByText(t('mobile.pair.pendingHint'))).toBeTruthy();
+    // While waiting there is no way out but leaving, and the code cannot be changed.
+    expect(screen.queryByText(t('mobile.pair.changeHub'))).toBeNull();
+    expect(await codeField()).not.toBeEnabled();
+
+    // The first poll finds the request pending; the owner denies it before the next one.
+    await waitFor(() => expect(statusPolls()).toBeGreaterThan(0));
+    const [request] = hub.pending();
+    hub.deny(request!.requestId);
+    expect(await screen.findByText(t('mobile.pair.denied'), {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText(t('mobile.pair.changeHub'))).toBeTruthy();
+    expect(await codeField()).toBeEnabled();
+    expect(await getCredential()).toBeNull();
+  });
+
+  it('picks up a stored request again instead of sending a new one', async () => {
+    hub.resetRequests();
+    open();
+    fireEvent.changeText(await codeField(), hub.pairCode());
+    await screen.findByText(t('mobile.pair.changeHub'));
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(statusPolls()).toBeGreaterThan(0));
+    screen.unmount();
+
+    hub.resetRequests();
+    const [request] = hub.pending();
+    hub.approve(request!.requestId);
+    open();
+    expect(await screen.findByText('target station', {}, { timeout: 5000 })).toBeTruthy();
+    expect(pairRequests()).toBe(0);
+  });
+
+  it('goes to the connect screen when no Hub address is stored', async () => {
+    await deleteMeta('hubBase');
+    const view = open();
+    expect(await screen.findByText('target connect')).toBeTruthy();
+    expect(view.getPathname()).toBe('/connect');
+  });
+
+  it('forgets the pending request when the user changes the Hub address', async () => {
+    await putMeta({
+      'pair-pending': JSON.stringify({ base: 'http://127.0.0.1:5281', requestId: 'x' }),
+    });
+    open();
+    fireEvent.press(await screen.findByText(t('mobile.pair.changeHub')));
+    expect(await screen.findByText('target connect')).toBeTruthy();
+    expect(await getMeta('pair-pending')).toBeUndefined();
+  });
+
+  it('reports a stored request it cannot read', async () => {
+    await putMeta({ 'pair-pending': '{not json' });
+    open();
+    expect(await screen.findByText(t('mobile.pair.readFailed'))).toBeTruthy();
+    expect(submitButton()).toBeDisabled();
+  });
+});
