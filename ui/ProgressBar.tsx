@@ -6,6 +6,7 @@ import { styles } from './theme';
 export function ProgressBar({ value, label }: { value: number; label: string }) {
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: value }}

@@ -1,0 +1,230 @@
+import { TEST_DATA_DIR } from './support/setup';
+
+import Database from 'better-sqlite3';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import path from 'node:path';
+import { Text } from 'react-native';
+
+import { t } from '../../core';
+import { getCredential, saveCredential, stationId } from '../../hub';
+import { setFreeSpaceForTests } from '../../platform/fs';
+import {
+  DATABASE_NAME,
+  deleteMeta,
+  getRecording,
+  insertRecording,
+  putMeta,
+  recoverRecordings,
+  type NewRecording,
+} from '../../store';
+import { testRecording } from '../../store/testing/rows';
+import { useUploadStore } from '../../upload';
+import { openApp } from './support/router';
+
+// The retry is observed, and held back where a test needs to see it running.
+let mockRetryGate: Promise<void> | null = null;
+jest.mock('../../upload', () => {
+  const actual = jest.requireActual('../../upload');
+  return {
+    ...actual,
+    retryRecording: async (id: string) => {
+      if (mockRetryGate) await mockRetryGate;
+      return actual.retryRecording(id);
+    },
+  };
+});
+
+const HUB_ID = 'hub-queue-test';
+
+beforeAll(async () => {
+  // Start-up recovery runs once per process; done now, it leaves the rows below as they are.
+  await recoverRecordings();
+  await putMeta({ hubId: HUB_ID });
+});
+beforeEach(() => {
+  mockRetryGate = null;
+  setFreeSpaceForTests(5905580032);
+});
+afterEach(async () => {
+  await deleteMeta('demoMode');
+});
+
+let rowCounter = 0;
+async function row(overrides: Partial<NewRecording>): Promise<NewRecording> {
+  rowCounter += 1;
+  const record = testRecording({
+    trackingCode: `SPXVN00000${rowCounter}`,
+    hubId: HUB_ID,
+    stationId: await stationId(),
+    ...overrides,
+  });
+  await insertRecording(record);
+  return record;
+}
+
+const overrides = {
+  station: () => <Text>target station</Text>,
+  pair: () => <Text>target pair</Text>,
+};
+
+function open() {
+  return openApp('/queue', overrides);
+}
+
+describe('the queue screen', () => {
+  it('lists each recording with its size, status, problem and Hub', async () => {
+    const sized = await row({ sizeBytes: 1572864, status: 'pending' });
+    const whole = await row({ sizeBytes: 1048576, status: 'pending' });
+    const unsized = await row({ sizeBytes: null, status: 'recording' });
+    const failed = await row({
+      status: 'failed',
+      sizeBytes: 1048576,
+      reason: t('mobile.queue.missingFile'),
+    });
+    const foreign = await row({ status: 'pending', sizeBytes: 1048576, hubId: 'hub-elsewhere' });
+
+    open();
+    expect(await screen.findByText(t('mobile.queue.count', { count: 5 }))).toBeTruthy();
+    expect(screen.getByText(t('mobile.recordingStation.offline'))).toBeTruthy();
+    expect(screen.getByText(t('mobile.queue.gigabytes', { size: '5,5' }))).toBeTruthy();
+
+    const card = (code: string) => within(screen.getByTestId(`recording-${code}`));
+    expect(card(sized.trackingCode).getByText(/1,5 MB/)).toBeTruthy();
+    expect(card(whole.trackingCode).getByText(/ 1 MB/)).toBeTruthy();
+    expect(
+      card(unsized.trackingCode).getByText(new RegExp(t('mobile.queue.unknown'))),
+    ).toBeTruthy();
+    expect(card(unsized.trackingCode).getByText(t('mobile.queue.status.recording'))).toBeTruthy();
+    expect(card(failed.trackingCode).getByText(t('mobile.queue.status.failed'))).toBeTruthy();
+    expect(card(failed.trackingCode).getByText(t('mobile.queue.missingFile'))).toBeTruthy();
+    expect(
+      card(foreign.trackingCode).getByText(t('mobile.queue.otherHub', { hub: 'hub-elsewhere' })),
+    ).toBeTruthy();
+    expect(
+      card(sized.trackingCode).queryByText(t('mobile.queue.otherHub', { hub: HUB_ID })),
+    ).toBeNull();
+    // Only waiting and failed recordings can be sent again.
+    expect(
+      screen.getByRole('button', {
+        name: t('mobile.queue.retryCode', { code: failed.trackingCode }),
+      }),
+    ).toBeTruthy();
+    expect(
+      screen.queryByRole('button', {
+        name: t('mobile.queue.retryCode', { code: unsized.trackingCode }),
+      }),
+    ).toBeNull();
+
+    // The recording being uploaded shows how far it has got.
+    act(() => useUploadStore.setState({ uploadingId: sized.id, progress: 0.4567 }));
+    expect(card(sized.trackingCode).getByText('45%')).toBeTruthy();
+    const bar = screen.getByRole('progressbar', { name: t('mobile.queue.progress') });
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 45 });
+    expect(card(whole.trackingCode).queryByText('45%')).toBeNull();
+  });
+
+  it('puts a failed recording back in line, with every retry button disabled while it runs', async () => {
+    const failed = await row({ status: 'failed', hashFailures: 4, reason: 'Lỗi cũ' });
+    const other = await row({ status: 'pending' });
+    let release = () => {};
+    mockRetryGate = new Promise<void>((resolve) => (release = resolve));
+
+    open();
+    const retry = await screen.findByRole('button', {
+      name: t('mobile.queue.retryCode', { code: failed.trackingCode }),
+    });
+    fireEvent.press(retry);
+    expect(await within(retry).findByText(t('mobile.queue.retrying'))).toBeTruthy();
+    expect(retry).toBeDisabled();
+    const otherRetry = screen.getByRole('button', {
+      name: t('mobile.queue.retryCode', { code: other.trackingCode }),
+    });
+    expect(otherRetry).toBeDisabled();
+    expect(within(otherRetry).getByText(t('mobile.queue.retry'))).toBeTruthy();
+
+    await act(async () => release());
+    expect(await within(retry).findByText(t('mobile.queue.retry'))).toBeTruthy();
+    expect(retry).toBeEnabled();
+    const stored = await getRecording(failed.id);
+    expect(stored).toMatchObject({ status: 'pending', reason: null, hashFailures: 0, nextAt: 0 });
+  });
+
+  it('says so when a retry cannot be stored', async () => {
+    const failed = await row({ status: 'failed' });
+    open();
+    const retry = await screen.findByRole('button', {
+      name: t('mobile.queue.retryCode', { code: failed.trackingCode }),
+    });
+    // Another connection takes the table away under the running store.
+    const db = new Database(path.join(TEST_DATA_DIR, DATABASE_NAME));
+    db.exec('ALTER TABLE recordings RENAME TO recordings_away');
+    try {
+      fireEvent.press(retry);
+      expect(await screen.findByText(t('mobile.queue.retryFailed'))).toBeTruthy();
+    } finally {
+      db.exec('ALTER TABLE recordings_away RENAME TO recordings');
+      db.close();
+    }
+  });
+
+  it('pairs again by forgetting the credential', async () => {
+    await saveCredential({
+      stationId: await stationId(),
+      // A Hub none of the rows belong to, so the running queue leaves them alone.
+      hubId: 'hub-pair-again',
+      token: 'c'.repeat(64),
+      base: 'http://127.0.0.69:5281',
+    });
+    const view = open();
+    fireEvent.press(
+      await screen.findByRole('button', { name: t('mobile.recordingStation.pairAgain') }),
+    );
+    expect(await screen.findByText('target pair')).toBeTruthy();
+    expect(view.getPathname()).toBe('/pair');
+    expect(await getCredential()).toBeNull();
+  });
+
+  it('goes back to the station by replacing itself', async () => {
+    const view = open();
+    const [, backButton] = await screen.findAllByRole('button', { name: t('mobile.queue.back') });
+    fireEvent.press(backButton!);
+    expect(await screen.findByText('target station')).toBeTruthy();
+    expect(view.getPathname()).toBe('/station');
+  });
+
+  it('says when demo mode has no recordings yet', async () => {
+    await putMeta({ demoMode: '1' });
+    open();
+    expect(await screen.findByText(t('mobile.demo.empty'))).toBeTruthy();
+    expect(screen.getByText(t('mobile.demo.count', { count: 0 }))).toBeTruthy();
+  });
+
+  it('lists the demo recordings kept on the phone and hides everything about the Hub', async () => {
+    await putMeta({ demoMode: '1' });
+    const done = await row({
+      demo: true,
+      hubId: 'demo',
+      status: 'pending',
+      startedAt: '2026-12-01T08:00:00.000Z',
+      endedAt: '2026-12-01T08:00:42.400Z',
+    });
+    const running = await row({ demo: true, hubId: 'demo', status: 'recording', endedAt: null });
+
+    open();
+    expect(await screen.findByText(t('mobile.demo.count', { count: 2 }))).toBeTruthy();
+    expect(screen.getByText(t('mobile.demo.badge'))).toBeTruthy();
+    const card = (code: string) => within(screen.getByTestId(`recording-${code}`));
+    expect(
+      card(done.trackingCode).getByText(t('mobile.demo.duration', { seconds: 42 })),
+    ).toBeTruthy();
+    expect(card(done.trackingCode).getByText(t('mobile.demo.saved'))).toBeTruthy();
+    expect(
+      card(running.trackingCode).getAllByText(t('mobile.queue.status.recording')),
+    ).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: /Gửi lại video/ })).toBeNull();
+    expect(screen.queryByText(t('mobile.queue.hub'))).toBeNull();
+    expect(screen.queryByText(t('mobile.recordingStation.pairAgain'))).toBeNull();
+    expect(screen.queryByText(/Video thuộc Hub/)).toBeNull();
+    expect(screen.getByText(t('mobile.demo.retention'))).toBeTruthy();
+  });
+});
