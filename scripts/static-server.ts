@@ -1,6 +1,6 @@
 // A small static file server for the built browser station: correct types for wasm and
-// module workers, no directory listings, nothing outside its root, and unknown paths answered
-// with the app's page so routes such as /station load on a reload.
+// module workers, no directory listings, nothing outside its root, and paths without a file
+// answered with the app's page so routes such as /station load on a reload.
 import { createReadStream, promises as fsp } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -51,7 +51,21 @@ export function serveStatic(root: string, host: string, port: number): Promise<S
         return;
       }
       const { pathname } = new URL(req.url ?? '/', 'http://station.invalid');
-      const file = (await fileFor(base, pathname)) ?? path.join(base, 'index.html');
+      let file = await fileFor(base, pathname);
+      if (!file) {
+        // A missing file (a name with an extension) is a 404, so a missing .wasm or worker
+        // fails as itself; any other path is a route of the app, answered with its page.
+        if (path.extname(pathname) !== '') {
+          res
+            .writeHead(404, {
+              'content-type': 'text/plain; charset=utf-8',
+              'cache-control': 'no-store',
+            })
+            .end('Not found');
+          return;
+        }
+        file = path.join(base, 'index.html');
+      }
       const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
       res.writeHead(200, {
         'content-type': type,
