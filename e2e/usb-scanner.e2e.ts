@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { t } from '../core';
-import { launchStation, type StationBrowser } from './harness/browser';
+import { launchStation, playedSounds, type StationBrowser } from './harness/browser';
 import { makeFeed } from './harness/feed';
 import { startServices, type E2eServices } from './harness/services';
 import {
@@ -56,6 +56,11 @@ it('scans A, B and STOP from the keyboard; the Hub receives both videos', async 
   await waitForRecording(page, CODE_B);
   await scanWithKeyboard(page, 'STOP');
   await waitForText(page, t('mobile.recordingStation.waiting'));
+
+  // The start cue for each take, the stop cue for each saved one, from the app's own files.
+  const cues = (await playedSounds(page)).map((name) => name.split('.')[0]);
+  expect(cues.filter((cue) => cue === 'start')).toHaveLength(2);
+  expect(cues.filter((cue) => cue === 'stop')).toHaveLength(2);
 
   const videos = await waitForHubRecordings(services.hub, 2);
   expect(videos.map((video) => [video.trackingCode, video.mode]).sort()).toEqual([

@@ -43,6 +43,14 @@ function chromiumArgs(feed: string): string[] {
   return args;
 }
 
+/** The file names (without folders) of the sounds the page has played, in order. */
+export async function playedSounds(page: Page): Promise<string[]> {
+  const urls = await page.evaluate(
+    () => (window as unknown as { __playedSounds?: string[] }).__playedSounds ?? [],
+  );
+  return urls.map((url) => new URL(url).pathname.split('/').pop() ?? '');
+}
+
 export async function launchStation(options: LaunchOptions): Promise<StationBrowser> {
   if (!existsSync(CHROMIUM)) {
     throw new Error(
@@ -62,6 +70,18 @@ export async function launchStation(options: LaunchOptions): Promise<StationBrow
     serviceWorkers: 'block',
   });
   await context.grantPermissions(['camera', 'microphone'], { origin: options.origin });
+  // Every sound the page starts is noted, so tests can tell which cues were played.
+  await context.addInitScript(() => {
+    const played: string[] = [];
+    Object.defineProperty(window, '__playedSounds', { value: played });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      // A camera preview plays a stream, not a file; only files are sounds.
+      const source = this.currentSrc || this.src;
+      if (source) played.push(source);
+      return play.call(this);
+    };
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   const logs: string[] = [];
   const watch = (p: Page) => {
