@@ -8,7 +8,6 @@ import { HubError, hubEvents, saveCredential, type HubEventName } from '../hub';
 import { fileSystem } from '../platform/fs';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enableDemoMode, getRecording, recordingDirectory, type RecordingRow } from '../store';
-import { freshStore } from '../store/testing/freshStore';
 
 import { configureUploadQueue, retryRecording, tickQueue, useUploadStore } from '.';
 import {
@@ -19,6 +18,8 @@ import {
   startTestHub,
   type FaultRule,
   type TestHub,
+  freshStation,
+  removeStations,
 } from './testing/harness';
 
 const HOST = '127.0.0.41';
@@ -42,10 +43,11 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const stop of stopListening) stop();
   await hub.stop();
+  await removeStations();
 });
 
 beforeEach(async () => {
-  await freshStore('upload-faults-');
+  await freshStation('upload-faults-');
   hub.setFault(null);
   clock = new FakeClock(Date.now());
   online = [];
@@ -285,7 +287,7 @@ describe('recovering from faults', () => {
     let chunks = 0;
     hub.setFault((ctx) => {
       if (ctx.route !== 'uploadChunks' || ++chunks !== 2) return undefined;
-      void hub.stop();
+      void hub.kill();
       return { kind: 'drop' };
     });
     expect(await tickQueue()).toBe(false);

@@ -9,7 +9,6 @@ import {
 } from '../platform/background-task';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enableDemoMode, getRecording, recordingEvents } from '../store';
-import { freshStore } from '../store/testing/freshStore';
 
 import {
   configureUploadQueue,
@@ -24,6 +23,8 @@ import {
   pairWith,
   startTestHub,
   type TestHub,
+  freshStation,
+  removeStations,
 } from './testing/harness';
 
 const HOST = '127.0.0.42';
@@ -50,10 +51,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await hub.stop();
+  await removeStations();
 });
 
 beforeEach(async () => {
-  await freshStore('upload-loop-');
+  await freshStation('upload-loop-');
   hub.setFault(null);
   clock = new FakeClock(Date.now());
   configureUploadQueue({ clock, signedFetch: loopbackSignedFetch(HOST, { clock }) });

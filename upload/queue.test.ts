@@ -17,7 +17,6 @@ import {
   uuidV7,
   type RecordingRow,
 } from '../store';
-import { freshStore } from '../store/testing/freshStore';
 
 import {
   configureUploadQueue,
@@ -34,6 +33,8 @@ import {
   pairWith,
   startTestHub,
   type TestHub,
+  freshStation,
+  removeStations,
 } from './testing/harness';
 
 const HOST = '127.0.0.40';
@@ -56,10 +57,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await hub.stop();
+  await removeStations();
 });
 
 beforeEach(async () => {
-  await freshStore('upload-queue-');
+  await freshStation('upload-queue-');
   hub.setFault(null);
   clock = new FakeClock(Date.now());
   online = [];
@@ -361,7 +363,7 @@ describe('refreshQueue', () => {
     await refreshQueue();
     expect(useUploadStore.getState()).toMatchObject({ pending: 0, failed: 1 });
 
-    await freshStore('upload-queue-replaced-');
+    await freshStation('upload-queue-replaced-');
     await refreshQueue();
     expect(useUploadStore.getState().rows).toEqual([]);
   });

@@ -7,7 +7,6 @@ import type { Fault } from '../devhub/faults';
 import { clearLogForTests, logLinesForTests } from '../platform/log';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { getRecording, listRecordingsByStatus, RECORDING_STATUSES } from '../store';
-import { freshStore } from '../store/testing/freshStore';
 
 import { configureUploadQueue, tickQueue, useUploadStore } from '.';
 import {
@@ -16,6 +15,8 @@ import {
   pairWith,
   startTestHub,
   type TestHub,
+  freshStation,
+  removeStations,
 } from './testing/harness';
 
 const HOST = '127.0.0.43';
@@ -28,6 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await hub.stop();
+  await removeStations();
 });
 
 /** Every text an error carries: message, stack, own fields, causes. */
@@ -47,7 +49,7 @@ function filesUnder(dir: string): string[] {
 }
 
 it('keeps the token out of everything the station shows, stores or logs', async () => {
-  const dataDir = await freshStore('upload-secrets-');
+  const dataDir = await freshStation('upload-secrets-');
   const clock = new FakeClock(Date.now());
   const failures: unknown[] = [];
   const roads = loopbackSignedFetch(HOST, { clock, maxTimeoutMs: 300 });

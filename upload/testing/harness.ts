@@ -1,7 +1,7 @@
 // For the queue's tests: a real local Hub on a loopback address of the test file's own, a
 // station paired with it through the real pairing calls, and recordings with real files.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -23,12 +23,28 @@ import type { Clock, HttpService } from '../../platform/types';
 import {
   getRecording,
   insertRecording,
+  resetStoreForTests,
   recordingDirectory,
   uuidV7,
   videoFileUri,
   type NewRecording,
   type RecordingRow,
 } from '../../store';
+import { freshStore } from '../../store/testing/freshStore';
+
+const stationDirs: string[] = [];
+
+/** A fresh, empty store in a temp directory that `removeStations` deletes after the file. */
+export async function freshStation(prefix: string): Promise<string> {
+  const dir = await freshStore(prefix);
+  stationDirs.push(dir);
+  return dir;
+}
+
+export async function removeStations(): Promise<void> {
+  await resetStoreForTests();
+  for (const dir of stationDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
 
 export type FaultRule = (context: FaultContext) => Fault | undefined;
 
@@ -40,6 +56,9 @@ export interface TestHub {
   setFault(rule: FaultRule | null): void;
   /** Stops the Hub and starts it again on the same address and data. */
   restart(): Promise<void>;
+  /** Stops the Hub and keeps its data, as a crash would. */
+  kill(): Promise<void>;
+  /** Stops the Hub for good and removes its data. */
   stop(): Promise<void>;
 }
 
@@ -73,10 +92,14 @@ export async function startTestHub(host: string, approveAll = false): Promise<Te
       handle = await start();
       running = true;
     },
-    async stop() {
-      if (!running) return;
+    async kill() {
+      if (running) await handle.stop();
       running = false;
-      await handle.stop();
+    },
+    async stop() {
+      if (running) await handle.stop();
+      running = false;
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
