@@ -3,3 +3,4 @@
 export * from './scan';
 export * from './texts';
 export * from './protocol';
+export * from './notices';
