@@ -1,0 +1,12 @@
+// Pairs the station with a local Hub the way the pair screen does: request, approval, poll.
+import type { HubHandle } from '../../../devhub/server';
+import { pollPair, requestPair } from '../../../hub';
+import { putMeta } from '../../../store';
+
+export async function pairWith(hub: HubHandle): Promise<void> {
+  await putMeta({ hubBase: hub.url });
+  const { requestId } = await requestPair({ base: hub.url, code: hub.pairCode() });
+  hub.approve(requestId);
+  const { status } = await pollPair(hub.url, requestId);
+  if (status !== 'approved') throw new Error(`Pairing ended ${status}`);
+}
