@@ -13,6 +13,9 @@ module.exports = defineConfig([
       'dist/**',
       'web-build/**',
       'e2e/artifacts/**',
+      'public/station-assets/**',
+      '.station-data/**',
+      '.devhub-data/**',
     ],
   },
   {
