@@ -1,0 +1,76 @@
+import './support/setup';
+
+import { act, screen, waitFor } from 'expo-router/testing-library';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { t } from '../../core';
+import type { Fault, FaultContext } from '../../devhub/faults';
+import { startHub, type HubHandle } from '../../devhub/server';
+import { stationId } from '../../hub';
+import { setAppStateForTests } from '../../platform/app-state';
+import { device } from '../../platform/device';
+import { station } from '../../station';
+import { pairWith } from './support/pairing';
+import { openApp } from './support/router';
+
+const HOST = '127.0.0.66';
+
+let hub: HubHandle;
+let faults: Partial<Record<FaultContext['route'], Fault>> = {};
+const heartbeats = () => hub.requests().filter((r) => r.route === 'heartbeat').length;
+
+beforeAll(async () => {
+  hub = await startHub({
+    host: HOST,
+    pairPort: null,
+    hubName: 'Kho Quận 7',
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'station-screens-hub-')),
+    faults: { onRequest: (context) => faults[context.route] },
+  });
+  await pairWith(hub);
+});
+afterAll(async () => {
+  await hub.stop();
+});
+beforeEach(() => {
+  faults = {};
+  hub.resetRequests();
+  setAppStateForTests('active');
+  station.set({ online: false });
+});
+
+describe('the queue screen with its Hub', () => {
+  it('shows the Hub and the station once its heartbeat is answered', async () => {
+    openApp('/queue');
+    expect(await screen.findByText(t('mobile.recordingStation.online'))).toBeTruthy();
+    expect(await screen.findByText('Kho Quận 7')).toBeTruthy();
+    expect(screen.getByText(hub.url)).toBeTruthy();
+    const [paired] = hub.stations();
+    expect(screen.getByText(paired!.name || (await stationId()))).toBeTruthy();
+    expect(screen.getByText(device.appVersion())).toBeTruthy();
+    expect(station.get().online).toBe(true);
+  });
+
+  it('shows the Hub offline when its heartbeat fails', async () => {
+    station.set({ online: true });
+    faults = { heartbeat: { kind: 'answer', status: 500, body: { error: 'internal_error' } } };
+    openApp('/queue');
+    expect(await screen.findByText(t('mobile.recordingStation.offline'))).toBeTruthy();
+    expect(station.get().online).toBe(false);
+    // Without an answer the names stay unknown; the stored Hub address is still shown.
+    expect(screen.queryByText('Kho Quận 7')).toBeNull();
+    expect(screen.getByText(hub.url)).toBeTruthy();
+  });
+
+  it('sends no heartbeat while the app is in the background', async () => {
+    act(() => setAppStateForTests('background'));
+    openApp('/queue');
+    expect(await screen.findByText(hub.url)).toBeTruthy();
+    expect(heartbeats()).toBe(0);
+    await waitFor(() =>
+      expect(screen.getByText(t('mobile.recordingStation.offline'))).toBeTruthy(),
+    );
+  });
+});
