@@ -1,6 +1,7 @@
 // A keyboard-wedge barcode scanner on the browser station: its fast bursts of keys ending in
 // Enter scan codes just as the camera does, while a person typing the same keys slowly scans
-// nothing, and the scanner's Enter never presses the button that has the focus.
+// nothing, and the scanner's Enter never presses the button that has the focus. A page that
+// is hidden mid-recording stops the take and keeps its video.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,4 +82,34 @@ it('scans nothing when the same keys are typed by hand', async () => {
   expect(
     await page.getByText(t('mobile.recordingStation.recording'), { exact: true }).count(),
   ).toBe(0);
+});
+
+/** Makes the page report itself hidden or visible, as a tab switch or a locked screen does. */
+async function setPageHidden(hidden: boolean): Promise<void> {
+  await station.page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+it('stops and keeps a recording when the page is hidden, and says so when it is back', async () => {
+  const { page } = station;
+  const code = 'GHNVN0625000014';
+  const before = services.hub.recordings().length;
+  await scanWithKeyboard(page, code);
+  await waitForRecording(page, code);
+  await page.waitForTimeout(1500);
+
+  await setPageHidden(true);
+  await waitForText(page, t('mobile.recordingStation.initializing'));
+  await setPageHidden(false);
+  await waitForText(page, t('mobile.recordingStation.screenLockedStop'));
+  await waitForText(page, t('mobile.recordingStation.waiting'));
+
+  const videos = await waitForHubRecordings(services.hub, before + 1);
+  expect(videos.map((video) => video.trackingCode)).toContain(code);
 });
