@@ -1,5 +1,3 @@
-// A plain .ts file on purpose: the bundler tries <name>.ts before <name>.web.tsx, so a .tsx
-// browser variant would lose to the Node one.
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -20,7 +18,9 @@ import type {
 
 // The browser's camera: a <video> showing a getUserMedia stream, recorded with MediaRecorder
 // as MP4/H.264. Every second of video is appended to the recording's file as it arrives, so a
-// tab that is closed or crashes keeps what was recorded up to then.
+// tab that is closed or crashes keeps what was recorded up to then. (A .ts file, elements made
+// with createElement: the bundler tries <name>.ts before <name>.web.tsx, so a .tsx browser
+// variant would lose to the Node one.)
 
 /* ----------------------------------------------------------------- devices */
 
