@@ -6,7 +6,8 @@ import path from 'node:path';
 import { Text } from 'react-native';
 
 import { t } from '../../core';
-import { getCredential, saveCredential, stationId } from '../../hub';
+import type { HubHandle } from '../../devhub/server';
+import { getCredential } from '../../hub';
 import { setFreeSpaceForTests } from '../../platform/fs';
 import {
   DATABASE_NAME,
@@ -19,6 +20,8 @@ import {
 } from '../../store';
 import { testRecording } from '../../store/testing/rows';
 import { useUploadStore } from '../../upload';
+import { startTestHub } from './support/hub';
+import { pairWith } from './support/pairing';
 import { openApp } from './support/router';
 
 // The retry is observed, and held back where a test needs to see it running.
@@ -34,16 +37,30 @@ jest.mock('../../upload', () => {
   };
 });
 
-const HUB_ID = 'hub-queue-test';
+const HOST = '127.0.0.63';
+
+// The queue screen sends its own heartbeat: without a credential the Hub link would ask for a
+// new pairing and the app would leave the screen. The station is paired with a real Hub.
+let hub: HubHandle;
+let HUB_ID = '';
 
 beforeAll(async () => {
   // Start-up recovery runs once per process; done now, it leaves the rows below as they are.
   await recoverRecordings();
-  await putMeta({ hubId: HUB_ID });
+  hub = await startTestHub(HOST);
+  HUB_ID = hub.hubId;
 });
-beforeEach(() => {
+afterAll(async () => {
+  await hub.stop();
+});
+beforeEach(async () => {
+  if (!(await getCredential())) await pairWith(hub);
   mockRetryGate = null;
   setFreeSpaceForTests(5905580032);
+  // Each test starts without recordings; the rows it adds are all the list holds.
+  const db = new Database(path.join(TEST_DATA_DIR, DATABASE_NAME));
+  db.exec('DELETE FROM recordings');
+  db.close();
 });
 afterEach(async () => {
   await deleteMeta('demoMode');
@@ -52,10 +69,10 @@ afterEach(async () => {
 let rowCounter = 0;
 async function row(overrides: Partial<NewRecording>): Promise<NewRecording> {
   rowCounter += 1;
+  // Recorded under another station id: the running upload queue leaves the rows alone.
   const record = testRecording({
     trackingCode: `SPXVN00000${rowCounter}`,
     hubId: HUB_ID,
-    stationId: await stationId(),
     ...overrides,
   });
   await insertRecording(record);
@@ -85,7 +102,6 @@ describe('the queue screen', () => {
 
     open();
     expect(await screen.findByText(t('mobile.queue.count', { count: 5 }))).toBeTruthy();
-    expect(screen.getByText(t('mobile.recordingStation.offline'))).toBeTruthy();
     expect(screen.getByText(t('mobile.queue.gigabytes', { size: '5,5' }))).toBeTruthy();
 
     const card = (code: string) => within(screen.getByTestId(`recording-${code}`));
@@ -168,13 +184,6 @@ describe('the queue screen', () => {
   });
 
   it('pairs again by forgetting the credential', async () => {
-    await saveCredential({
-      stationId: await stationId(),
-      // A Hub none of the rows belong to, so the running queue leaves them alone.
-      hubId: 'hub-pair-again',
-      token: 'c'.repeat(64),
-      base: 'http://127.0.0.69:5281',
-    });
     const view = open();
     fireEvent.press(
       await screen.findByRole('button', { name: t('mobile.recordingStation.pairAgain') }),
@@ -184,10 +193,15 @@ describe('the queue screen', () => {
     expect(await getCredential()).toBeNull();
   });
 
-  it('goes back to the station by replacing itself', async () => {
+  it.each([
+    ['the arrow in the app bar', 0],
+    ['the button under the list', 1],
+  ])('goes back to the station by replacing itself with %s', async (_name, index) => {
     const view = open();
-    const [, backButton] = await screen.findAllByRole('button', { name: t('mobile.queue.back') });
-    fireEvent.press(backButton!);
+    await screen.findByText(t('mobile.recordingStation.pairAgain'));
+    const buttons = screen.getAllByRole('button', { name: t('mobile.queue.back') });
+    expect(buttons).toHaveLength(2);
+    fireEvent.press(buttons[index]!);
     expect(await screen.findByText('target station')).toBeTruthy();
     expect(view.getPathname()).toBe('/station');
   });
