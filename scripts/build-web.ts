@@ -67,28 +67,43 @@ async function buildAssets(): Promise<void> {
   copyAsset('zxing-wasm/dist/reader/zxing_reader.wasm');
 }
 
+/** Whether dist/web was built from the sources as they are now. */
+export function webBuildIsCurrent(): boolean {
+  return existsSync(stampFile) && readFileSync(stampFile, 'utf8') === sourceDigest();
+}
+
+/** Builds the station into dist/web unless it is current; gives whether it built. */
 export async function buildWeb(options: { force?: boolean } = {}): Promise<boolean> {
   const digest = sourceDigest();
   if (!options.force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) {
     return false;
   }
   await buildAssets();
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '-p',
-      'web',
-      '--output-dir',
-      WEB_DIST,
-    ],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    },
-  );
+  try {
+    // The export lists every asset it writes; that is shown only when it fails.
+    execFileSync(
+      process.execPath,
+      [
+        path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
+        'export',
+        '-p',
+        'web',
+        '--output-dir',
+        WEB_DIST,
+      ],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        maxBuffer: 64 * 1024 * 1024,
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      },
+    );
+  } catch (error) {
+    const failed = error as { stdout?: Buffer; stderr?: Buffer };
+    process.stderr.write(failed.stdout ?? '');
+    process.stderr.write(failed.stderr ?? '');
+    throw new Error('The web export of the station failed (its output is above).');
+  }
   writeFileSync(stampFile, digest);
   return true;
 }

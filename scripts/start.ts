@@ -11,7 +11,7 @@ import type { PendingPairRequest } from '../devhub/pairing';
 import { DEFAULT_API_PORT, startHub, type HubHandle } from '../devhub/server';
 import { HUB_TEXTS } from '../devhub/texts';
 
-import { buildWeb, WEB_DIST } from './build-web';
+import { buildWeb, WEB_DIST, webBuildIsCurrent } from './build-web';
 import { serveStatic, type StaticServer } from './static-server';
 
 const root = path.resolve(__dirname, '..');
@@ -120,9 +120,13 @@ async function main(): Promise<void> {
     throw new Error(`Cổng không hợp lệ: ${values.port}`);
   }
 
-  console.log('Đang kiểm tra bản web của trạm…');
-  const built = await buildWeb({ force: values.rebuild ?? false });
-  console.log(built ? 'Đã dựng lại bản web của trạm.' : 'Bản web của trạm đã mới nhất.');
+  if (values.rebuild || !webBuildIsCurrent()) {
+    console.log('Đang dựng bản web của trạm (lần đầu có thể mất một phút)…');
+    await buildWeb({ force: true });
+    console.log('Đã dựng xong bản web của trạm.');
+  } else {
+    console.log('Bản web của trạm đã mới nhất.');
+  }
 
   const services = await startStationServices({
     stationPort,
