@@ -89,6 +89,13 @@ describe('the start route', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
+  it('sends a path outside the route table on through the start route', async () => {
+    await store({ hubBase: BASE });
+    const view = openApp('/no-such-screen', overrides);
+    expect(await screen.findByText('target pair')).toBeTruthy();
+    expect(view.getPathname()).toBe('/pair');
+  });
+
   it('shows the error view with the failure when the stored state cannot be read', async () => {
     await store({ hubBase: BASE });
     // Another connection takes the table away under the running store.
