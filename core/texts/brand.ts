@@ -15,6 +15,6 @@ export const QUORVELL_ACCOUNT = Object.freeze({
 
 /** The station app's store pages; the Hub links to them, the station does not. Placeholder addresses. */
 export const STATION_APP_STORE = Object.freeze({
-  android: 'https://play.google.com/store/apps/details?id=com.ozbyshop.station',
+  android: 'https://play.google.com/store/apps/details?id=vn.ozbyshop.station',
   ios: 'https://apps.apple.com/app/ozbyshop-station/id0000000000',
 } as const);
