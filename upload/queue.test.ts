@@ -264,8 +264,8 @@ describe('a pass that must not upload', () => {
   it.each([
     ['no end time', { endedAt: null }],
     ['a lower-case tracking code', { trackingCode: 'spx123' }],
-  ])('with %s fails validation every time and waits longer each time', async (_name, spec) => {
-    const row = await addRecording(credential, { size: 3000, ...spec });
+  ])('with %s fails validation every time and waits longer each time', async (_name, recipe) => {
+    const row = await addRecording(credential, { size: 3000, ...recipe });
     const pauses: number[] = [];
     for (let attempt = 1; attempt <= 3; attempt++) {
       expect(await tickQueue()).toBe(false);

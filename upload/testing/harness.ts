@@ -140,7 +140,7 @@ export function loopbackSignedFetch(
   return createHubClient({ http, discoverHub: discovery.discoverHub }).signedFetch;
 }
 
-export interface RecordingSpec {
+export interface RecordingRecipe {
   size: number;
   trackingCode?: string;
   endedAt?: string | null;
@@ -150,26 +150,26 @@ export interface RecordingSpec {
 /** A finished recording as the recorder leaves it: the video in its directory and a pending row. */
 export async function addRecording(
   credential: Pick<StationCredential, 'hubId' | 'stationId'>,
-  spec: RecordingSpec,
+  recipe: RecordingRecipe,
 ): Promise<RecordingRow> {
-  const id = spec.overrides?.id ?? uuidV7();
+  const id = recipe.overrides?.id ?? uuidV7();
   await fileSystem.makeDirectory(recordingDirectory(id));
   const file = videoFileUri(id);
-  await writeRandomFile(file, spec.size);
+  await writeRandomFile(file, recipe.size);
   await insertRecording({
     id,
-    trackingCode: spec.trackingCode ?? 'SPX0123456789',
+    trackingCode: recipe.trackingCode ?? 'SPX0123456789',
     mode: 'ship',
     startedAt: '2026-12-01T08:00:00.000Z',
-    endedAt: spec.endedAt === undefined ? '2026-12-01T08:01:30.000Z' : spec.endedAt,
+    endedAt: recipe.endedAt === undefined ? '2026-12-01T08:01:30.000Z' : recipe.endedAt,
     markers: [],
     mime: 'video/mp4',
     filePath: file,
-    sizeBytes: spec.size,
+    sizeBytes: recipe.size,
     hubId: credential.hubId,
     stationId: credential.stationId,
     status: 'pending',
-    ...spec.overrides,
+    ...recipe.overrides,
   });
   const row = await getRecording(id);
   if (!row) throw new Error('recording not stored');
