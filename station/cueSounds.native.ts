@@ -1,16 +1,2 @@
-import type { SoundSource } from '../platform/types';
-import type { Cue } from './cues';
-
-// The bundler turns each required file into an asset of the app.
-export const CUE_SOUNDS: Readonly<Record<Cue, SoundSource>> = Object.freeze({
-  start: require('./assets/audio/start.wav'),
-  stop: require('./assets/audio/stop.wav'),
-  invalid: require('./assets/audio/invalid.wav'),
-  duplicate: require('./assets/audio/duplicate.wav'),
-  'hub-offline': require('./assets/audio/hub-offline.wav'),
-  'storage-low': require('./assets/audio/storage-low.wav'),
-  'mode-ship': require('./assets/audio/mode-ship.wav'),
-  'mode-return': require('./assets/audio/mode-return.wav'),
-  operator: require('./assets/audio/operator.wav'),
-  mismatch: require('./assets/audio/mismatch.wav'),
-});
+// The app's builds take the cue files as bundled assets.
+export { CUE_SOUNDS } from './cueSounds.bundled';

@@ -37,13 +37,15 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
 
 /**
  * Opens the database and runs the migrations, once per process: every call gets the outcome
- * of the first, a failure included (the message is the text of `mobile.errors.databaseFailed`).
+ * of the first, a failure included (the message is the text of `mobile.errors.databaseFailed`,
+ * except for a refusal that tells the user what to do, such as the browser's second tab).
  */
 export function initializeDatabase(): Promise<void> {
   initializing ??= serial(async () => {
     const db = await openDatabase();
     await runMigrations(db, MIGRATIONS, () => systemClock.now());
   }).catch((cause: unknown) => {
+    if (cause instanceof Error && cause.message === t('mobile.web.secondTab')) throw cause;
     throw new Error(t('mobile.errors.databaseFailed'), { cause });
   });
   return initializing;

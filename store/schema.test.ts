@@ -8,6 +8,7 @@ import { getMeta } from './meta';
 import { MIGRATIONS } from './migrations';
 import { MIGRATIONS_TABLE, runMigrations } from './migrator';
 import { freshStore } from './testing/freshStore';
+import { t } from '../core';
 
 const DB_FAILED = 'Không khởi tạo được dữ liệu trạm.';
 const CORE = '20261108121510_core';
@@ -225,4 +226,19 @@ describe('a failing migration', () => {
     );
     expect(tables).toEqual([MIGRATIONS_TABLE, 'recordings']);
   });
+
+  it.each([
+    ['a storage that cannot be opened', 'disk I/O error', DB_FAILED],
+    [
+      'a browser tab that finds the station open in another tab',
+      t('mobile.web.secondTab'),
+      t('mobile.web.secondTab'),
+    ],
+  ])(
+    'fails initialisation for %s with the text the user can act on',
+    async (_case, raised, shown) => {
+      jest.spyOn(sqliteService.sqlite, 'open').mockRejectedValue(new Error(raised));
+      await expect(initializeDatabase()).rejects.toThrow(shown);
+    },
+  );
 });
