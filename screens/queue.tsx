@@ -196,7 +196,11 @@ export default function Queue() {
           ) : null}
         </View>
         {uploading ? <ProgressBar value={shownPercent} label={t('mobile.queue.progress')} /> : null}
-        {!row.demo && row.reason ? <Text style={styles.errorLine}>{row.reason}</Text> : null}
+        {/* The recorder also notes why a take stopped ("manual", "switch"…) in `reason`: that
+            short code is no problem to show the packer, so only other reasons are shown. */}
+        {!row.demo && row.reason && row.reason !== row.stopReason ? (
+          <Text style={styles.errorLine}>{row.reason}</Text>
+        ) : null}
         {!row.demo && row.hubId !== info.hubId ? (
           <Text style={styles.errorLine}>{t('mobile.queue.otherHub', { hub: row.hubId })}</Text>
         ) : null}

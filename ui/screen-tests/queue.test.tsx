@@ -99,9 +99,15 @@ describe('the queue screen', () => {
       reason: t('mobile.queue.missingFile'),
     });
     const foreign = await row({ status: 'pending', sizeBytes: 1048576, hubId: 'hub-elsewhere' });
+    const stopped = await row({
+      status: 'pending',
+      sizeBytes: 1048576,
+      reason: 'switch',
+      stopReason: 'switch',
+    });
 
     open();
-    expect(await screen.findByText(t('mobile.queue.count', { count: 5 }))).toBeTruthy();
+    expect(await screen.findByText(t('mobile.queue.count', { count: 6 }))).toBeTruthy();
     expect(screen.getByText(t('mobile.queue.gigabytes', { size: '5,5' }))).toBeTruthy();
 
     const card = (code: string) => within(screen.getByTestId(`recording-${code}`));
@@ -113,6 +119,8 @@ describe('the queue screen', () => {
     expect(card(unsized.trackingCode).getByText(t('mobile.queue.status.recording'))).toBeTruthy();
     expect(card(failed.trackingCode).getByText(t('mobile.queue.status.failed'))).toBeTruthy();
     expect(card(failed.trackingCode).getByText(t('mobile.queue.missingFile'))).toBeTruthy();
+    // Why a take stopped is no problem: the card shows no error line for it.
+    expect(card(stopped.trackingCode).queryByText('switch')).toBeNull();
     expect(
       card(foreign.trackingCode).getByText(t('mobile.queue.otherHub', { hub: 'hub-elsewhere' })),
     ).toBeTruthy();
