@@ -14,6 +14,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // Generous: integration tests talk to real Hubs and disks on a shared machine.
+      testTimeout: 60000,
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/.expo/'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { runInThisContext } from 'node:vm';
 
+import { configure } from '@testing-library/react-native';
+
 // Component tests resolve Android variants first; the Node platform modules reach the file
 // system as './fs', which would give them the Android one. They get the Node one.
 jest.mock('../../../platform/fs.native', () => jest.requireActual('../../../platform/fs.ts'));
@@ -19,3 +21,8 @@ globalThis.fetch = runInThisContext('globalThis.fetch') as typeof fetch;
 
 export const TEST_DATA_DIR = mkdtempSync(path.join(os.tmpdir(), 'station-screens-'));
 process.env.STATION_DATA_DIR = TEST_DATA_DIR;
+
+// A cold first render (a fresh clone's empty transform cache, a busy CI machine) can take
+// seconds; waiting for a screen is not what these tests measure.
+configure({ asyncUtilTimeout: 15000 });
+jest.setTimeout(60000);
