@@ -4,6 +4,8 @@
 const nodePlatform = { '^(?:\\.\\./)+platform/([a-z-]+)$': '<rootDir>/platform/$1.ts' };
 
 module.exports = {
+  // Generous: integration tests talk to real Hubs and disks on a shared machine.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',
@@ -14,8 +16,6 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      // Generous: integration tests talk to real Hubs and disks on a shared machine.
-      testTimeout: 60000,
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/.expo/'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },

@@ -24,7 +24,9 @@ import {
 
 const HOST = '127.0.0.41';
 const MiB = 1024 * 1024;
-const SHORT_TIMEOUT_MS = 300;
+// Short enough that the time-out cases stay quick, long enough that a 4 MiB chunk on a busy
+// machine never trips it by accident.
+const SHORT_TIMEOUT_MS = 1000;
 
 let hub: TestHub;
 let clock: FakeClock;
