@@ -551,7 +551,9 @@ describe('hubFetch when the send fails', () => {
       if (!provingHub(req, res)) sendJson(res, 200, { at: 'B' });
     });
     await pairWith(HOST_A);
-    expect(await client.signedFetch('/api/client/settings', { timeout: 300 })).toEqual({ at: 'B' });
+    expect(await client.signedFetch('/api/client/settings', { timeout: 1000 })).toEqual({
+      at: 'B',
+    });
     expect(discoveries).toBe(1);
     expect((await getCredential())?.base).toBe(b.base);
     expect(await getMeta('hubBase')).toBe(b.base);

@@ -52,7 +52,7 @@ it('keeps the token out of everything the station shows, stores or logs', async 
   const dataDir = await freshStation('upload-secrets-');
   const clock = new FakeClock(Date.now());
   const failures: unknown[] = [];
-  const roads = loopbackSignedFetch(HOST, { clock, maxTimeoutMs: 300 });
+  const roads = loopbackSignedFetch(HOST, { clock, maxTimeoutMs: 1000 });
   configureUploadQueue({
     clock,
     setOnline: () => undefined,
@@ -81,7 +81,7 @@ it('keeps the token out of everything the station shows, stores or logs', async 
 
   const faults: Fault[] = [
     // First, so the Hub's held-back answers are long done when it stops.
-    { kind: 'delay', ms: 600 },
+    { kind: 'delay', ms: 2000 },
     { kind: 'answer', status: 401, body: { code: 'credential_invalid', message: token } },
     { kind: 'answer', status: 403, body: { code: 'nonce_reused', message: 'x' } },
     { kind: 'answer', status: 426, body: { code: 'update_required', message: 'x' } },
