@@ -235,6 +235,46 @@ describe('UploadStore', () => {
     });
   });
 
+  it('writes a chunk that arrives in many small pieces in order, and cuts a refused one back to the held offset', async () => {
+    const { store } = open();
+    const file = fileOf(CHUNK_SIZE * 2, 11);
+    const id = sha(file);
+    store.create(STATION, { sha256: id, totalBytes: file.length, mime: 'video/mp4' });
+    // As a socket gives them: 64 KiB at a time, with pauses while the writes queue up.
+    async function* piecesOf(bytes: Buffer) {
+      for (let at = 0; at < bytes.length; at += 64 * 1024) {
+        if (at % (1024 * 1024) === 0) await new Promise((resolve) => setImmediate(resolve));
+        yield bytes.subarray(at, at + 64 * 1024);
+      }
+    }
+    const chunk = (start: number, bytes: Buffer, hash = sha(bytes)) =>
+      store.writeChunk(
+        STATION,
+        id,
+        { start, end: start + bytes.length - 1, total: file.length },
+        { length: bytes.length, pieces: piecesOf(bytes) },
+        hash,
+        hash,
+      );
+    const first = file.subarray(0, CHUNK_SIZE);
+    const second = file.subarray(CHUNK_SIZE);
+    await expect(chunk(0, first)).resolves.toEqual({ offset: CHUNK_SIZE });
+
+    const damaged = Buffer.from(second);
+    damaged[damaged.length - 1]! ^= 1;
+    expect(await failureOf(() => chunk(CHUNK_SIZE, damaged, sha(second)))).toMatchObject({
+      status: 422,
+      code: 'chunk_sha256_mismatch',
+    });
+    const [part] = fs.readdirSync(path.join(dir, 'uploads'));
+    expect(fs.statSync(path.join(dir, 'uploads', part!)).size).toBe(CHUNK_SIZE);
+    expect(store.state(STATION, id)?.held).toBe(CHUNK_SIZE);
+
+    await expect(chunk(CHUNK_SIZE, second)).resolves.toEqual({ offset: file.length });
+    const stored = await store.complete(STATION, id, session(), 'video/mp4', null, 0);
+    expect(sha(fs.readFileSync(path.join(dir, 'recordings', stored.file)))).toBe(id);
+  });
+
   it('starts a file over when the assembled bytes do not match its SHA-256', async () => {
     const { store } = open();
     const file = fileOf(3000);

@@ -30,7 +30,10 @@ export interface ChunkBody {
   pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
 }
 
-/** Batches small pieces into larger writes; one write runs while the next batch fills. */
+/**
+ * Batches small pieces into larger writes, queued one after another so that taking in the body
+ * never waits for the disk (a chunk is at most 4 MiB, and so is the queue).
+ */
 class PieceWriter {
   private batch: Uint8Array[] = [];
   private batchBytes = 0;
@@ -41,31 +44,31 @@ class PieceWriter {
     private position: number,
   ) {}
 
-  async add(piece: Uint8Array): Promise<void> {
+  add(piece: Uint8Array): void {
     this.batch.push(piece);
     this.batchBytes += piece.length;
-    if (this.batchBytes >= WRITE_BATCH) await this.send();
+    if (this.batchBytes >= WRITE_BATCH) this.send();
   }
 
   async flush(): Promise<void> {
-    if (this.batchBytes > 0) await this.send();
+    if (this.batchBytes > 0) this.send();
     await this.pending;
   }
 
-  private async send(): Promise<void> {
-    await this.pending;
+  private send(): void {
     const pieces = this.batch;
     const at = this.position;
     this.position += this.batchBytes;
     this.batch = [];
     this.batchBytes = 0;
-    const write = writeAll(this.handle, pieces, at);
-    // Awaited by the next send or by flush; until then a failure must not count as unhandled.
+    // After a failed write the later ones are not attempted; flush reports the failure.
+    const write = this.pending.then(() => writeAll(this.handle, pieces, at));
+    // Awaited by flush; until then a failure must not count as unhandled.
     write.catch(() => undefined);
     this.pending = write;
   }
 
-  /** Waits for the write in progress, whatever its outcome. */
+  /** Waits for the queued writes, whatever their outcome. */
   settle(): Promise<void> {
     return this.pending.catch(() => undefined);
   }
@@ -295,21 +298,31 @@ export class UploadStore {
     }
     const writer = new PieceWriter(handle, range.start);
     try {
-      const chunkHash = createHash('sha256');
+      // Hashed once all have arrived, while the disk flushes them.
+      const pieces: Uint8Array[] = [];
       let received = 0;
       for await (const piece of body.pieces) {
         received += piece.length;
         if (received > body.length)
           throw new HubFailure(400, 'invalid_request', 'Body longer than announced');
-        chunkHash.update(piece);
-        fileHash?.update(piece);
-        await writer.add(piece);
+        pieces.push(piece);
+        writer.add(piece);
       }
       await writer.flush();
       if (received !== body.length)
         throw new HubFailure(400, 'invalid_request', 'Body shorter than announced');
-      if (chunkHash.digest('hex') !== chunkSha256) throw chunkMismatch();
-      await handle.sync();
+      // The flush to disk runs while this thread hashes: the chunk's wait is the disk's alone.
+      // The size is all the metadata a held offset needs, so fdatasync does.
+      const onDisk = handle.datasync();
+      onDisk.catch(() => undefined);
+      const chunkHash = createHash('sha256');
+      for (const piece of pieces) {
+        chunkHash.update(piece);
+        fileHash?.update(piece);
+      }
+      const matches = chunkHash.digest('hex') === chunkSha256;
+      await onDisk;
+      if (!matches) throw chunkMismatch();
     } catch (error) {
       // Bytes of a refused or broken chunk never stay past the held offset.
       await writer.settle();
