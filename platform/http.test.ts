@@ -132,6 +132,30 @@ describe('http', () => {
     expect(failure.kind).toBe('tooLarge');
   });
 
+  it('sends a large raw body whole, with its length declared rather than in pieces', async () => {
+    const p = await peer((_req, res, body) => res.end(JSON.stringify({ length: body.length })));
+    const chunk = new Uint8Array(4 * 1024 * 1024);
+    for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 7) & 0xff;
+    await http.request({ url: p.url, method: 'PUT', body: chunk, timeoutMs: 5000 });
+    expect(p.seen[0]?.headers['content-length']).toBe(String(chunk.length));
+    expect(p.seen[0]?.headers['transfer-encoding']).toBeUndefined();
+    expect(Buffer.compare(p.seen[0]!.body, chunk)).toBe(0);
+  });
+
+  it('fails a header value with a line break as a network failure, sending nothing', async () => {
+    const p = await peer((_req, res) => res.end('{}'));
+    const failure = await failureOf(
+      http.request({
+        url: p.url,
+        method: 'GET',
+        headers: { 'x-note': 'one\r\nx-other: two' },
+        timeoutMs: 5000,
+      }),
+    );
+    expect(failure.kind).toBe('network');
+    expect(p.seen).toHaveLength(0);
+  });
+
   it('keeps no cookies between requests', async () => {
     const p = await peer((_req, res) => {
       res.writeHead(200, { 'Set-Cookie': 'session=abc; Path=/' });
