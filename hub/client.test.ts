@@ -2,7 +2,9 @@ import { createHash, createHmac } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { BodyDigest } from '../core';
 import { systemClock } from '../platform/clock';
+import { nativeCrypto } from '../platform/crypto';
 import { http } from '../platform/http';
 import { HttpFailure } from '../platform/types';
 import { disableDemoMode, enableDemoMode, getMeta, putMeta } from '../store';
@@ -302,6 +304,28 @@ describe('hubFetch requests', () => {
       'x-content-sha256': sha256(Buffer.from(chunk)),
     });
   });
+
+  it.each([
+    ['made from that very chunk', (chunk: Uint8Array) => chunk],
+    ['made from other bytes', () => new Uint8Array([1, 2, 3, 4])],
+    ['made from an equal copy', (chunk: Uint8Array) => chunk.slice()],
+  ])(
+    'signs a chunk given with a digest %s over the hash of the bytes it sends',
+    async (_case, digested) => {
+      const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, { offset: 4 }));
+      await pairWith(HOST_A);
+      const chunk = new Uint8Array([0, 255, 10, 13]);
+      const bodyDigest = await BodyDigest.of(digested(chunk), nativeCrypto);
+      await client.signedFetch('/api/client/uploads/ab/chunks', {
+        method: 'PUT',
+        body: chunk,
+        bodyDigest,
+      });
+      const seen = a.seen[0]!;
+      expect([...seen.body]).toEqual([...chunk]);
+      expect(seen.headers['x-content-sha256']).toBe(sha256(Buffer.from(chunk)));
+    },
+  );
 
   it('sends an unsigned request without signature headers, also when paired', async () => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, { hubId: HUB_ID }));

@@ -1,4 +1,4 @@
-import { API } from '../core';
+import { API, type BodyDigest } from '../core';
 import { http as platformHttp } from '../platform/http';
 import type { HttpResponse, HttpService } from '../platform/types';
 import { normalizeHubUrl } from './address';
@@ -26,6 +26,11 @@ export interface HubRequestOptions {
   headers?: Record<string, string>;
   /** Milliseconds for the whole request. */
   timeout?: number;
+  /**
+   * The SHA-256 of a raw `body`, made from that very array by its caller (the upload protocol
+   * hashes each chunk anyway); the signature reuses it. It counts for no other body.
+   */
+  bodyDigest?: BodyDigest;
 }
 
 export interface HubClientDeps {
@@ -73,7 +78,9 @@ export function createHubClient(deps: HubClientDeps): HubClient {
     const headers = new HeaderSet(options.headers);
     headers.set('Cache-Control', 'no-store');
     if (hasBody) headers.set('Content-Type', raw ? 'application/octet-stream' : 'application/json');
-    if (credential) headers.setAll(await signedHeaders(method, path, body, credential));
+    if (credential) {
+      headers.setAll(await signedHeaders(method, path, body, credential, options.bodyDigest));
+    }
     if (await isDemoMode()) throw networkBlocked();
 
     let response: HttpResponse;
@@ -116,7 +123,9 @@ function normalOrNull(base: string): string | null {
 
 function bodyBytes(body: unknown): Uint8Array {
   if (body === undefined) return new Uint8Array(0);
-  if (body instanceof Uint8Array) return body.slice();
+  // Sent as it is, not copied: callers leave their bytes alone until the request has ended, and
+  // what is signed is then exactly what is sent.
+  if (body instanceof Uint8Array) return body;
   const text = JSON.stringify(body);
   if (text === undefined) throw new TypeError('The request body has no JSON form.');
   return new TextEncoder().encode(text);

@@ -1,4 +1,9 @@
-import { stationSignedHeaders, type StationSignedHeaders } from '../core';
+import {
+  stationSignedHeaders,
+  type BodyDigest,
+  type StationCrypto,
+  type StationSignedHeaders,
+} from '../core';
 import { nativeCrypto } from '../platform/crypto';
 import type { StationCredential } from './credential';
 
@@ -11,14 +16,31 @@ function hex(bytes: Uint8Array): string {
 }
 
 /**
+ * The digests for signing: a body hash already made from the very bytes being signed is taken
+ * as it is; any other bytes are hashed here.
+ */
+function signingCrypto(digest: BodyDigest | undefined): StationCrypto {
+  if (!digest) return nativeCrypto;
+  return {
+    sha256Hex: (bytes) => {
+      const known = digest.sha256For(bytes);
+      return known === undefined ? nativeCrypto.sha256Hex(bytes) : Promise.resolve(known);
+    },
+    hmacHex: (key, message) => nativeCrypto.hmacHex(key, message),
+  };
+}
+
+/**
  * The station's signature headers for one request, signed now with a fresh nonce: every
- * request gets its own, a retried one included, so the Hub can refuse replays.
+ * request gets its own, a retried one included, so the Hub can refuse replays. `digest`, when
+ * given, saves hashing `body` again if it was made from that same array.
  */
 export async function signedHeaders(
   method: string,
   path: string,
   body: Uint8Array,
   credential: Pick<StationCredential, 'stationId' | 'token'>,
+  digest?: BodyDigest,
 ): Promise<StationSignedHeaders> {
   return stationSignedHeaders(
     {
@@ -30,6 +52,6 @@ export async function signedHeaders(
       nonce: hex(nativeCrypto.randomBytes(NONCE_BYTES)),
       now: Date.now(),
     },
-    nativeCrypto,
+    signingCrypto(digest),
   );
 }

@@ -1,5 +1,6 @@
 import { nativeCrypto } from '../../platform/crypto';
 import {
+  BodyDigest,
   equalHex,
   hubProofString,
   hubSigningString,
@@ -180,6 +181,21 @@ describe('stationSignedHeaders', () => {
     await expect(stationSignedHeaders({ ...heartbeat, now }, nativeCrypto)).rejects.toThrow(
       RangeError,
     );
+  });
+});
+
+describe('BodyDigest', () => {
+  it('gives the hash of the array it was made from, and of no other array', async () => {
+    const bytes = utf8('{}');
+    const digest = await BodyDigest.of(bytes, nativeCrypto);
+    expect(digest.sha256).toBe(BRACES_SHA256);
+    expect(digest.bytes).toBe(bytes);
+    expect(digest.sha256For(bytes)).toBe(BRACES_SHA256);
+    // Equal bytes elsewhere, a view of the same memory, and other bytes are all strangers.
+    expect(digest.sha256For(utf8('{}'))).toBeUndefined();
+    expect(digest.sha256For(new Uint8Array(bytes.buffer, bytes.byteOffset, 2))).toBeUndefined();
+    expect(digest.sha256For(bytes.subarray(0, 1))).toBeUndefined();
+    expect(digest.sha256For(new Uint8Array())).toBeUndefined();
   });
 });
 

@@ -227,3 +227,37 @@ export async function verifyHubProof(
   if (!LOWER_HEX_64.test(expected)) return false;
   return equalBytes(hexBytes(expected), hexBytes(check.proof));
 }
+
+/**
+ * One byte array together with the SHA-256 computed from it, so that a request signed over those
+ * bytes need not hash them a second time (an upload chunk's hash is also its body hash). Only
+ * `BodyDigest.of` makes one, and it gives its hash only for the very array it hashed: any other
+ * array, even with equal bytes or a view of the same memory, is hashed afresh by whoever asks.
+ * The array must not be changed afterwards; its holder sends it as it is.
+ */
+export class BodyDigest {
+  private constructor(
+    private readonly digested: Uint8Array,
+    private readonly hex: string,
+  ) {}
+
+  static async of(
+    bytes: Uint8Array,
+    crypto: Pick<StationCrypto, 'sha256Hex'>,
+  ): Promise<BodyDigest> {
+    return new BodyDigest(bytes, await crypto.sha256Hex(bytes));
+  }
+
+  get bytes(): Uint8Array {
+    return this.digested;
+  }
+
+  get sha256(): string {
+    return this.hex;
+  }
+
+  /** The hash if `bytes` is the array this digest was made from; otherwise undefined. */
+  sha256For(bytes: Uint8Array): string | undefined {
+    return bytes === this.digested ? this.hex : undefined;
+  }
+}
