@@ -3,7 +3,7 @@ import { ZodError } from 'zod';
 
 import { nativeCrypto } from '../../platform/crypto';
 import type { Session } from './messages';
-import { receiptString } from './signing';
+import { BodyDigest, receiptString } from './signing';
 import {
   uploadToHub,
   UploadProtocolError,
@@ -229,6 +229,43 @@ describe('uploadToHub', () => {
     expect(UPLOAD_COMPLETE_TIMEOUT_MS).toBe(120000);
     // The other requests keep the client's own limit.
     expect(hub.calls.slice(0, -1).every((c) => c.options.timeout === undefined)).toBe(true);
+  });
+
+  it("hands each chunk's request the digest of the very bytes it sends, the x-chunk-sha256", async () => {
+    const hub = new FakeHub(NINE_MIB);
+    await uploadToHub(hub.options());
+    for (const { options } of hub.chunkCalls()) {
+      const body = options.body as Uint8Array;
+      expect(options.bodyDigest?.sha256For(body)).toBe(sha256Of(body));
+      expect(options.headers?.['x-chunk-sha256']).toBe(sha256Of(body));
+    }
+  });
+
+  it("takes a reader's digests as they are, and hashes afresh what it cuts from a longer read", async () => {
+    const hub = new FakeHub(NINE_MIB);
+    const hashed: number[] = [];
+    const crypto = {
+      ...nativeCrypto,
+      sha256Hex: async (bytes: Uint8Array) => {
+        hashed.push(bytes.length);
+        return nativeCrypto.sha256Hex(bytes);
+      },
+    };
+    // The first chunk comes with its digest; the second too, but a byte longer than asked for;
+    // the third as plain bytes.
+    const readChunk = async (offset: number, length: number) => {
+      if (offset === 0) return BodyDigest.of(NINE_MIB.slice(0, length), nativeCrypto);
+      if (offset === 4 * MiB)
+        return BodyDigest.of(NINE_MIB.slice(offset, offset + length + 1), nativeCrypto);
+      return NINE_MIB.slice(offset, offset + length);
+    };
+    await uploadToHub(hub.options({ crypto, readChunk }));
+    // Only the cut second chunk and the plain third were hashed here, each once.
+    expect(hashed).toEqual([4194304, 1048576]);
+    expect(hub.chunkCalls().map((c) => (c.options.body as Uint8Array).length)).toEqual([
+      4194304, 4194304, 1048576,
+    ]);
+    expect(Buffer.compare(hub.held, NINE_MIB)).toBe(0);
   });
 
   it('starts with the second chunk when the Hub holds the first', async () => {

@@ -8,7 +8,7 @@ import {
   type Session,
 } from './messages';
 import { API } from './routes';
-import { STATION_HEADERS, verifyReceipt, type StationCrypto } from './signing';
+import { BodyDigest, STATION_HEADERS, verifyReceipt, type StationCrypto } from './signing';
 
 /** Time limit of the complete request: the Hub checks the whole file before it answers. */
 export const UPLOAD_COMPLETE_TIMEOUT_MS = 120000;
@@ -36,6 +36,8 @@ export interface UploadRequestOptions {
   headers?: Record<string, string>;
   /** Milliseconds for the whole request; the client's default when absent. */
   timeout?: number;
+  /** The SHA-256 of a raw `body`, made from that very array, for the signature to reuse. */
+  bodyDigest?: BodyDigest;
 }
 
 export interface UploadOptions {
@@ -52,8 +54,12 @@ export interface UploadOptions {
   crypto: StationCrypto;
   /** Sends one signed request and gives the answer's JSON value, or fails. */
   request(path: string, options: UploadRequestOptions): Promise<unknown>;
-  /** Up to `length` bytes of the file from `offset`; empty when the file has none there. */
-  readChunk(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes of the file from `offset`; empty when the file has none there. A reader
+   * that hashes as it reads (ahead, while the previous chunk travels) may give the bytes as a
+   * `BodyDigest`.
+   */
+  readChunk(offset: number, length: number): Promise<Uint8Array | BodyDigest>;
   /** For a failed chunk request: where the Hub's copy ends, or none to give up. */
   expectedOffset(failure: unknown): number | null | undefined;
   /** Called before each step; fails to stop the upload. */
@@ -68,6 +74,19 @@ export interface UploadResult {
 }
 
 const LOWER_HEX_64 = /^[a-f0-9]{64}$/;
+
+/** The chunk as it is sent, with its hash: never more than `length` bytes, never none. */
+async function chunkDigest(
+  read: Uint8Array | BodyDigest,
+  length: number,
+  crypto: StationCrypto,
+): Promise<BodyDigest> {
+  const bytes = read instanceof BodyDigest ? read.bytes : read;
+  if (bytes.length === 0) throw new UploadProtocolError('empty_chunk');
+  // Never send more than the range says, whatever the reader gave.
+  if (bytes.length > length) return BodyDigest.of(bytes.subarray(0, length), crypto);
+  return read instanceof BodyDigest ? read : BodyDigest.of(bytes, crypto);
+}
 
 export async function uploadToHub(options: UploadOptions): Promise<UploadResult> {
   const { sha256, size, mime, crypto, request } = options;
@@ -90,18 +109,21 @@ export async function uploadToHub(options: UploadOptions): Promise<UploadResult>
   while (offset < size) {
     await checkpoint();
     const length = Math.min(created.chunkSize, size - offset);
-    const read = await options.readChunk(offset, length);
-    if (read.length === 0) throw new UploadProtocolError('empty_chunk');
-    // Never send more than the range says, whatever the reader gave.
-    const chunk = read.length > length ? read.subarray(0, length) : read;
-    const end = offset + chunk.length;
+    const chunk = await chunkDigest(await options.readChunk(offset, length), length, crypto);
+    const end = offset + chunk.bytes.length;
+    // The chunk's hash is also the body hash of its signature: one digest serves both.
     const headers = {
       'content-range': `bytes ${offset}-${end - 1}/${size}`,
-      [STATION_HEADERS.chunkSha256]: await crypto.sha256Hex(chunk),
+      [STATION_HEADERS.chunkSha256]: chunk.sha256,
     };
     try {
       const answer = uploadChunkResponseSchema.parse(
-        await request(API.client.uploadChunks(sha256), { method: 'PUT', body: chunk, headers }),
+        await request(API.client.uploadChunks(sha256), {
+          method: 'PUT',
+          body: chunk.bytes,
+          headers,
+          bodyDigest: chunk,
+        }),
       );
       if (answer.offset !== end) throw new UploadProtocolError('invalid_offset');
       offset = end;
