@@ -125,3 +125,22 @@ describe('shared JavaScript SHA-256', () => {
     expect(() => hasher.digestHex()).toThrow();
   });
 });
+
+describe('node crypto on large inputs', () => {
+  const big = new Uint8Array(3 * 1024 * 1024 + 17).map((_, i) => (i * 13) & 0xff);
+
+  it('hashes a large input in slices to the digest of the whole', async () => {
+    const whole = createNobleSha256();
+    whole.update(big);
+    expect(await nodeCrypto.sha256Hex(big)).toBe(whole.digestHex());
+  });
+
+  it('lets the event loop run while it hashes a large input', async () => {
+    let served = false;
+    setImmediate(() => {
+      served = true;
+    });
+    await nodeCrypto.sha256Hex(big);
+    expect(served).toBe(true);
+  });
+});

@@ -6,6 +6,7 @@ import {
   randomUUID,
   timingSafeEqual as nodeTimingSafeEqual,
 } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { CryptoService, Sha256Hasher } from './types';
 
@@ -17,12 +18,32 @@ function createSha256(): Sha256Hasher {
   };
 }
 
+/** Large inputs are hashed this much at a time, with the event loop let run in between. */
+const SLICE_BYTES = 256 * 1024;
+
+/**
+ * SHA-256 hex of the bytes. A large input (an upload chunk, hashed ahead while the one before is
+ * on its way) is taken a slice at a time so that sockets and timers are served meanwhile; its
+ * bytes must stay as they are until the digest is given.
+ */
+async function sha256Hex(data: Uint8Array | string): Promise<string> {
+  const hash = createHash('sha256');
+  if (typeof data === 'string' || data.byteLength <= SLICE_BYTES) {
+    return hash.update(data).digest('hex');
+  }
+  for (let at = 0; at < data.byteLength; at += SLICE_BYTES) {
+    if (at > 0) await nextTurn();
+    hash.update(data.subarray(at, at + SLICE_BYTES));
+  }
+  return hash.digest('hex');
+}
+
 function hmac(key: string, message: string) {
   return createHmac('sha256', Buffer.from(key, 'utf8')).update(message, 'utf8');
 }
 
 export const nativeCrypto: CryptoService = {
-  sha256Hex: async (data) => createHash('sha256').update(data).digest('hex'),
+  sha256Hex,
   createSha256,
   hmacHex: async (key, message) => hmac(key, message).digest('hex'),
   hmacBytes: async (key, message) => new Uint8Array(hmac(key, message).digest()),

@@ -20,21 +20,32 @@ export async function matchesReceipt(
   if (!before.exists || before.isDirectory || before.size !== size) return false;
 
   const file = await fileSystem.openRead(fileUri);
+  // The next piece is read while this one is hashed; one left behind by an early end is
+  // awaited before the file is closed.
+  let ahead: Promise<Uint8Array> | undefined;
+  const readFrom = (offset: number) => {
+    const reading = file.read(offset, Math.min(READ_SIZE, size - offset));
+    reading.catch(() => undefined);
+    return reading;
+  };
   try {
     const hasher = nativeCrypto.createSha256();
     let offset = 0;
     while (offset < size) {
       const wanted = Math.min(READ_SIZE, size - offset);
-      const bytes = await file.read(offset, wanted);
+      const bytes = await (ahead ?? readFrom(offset));
+      ahead = undefined;
       if (bytes.length === 0) return false;
       const piece = bytes.length > wanted ? bytes.subarray(0, wanted) : bytes;
-      hasher.update(piece);
       offset += piece.length;
+      if (offset < size) ahead = readFrom(offset);
+      hasher.update(piece);
     }
     const after = await fileSystem.info(fileUri);
     if (!after.exists || after.isDirectory || after.size !== size) return false;
     return hasher.digestHex() === row.sha256;
   } finally {
+    await ahead?.catch(() => undefined);
     await file.close();
   }
 }

@@ -2,6 +2,7 @@
 // recording's description, hand both to the chunked protocol, and mark the row verified only
 // after the Hub's receipt checked out.
 import {
+  BodyDigest,
   completeUploadRequestSchema,
   uploadToHub,
   UploadProtocolError,
@@ -50,6 +51,31 @@ async function hashFile(
     hasher.update(piece);
   }
   return hasher.digestHex();
+}
+
+/**
+ * The protocol's chunk reader, one chunk ahead: while a chunk travels to the Hub and waits for
+ * its answer, the next one is read and hashed. Asked for any other place (a resumption), it
+ * reads that place afresh. Each read gets its own array, which nothing writes to afterwards.
+ */
+export function readChunksAhead(
+  file: ReadableFile,
+  size: number,
+): (offset: number, length: number) => Promise<BodyDigest> {
+  let ahead: { offset: number; length: number; digest: Promise<BodyDigest> } | undefined;
+  const start = (offset: number, length: number) => {
+    const digest = file.read(offset, length).then((bytes) => BodyDigest.of(bytes, nativeCrypto));
+    // Awaited when asked for; one that nobody asks for must not count as unhandled.
+    digest.catch(() => undefined);
+    return { offset, length, digest };
+  };
+  return (offset, length) => {
+    const mine =
+      ahead && ahead.offset === offset && ahead.length === length ? ahead : start(offset, length);
+    const next = offset + length;
+    ahead = next < size ? start(next, Math.min(length, size - next)) : undefined;
+    return mine.digest;
+  };
 }
 
 function validSession(row: RecordingRow): { session: Session; mime: string } {
@@ -112,7 +138,7 @@ export async function upload(
         session,
         crypto: nativeCrypto,
         request: (path, options) => send(path, { ...options, base: credential.base }),
-        readChunk: (offset, length) => file.read(offset, length),
+        readChunk: readChunksAhead(file, size),
         expectedOffset,
         checkpoint: async () => {
           await check();
