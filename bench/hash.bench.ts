@@ -2,8 +2,10 @@
 // station's file service into the incremental SHA-256 of the Node crypto service, against
 // `openssl dgst -sha256` of the same file in the same run, with the page cache warm for both.
 // Prints the throughputs and the ratio ours/openssl (the aim is 0.8 or more); beside the
-// station's read-then-hash loop, a loop that reads the next piece while hashing, and the digest
-// alone over pieces in memory, to tell the cost of reading from that of hashing.
+// plain read-then-hash loop (the headline figure), a loop that reads the next piece while
+// hashing, the station's own check against a receipt (which reads ahead, as the upload queue's
+// hashing does), and the digest alone over pieces in memory, to tell the cost of reading from
+// that of hashing.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, openSync, closeSync, writeSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -12,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 
 import { nativeCrypto } from '../platform/crypto';
 import { fileSystem } from '../platform/fs';
+import { matchesReceipt } from '../store/receipt';
 
 const MiB = 1024 * 1024;
 const SIZE = 512 * MiB;
@@ -32,7 +35,7 @@ function makeFile(file: string): void {
   }
 }
 
-/** As the upload queue hashes a file: read a piece, hash it, read the next. */
+/** The plain loop through the station's file service: read a piece, hash it, read the next. */
 async function ours(file: string): Promise<string> {
   const handle = await fileSystem.openRead(`file://${file}`);
   try {
@@ -65,6 +68,13 @@ async function oursReadAhead(file: string): Promise<string> {
   } finally {
     await handle.close();
   }
+}
+
+/** The station's own check of a file against its receipt before deletion (it reads ahead). */
+async function receiptCheck(file: string, sha256: string): Promise<string> {
+  const good = await matchesReceipt(`file://${file}`, { sha256, sizeBytes: SIZE });
+  if (!good) throw new Error('receipt check refused the file');
+  return sha256;
 }
 
 /** The digest alone, over pieces already in memory. */
@@ -104,12 +114,19 @@ async function main(): Promise<void> {
       pieces.push(await reader.read(offset, PIECE));
     await reader.close();
 
-    const best = { ours: Infinity, readAhead: Infinity, hashOnly: Infinity, openssl: Infinity };
+    const best = {
+      ours: Infinity,
+      readAhead: Infinity,
+      receiptCheck: Infinity,
+      hashOnly: Infinity,
+      openssl: Infinity,
+    };
     for (let round = 0; round < ROUNDS; round++) {
       const [reference, opensslMs] = await timed(() => openssl(file));
       const runs: [keyof typeof best, () => Promise<string> | string][] = [
         ['ours', () => ours(file)],
         ['readAhead', () => oursReadAhead(file)],
+        ['receiptCheck', () => receiptCheck(file, reference)],
         ['hashOnly', () => hashOnly(pieces)],
       ];
       best.openssl = Math.min(best.openssl, opensslMs);
@@ -129,6 +146,7 @@ async function main(): Promise<void> {
     line('openssl dgst -sha256 (baseline)', best.openssl);
     line('ours: read a piece, then hash it', best.ours);
     line('ours: next piece read while hashing', best.readAhead);
+    line("the station's check against a receipt", best.receiptCheck);
     line('ours: digest alone, pieces in memory', best.hashOnly);
     console.log(`ratio ours/openssl: ${(best.openssl / best.ours).toFixed(2)} (aim: >= 0.8)`);
   } finally {

@@ -2,10 +2,21 @@
 // (a child process) on loopback, through completion, receipt check and local deletion, against
 // `openssl dgst -sha256` of the file plus `curl -T` of it to a plain HTTP sink in this run.
 // Also the station process's peak RSS over its idle figure during the upload, and a queue pass
-// over 5,000 pending rows against one over 50.
+// over 5,000 pending rows against one over 50. The breakdown shows where the time goes, and what
+// this disk alone needs to make the file durable chunk by chunk, as the Hub must.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fdatasyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -71,6 +82,28 @@ async function baselineMs(file: string): Promise<number> {
   }
 }
 
+/**
+ * What this disk alone takes to make a file of that size durable chunk by chunk, as the Hub
+ * must before it answers each chunk: write 4 MiB, fdatasync, 256 times. Not part of the ratio;
+ * it tells how much of the upload is the disk's, which the baseline's sink never pays.
+ */
+function durableChunkWritesMs(dir: string): number {
+  const file = path.join(dir, 'durable-chunks.bin');
+  const piece = randomBytes(PIECE);
+  const fd = openSync(file, 'w');
+  try {
+    const start = performance.now();
+    for (let at = 0; at < FILE_BYTES; at += PIECE) {
+      writeSync(fd, piece, 0, PIECE, at);
+      fdatasyncSync(fd);
+    }
+    return performance.now() - start;
+  } finally {
+    closeSync(fd);
+    unlinkSync(file);
+  }
+}
+
 /** Samples RSS until stopped; gives the peak. */
 function rssSampler(): { stop(): number } {
   let peak = process.memoryUsage().rss;
@@ -103,13 +136,17 @@ async function main(): Promise<void> {
     // Time spent waiting on the Hub's chunk answers, to show where the upload's time goes.
     const { http } = await import('../platform/http');
     let chunkRoundTripsMs = 0;
+    let chunks = 0;
     const timedHttp: typeof http = {
       async request(request) {
         const began = performance.now();
         try {
           return await http.request(request);
         } finally {
-          if (request.url.includes('/chunks')) chunkRoundTripsMs += performance.now() - began;
+          if (request.url.includes('/chunks')) {
+            chunkRoundTripsMs += performance.now() - began;
+            chunks++;
+          }
         }
       },
     };
@@ -178,7 +215,15 @@ async function main(): Promise<void> {
       console.log(
         `  create, chunks, complete, receipt: ${seconds(verified - hashed)} (waiting on the Hub's chunk answers: ${seconds(chunkRoundTripsMs)})`,
       );
+      const rest = verified - hashed - chunkRoundTripsMs;
+      console.log(
+        `    the rest: the station's work between chunks (${(rest / Math.max(1, chunks)).toFixed(2)} ms a chunk), create, complete: ${seconds(rest)}`,
+      );
       console.log(`  check against the receipt, delete: ${seconds(deleted - verified)}`);
+      const durable = durableChunkWritesMs(path.join(root, 'hub'));
+      console.log(
+        `  this disk alone, 256 x (write 4 MiB + fdatasync): ${seconds(durable)} (inside the Hub's answers; the baseline's sink writes nothing)`,
+      );
     }
 
     await queuePassRatio(credential, store, upload);
