@@ -1,25 +1,12 @@
+import { createTaskBook } from './background-task-book';
 import type { BackgroundTaskResult, BackgroundTaskService } from './types';
 
 // Node has no scheduler of its own: definitions and registrations are recorded, and tests run a
 // task the way the phone's scheduler would.
-const definitions = new Map<string, () => Promise<BackgroundTaskResult>>();
-const registrations = new Map<string, number>();
+const book = createTaskBook();
+const { definitions, registrations } = book;
 
-export const backgroundTask: BackgroundTaskService = {
-  define(name, run) {
-    definitions.set(name, run);
-  },
-  async register(name, minimumIntervalMinutes) {
-    if (!definitions.has(name)) throw new Error(`Background task "${name}" is not defined.`);
-    registrations.set(name, minimumIntervalMinutes);
-  },
-  async unregister(name) {
-    registrations.delete(name);
-  },
-  async isRegistered(name) {
-    return registrations.has(name);
-  },
-};
+export const backgroundTask: BackgroundTaskService = book.service;
 
 /** Runs a defined task once, as a scheduled run would; a task that throws counts as failed. */
 export async function runBackgroundTaskForTests(name: string): Promise<BackgroundTaskResult> {
