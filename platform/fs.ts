@@ -111,8 +111,13 @@ export const fileSystem: FileSystemService = {
     return {
       async read(offset: number, length: number): Promise<Uint8Array> {
         if (length <= 0) return new Uint8Array(0);
-        const buffer = Buffer.alloc(length);
+        // Large pieces (the 4 MiB chunks) skip zero-filling, which costs as much as reading
+        // from the page cache; a short read is copied out so no stale memory rides along.
+        const large = length >= 64 * 1024;
+        const buffer = large ? Buffer.allocUnsafeSlow(length) : Buffer.alloc(length);
         const { bytesRead } = await handle.read(buffer, 0, length, offset);
+        if (large && bytesRead < length)
+          return Uint8Array.prototype.slice.call(buffer, 0, bytesRead);
         return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
       },
       async close(): Promise<void> {
