@@ -42,7 +42,7 @@ export {
   videoFileName,
   videoFileUri,
 } from './locations';
-export { matchesReceipt, READ_SIZE } from './receipt';
+export { hashFileStart, matchesReceipt, READ_SIZE } from './receipt';
 export { settleCleanup } from './cleanup';
 export { recoverRecordings } from './recovery';
 export {

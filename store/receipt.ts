@@ -2,9 +2,53 @@
 import { fileSystem } from '../platform/fs';
 
 import { nativeCrypto } from '../platform/crypto';
+import type { ReadableFile } from '../platform/types';
 import type { RecordingRow } from './rows';
 
 export const READ_SIZE = 4 * 1024 * 1024;
+
+/**
+ * SHA-256 of the first `size` bytes of an open file, read at most 4 MiB at a time, the next
+ * piece read while the current one is hashed; `beforeRead` runs before each read and may fail
+ * to stop the work. Null when the file gives no bytes before `size` bytes were read.
+ */
+export async function hashFileStart(
+  file: ReadableFile,
+  size: number,
+  beforeRead: () => Promise<void> = async () => undefined,
+): Promise<string | null> {
+  const hasher = nativeCrypto.createSha256();
+  let pending: Promise<Uint8Array> | undefined;
+  const readFrom = (offset: number) => {
+    const reading = file.read(offset, Math.min(READ_SIZE, size - offset));
+    // Awaited below; this only keeps a read left behind by a failure from being reported.
+    reading.catch(() => undefined);
+    return reading;
+  };
+  try {
+    let offset = 0;
+    if (size > 0) {
+      await beforeRead();
+      pending = readFrom(0);
+    }
+    while (pending) {
+      const bytes = await pending;
+      pending = undefined;
+      if (bytes.length === 0) return null;
+      const piece = bytes.length > size - offset ? bytes.subarray(0, size - offset) : bytes;
+      offset += piece.length;
+      if (offset < size) {
+        await beforeRead();
+        pending = readFrom(offset);
+      }
+      hasher.update(piece);
+    }
+    return hasher.digestHex();
+  } finally {
+    // A read still under way finishes before the caller closes the file.
+    await pending?.catch(() => undefined);
+  }
+}
 
 /**
  * True when the file's size equals the row's `sizeBytes` and its SHA-256 equals the row's
@@ -20,32 +64,13 @@ export async function matchesReceipt(
   if (!before.exists || before.isDirectory || before.size !== size) return false;
 
   const file = await fileSystem.openRead(fileUri);
-  // The next piece is read while this one is hashed; one left behind by an early end is
-  // awaited before the file is closed.
-  let ahead: Promise<Uint8Array> | undefined;
-  const readFrom = (offset: number) => {
-    const reading = file.read(offset, Math.min(READ_SIZE, size - offset));
-    reading.catch(() => undefined);
-    return reading;
-  };
   try {
-    const hasher = nativeCrypto.createSha256();
-    let offset = 0;
-    while (offset < size) {
-      const wanted = Math.min(READ_SIZE, size - offset);
-      const bytes = await (ahead ?? readFrom(offset));
-      ahead = undefined;
-      if (bytes.length === 0) return false;
-      const piece = bytes.length > wanted ? bytes.subarray(0, wanted) : bytes;
-      offset += piece.length;
-      if (offset < size) ahead = readFrom(offset);
-      hasher.update(piece);
-    }
+    const digest = await hashFileStart(file, size);
+    if (digest === null) return false;
     const after = await fileSystem.info(fileUri);
     if (!after.exists || after.isDirectory || after.size !== size) return false;
-    return hasher.digestHex() === row.sha256;
+    return digest === row.sha256;
   } finally {
-    await ahead?.catch(() => undefined);
     await file.close();
   }
 }

@@ -12,46 +12,13 @@ import { HubError, type StationCredential } from '../hub';
 import { nativeCrypto } from '../platform/crypto';
 import { fileSystem } from '../platform/fs';
 import type { ReadableFile } from '../platform/types';
-import { READ_SIZE, type RecordingRow } from '../store';
+import { hashFileStart, type RecordingRow } from '../store';
 
 import { queueOptions } from './config';
 import { PROTOCOL_ERROR_KEYS, UploadError } from './errors';
 import { checkUpload, updateUpload, type Allowed } from './guards';
 import { removeVerified } from './removal';
 import { useUploadStore } from './uploadStore';
-
-/**
- * SHA-256 of the first `size` bytes, read at most 4 MiB at a time with `check` before each read.
- * The next piece is read while the current one is hashed.
- */
-async function hashFile(
-  file: ReadableFile,
-  size: number,
-  check: () => Promise<void>,
-): Promise<string> {
-  const hasher = nativeCrypto.createSha256();
-  const readFrom = (offset: number) => {
-    const reading = file.read(offset, Math.min(READ_SIZE, size - offset));
-    // Awaited below; this only keeps a read left behind by a failure from being reported.
-    reading.catch(() => undefined);
-    return reading;
-  };
-  await check();
-  let next = readFrom(0);
-  let offset = 0;
-  while (offset < size) {
-    const bytes = await next;
-    if (bytes.length === 0) throw new UploadError('mobile.queue.emptyFile');
-    const piece = bytes.length > size - offset ? bytes.subarray(0, size - offset) : bytes;
-    offset += piece.length;
-    if (offset < size) {
-      await check();
-      next = readFrom(offset);
-    }
-    hasher.update(piece);
-  }
-  return hasher.digestHex();
-}
 
 /**
  * The protocol's chunk reader, one chunk ahead: while a chunk travels to the Hub and waits for
@@ -118,7 +85,8 @@ export async function upload(
   try {
     const check = () => checkUpload(credential, allowed, row);
     if (!row.sha256 || row.sizeBytes !== size) {
-      const sha256 = await hashFile(file, size, check);
+      const sha256 = await hashFileStart(file, size, check);
+      if (sha256 === null) throw new UploadError('mobile.queue.emptyFile');
       await updateUpload(row, { sha256, sizeBytes: size });
       row.sha256 = sha256;
       row.sizeBytes = size;
