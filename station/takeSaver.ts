@@ -1,0 +1,101 @@
+import { t } from '../core';
+import type { Clock, FileSystemService } from '../platform/types';
+import { isVideoName, updateRecording } from '../store';
+import type { PlayCue } from './cues';
+import type { StationAccess } from './stationStore';
+import type { Take } from './take';
+
+export interface TakeSaverServices {
+  clock: Clock;
+  fs: FileSystemService;
+  station: StationAccess;
+  play: PlayCue;
+}
+
+/**
+ * Saves an ended take: moves the camera's video to its final name and finishes the row, or
+ * marks the row "failed" when there is no video. A save that fails half way leaves the row
+ * "recording" and the file in the take's directory, where start-up recovery finds them.
+ */
+export class TakeSaver {
+  constructor(private readonly services: TakeSaverServices) {}
+
+  /** Writes the take's end and its video (or its failure); says on screen what came of it. */
+  async save(take: Take, videoPath: string | null): Promise<void> {
+    const { station, clock, play } = this.services;
+    const reason = take.reason ?? 'camera_lost';
+    const endedAt = take.endedAt ?? new Date(clock.now()).toISOString();
+    try {
+      const leftBehind = videoPath === null ? await this.videoLeftBehind(take) : null;
+      if (leftBehind !== null) {
+        // The camera reported a failure but left a video (a camera closed under a recording
+        // still finalises what it has): it is kept and delivered like any other.
+        await updateRecording(take.id, { endedAt, stopReason: reason, reason });
+        await this.moveVideo(take, leftBehind);
+        station.set({ message: t('mobile.recordingStation.cameraLost') });
+      } else if (videoPath === null) {
+        await updateRecording(take.id, { endedAt, status: 'failed', stopReason: reason, reason });
+        station.set({ message: t('mobile.recordingStation.cameraLost') });
+      } else {
+        await updateRecording(take.id, { endedAt, stopReason: reason, reason });
+        await this.moveVideo(take, videoPath);
+        play('stop');
+      }
+    } catch {
+      station.set({ message: t('mobile.recordingStation.saveFailed') });
+    }
+  }
+
+  /** The camera never reported: the row keeps "recording" with its end for recovery. */
+  async abandon(take: Take): Promise<void> {
+    try {
+      await updateRecording(take.id, {
+        endedAt: take.endedAt,
+        stopReason: take.reason ?? 'camera_lost',
+        reason: take.reason ?? 'camera_lost',
+      });
+    } catch {
+      // The row stays as it was; recovery repairs a "recording" row either way.
+    }
+    this.services.station.set({ message: t('mobile.recordingStation.saveFailed') });
+  }
+
+  /** The camera reported after all: the video is moved and the row made "pending" quietly. */
+  async saveLate(take: Take, videoPath: string): Promise<void> {
+    try {
+      await this.moveVideo(take, videoPath);
+    } catch {
+      // The row stays "recording" with its end; start-up recovery finds the video.
+    }
+  }
+
+  /** The largest non-empty video file in the take's directory, or null. */
+  private async videoLeftBehind(take: Take): Promise<string | null> {
+    const { fs } = this.services;
+    try {
+      let best: { uri: string; size: number } | null = null;
+      for (const name of await fs.list(take.directory)) {
+        if (!isVideoName(name)) continue;
+        const uri = fs.join(take.directory, name);
+        const info = await fs.info(uri);
+        if (info.exists && !info.isDirectory && info.size > 0 && (!best || info.size > best.size)) {
+          best = { uri, size: info.size };
+        }
+      }
+      return best?.uri ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Moves the camera's file to its final name and marks the row "pending"; fails when empty. */
+  private async moveVideo(take: Take, videoPath: string): Promise<void> {
+    const { fs } = this.services;
+    const source = videoPath.startsWith('file://') ? videoPath : `file://${videoPath}`;
+    const target = fs.join(take.directory, `${take.id}.mp4`);
+    if (source !== target) await fs.move(source, target);
+    const info = await fs.info(target);
+    if (!info.exists || info.isDirectory || info.size <= 0) throw new Error('Empty recording');
+    await updateRecording(take.id, { filePath: target, sizeBytes: info.size, status: 'pending' });
+  }
+}
