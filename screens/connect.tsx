@@ -1,19 +1,18 @@
 // Choose the Hub by typing its address, open the QR scanner, or try the station without a Hub.
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Keyboard, ScrollView, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Keyboard, Text, View } from 'react-native';
 
 import { t } from '../core';
 import { normalizeHubUrl } from '../hub';
 import { putMeta, getMeta } from '../store';
-import { BrandBar } from '../ui/AppBar';
 import { LinkButton, PrimaryButton } from '../ui/Button';
 import { chooseHub } from '../ui/chooseHub';
 import { ErrorBox } from '../ui/ErrorBox';
-import { Hero } from '../ui/Hero';
+import { FormScreen } from '../ui/FormScreen';
 import { shownMessage } from '../ui/messages';
-import { styles, theme } from '../ui/theme';
+import { TextField } from '../ui/TextField';
+import { styles } from '../ui/theme';
 
 export default function Connect() {
   const router = useRouter();
@@ -69,63 +68,44 @@ export default function Connect() {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <BrandBar name={t('mobile.appName')} caption={t('mobile.station')} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Hero icon="monitor" />
-        <Text accessibilityRole="header" style={styles.title}>
-          {t('mobile.connect.title')}
-        </Text>
-        <Text style={styles.intro}>{t('mobile.connect.intro')}</Text>
+    <FormScreen hero="monitor" title={t('mobile.connect.title')} intro={t('mobile.connect.intro')}>
+      <TextField
+        label={t('mobile.connect.address')}
+        value={address}
+        onChangeText={setAddress}
+        placeholder={t('mobile.connect.addressPlaceholder')}
+        keyboardType="url"
+        autoCapitalize="none"
+        onSubmit={() => void connect()}
+        editable={!busy}
+        inputStyle={styles.mono}
+      />
 
-        <View style={styles.field}>
-          <Text style={styles.label}>{t('mobile.connect.address')}</Text>
-          <TextInput
-            accessibilityLabel={t('mobile.connect.address')}
-            value={address}
-            onChangeText={setAddress}
-            placeholder={t('mobile.connect.addressPlaceholder')}
-            placeholderTextColor={theme.colors.muted}
-            keyboardType="url"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="go"
-            onSubmitEditing={() => void connect()}
-            editable={!busy}
-            style={[styles.input, styles.mono]}
-          />
-        </View>
+      <PrimaryButton
+        title={busy ? t('mobile.connect.busy') : t('mobile.connect.submit')}
+        onPress={() => void connect()}
+        disabled={!canConnect}
+      />
+      <LinkButton title={t('mobile.demo.start')} onPress={() => void startDemo()} disabled={busy} />
 
-        <PrimaryButton
-          title={busy ? t('mobile.connect.busy') : t('mobile.connect.submit')}
-          onPress={() => void connect()}
-          disabled={!canConnect}
-        />
-        <LinkButton
-          title={t('mobile.demo.start')}
-          onPress={() => void startDemo()}
-          disabled={busy}
-        />
+      <View style={styles.split}>
+        <View style={styles.line} />
+        <Text style={styles.muted}>{t('mobile.connect.or')}</Text>
+        <View style={styles.line} />
+      </View>
 
-        <View style={styles.split}>
-          <View style={styles.line} />
-          <Text style={styles.muted}>{t('mobile.connect.or')}</Text>
-          <View style={styles.line} />
-        </View>
+      <PrimaryButton
+        title={t('mobile.connect.scanQr')}
+        icon="maximize"
+        onPress={() => router.push('/scan-qr')}
+        disabled={busy}
+      />
+      <View style={styles.hint}>
+        <Text style={styles.strong}>{t('mobile.connect.qrHintTitle')}</Text>
+        <Text style={styles.muted}>{t('mobile.connect.qrHint')}</Text>
+      </View>
 
-        <PrimaryButton
-          title={t('mobile.connect.scanQr')}
-          icon="maximize"
-          onPress={() => router.push('/scan-qr')}
-          disabled={busy}
-        />
-        <View style={styles.hint}>
-          <Text style={styles.strong}>{t('mobile.connect.qrHintTitle')}</Text>
-          <Text style={styles.muted}>{t('mobile.connect.qrHint')}</Text>
-        </View>
-
-        {error ? <ErrorBox title={t('mobile.connect.notFound')} message={error} /> : null}
-      </ScrollView>
-    </SafeAreaView>
+      {error ? <ErrorBox title={t('mobile.connect.notFound')} message={error} /> : null}
+    </FormScreen>
   );
 }

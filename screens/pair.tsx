@@ -1,8 +1,7 @@
 // Send the Hub's 6-digit pair code and wait, polling, until the Hub's owner approves or denies.
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Keyboard, ScrollView, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Keyboard, Text, View } from 'react-native';
 import { z } from 'zod';
 
 import { t } from '../core';
@@ -10,13 +9,13 @@ import { pollPair, requestPair } from '../hub';
 import { systemClock } from '../platform/clock';
 import type { TimerHandle } from '../platform/types';
 import { deleteMeta, getMeta } from '../store';
-import { BrandBar } from '../ui/AppBar';
 import { LinkButton, PrimaryButton } from '../ui/Button';
 import { ErrorBox } from '../ui/ErrorBox';
-import { Hero } from '../ui/Hero';
+import { FormScreen } from '../ui/FormScreen';
 import { shownMessage } from '../ui/messages';
 import { PendingRow } from '../ui/PendingRow';
-import { styles, theme } from '../ui/theme';
+import { TextField } from '../ui/TextField';
+import { styles } from '../ui/theme';
 
 const POLL_INTERVAL_MS = 2000;
 const CODE_LENGTH = 6;
@@ -134,49 +133,35 @@ export default function Pair() {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <BrandBar name={t('mobile.appName')} caption={t('mobile.station')} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Hero icon="maximize" />
-        <Text accessibilityRole="header" style={styles.title}>
-          {t('mobile.pair.title')}
-        </Text>
-        <Text style={styles.intro}>{t('mobile.pair.intro')}</Text>
+    <FormScreen hero="maximize" title={t('mobile.pair.title')} intro={t('mobile.pair.intro')}>
+      <TextField
+        label={t('mobile.pair.code')}
+        value={code}
+        onChangeText={(text) => setCode(digitsOnly(text))}
+        keyboardType="number-pad"
+        maxLength={CODE_LENGTH}
+        editable={ready && !waiting}
+        inputStyle={styles.code}
+      />
 
+      <PrimaryButton
+        title={t('mobile.pair.submit')}
+        onPress={() => void submit()}
+        disabled={!canSubmit}
+      />
+
+      {waiting ? (
         <View style={styles.field}>
-          <Text style={styles.label}>{t('mobile.pair.code')}</Text>
-          <TextInput
-            accessibilityLabel={t('mobile.pair.code')}
-            value={code}
-            onChangeText={(text) => setCode(digitsOnly(text))}
-            keyboardType="number-pad"
-            maxLength={CODE_LENGTH}
-            autoCorrect={false}
-            editable={ready && !waiting}
-            placeholderTextColor={theme.colors.muted}
-            style={[styles.input, styles.code]}
-          />
+          <PendingRow text={retrying ? t('mobile.pair.retrying') : t('mobile.pair.pending')} />
+          <Text style={styles.muted}>{t('mobile.pair.pendingHint')}</Text>
         </View>
+      ) : null}
 
-        <PrimaryButton
-          title={t('mobile.pair.submit')}
-          onPress={() => void submit()}
-          disabled={!canSubmit}
-        />
+      {error ? <ErrorBox message={error} /> : null}
 
-        {waiting ? (
-          <View style={styles.field}>
-            <PendingRow text={retrying ? t('mobile.pair.retrying') : t('mobile.pair.pending')} />
-            <Text style={styles.muted}>{t('mobile.pair.pendingHint')}</Text>
-          </View>
-        ) : null}
-
-        {error ? <ErrorBox message={error} /> : null}
-
-        {ready && !waiting ? (
-          <LinkButton title={t('mobile.pair.changeHub')} onPress={() => void changeHub()} />
-        ) : null}
-      </ScrollView>
-    </SafeAreaView>
+      {ready && !waiting ? (
+        <LinkButton title={t('mobile.pair.changeHub')} onPress={() => void changeHub()} />
+      ) : null}
+    </FormScreen>
   );
 }

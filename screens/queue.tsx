@@ -3,7 +3,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t } from '../core';
 import { clearCredential } from '../hub';
@@ -24,6 +23,7 @@ import {
 } from '../ui/format';
 import { sendHeartbeat } from '../ui/heartbeat';
 import { ProgressBar } from '../ui/ProgressBar';
+import { SafeScreen } from '../ui/SafeScreen';
 import { styles } from '../ui/theme';
 
 const HEARTBEAT_INTERVAL_MS = 15000;
@@ -255,7 +255,7 @@ export default function Queue() {
   );
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeScreen>
       <BackBar
         title={t('mobile.queue.title')}
         backLabel={t('mobile.queue.back')}
@@ -274,6 +274,6 @@ export default function Queue() {
         ListFooterComponent={footer}
         contentContainerStyle={styles.list}
       />
-    </SafeAreaView>
+    </SafeScreen>
   );
 }

@@ -2,18 +2,19 @@
 // pair code.
 import { useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Text, View } from 'react-native';
 
 import { t } from '../core';
 import { parsePairQr } from '../hub';
-import { camera, CameraView } from '../platform/camera';
+import { camera } from '../platform/camera';
 import { codeScanner } from '../platform/code-scanner';
 import { permissions } from '../platform/permissions';
 import type { ScannedCode } from '../platform/types';
 import { LinkButton } from '../ui/Button';
+import { CameraPreview } from '../ui/CameraPreview';
 import { chooseHub, LeftScreen } from '../ui/chooseHub';
 import { ErrorBox } from '../ui/ErrorBox';
+import { FormScreen } from '../ui/FormScreen';
 import { shownMessage } from '../ui/messages';
 import { PendingRow } from '../ui/PendingRow';
 import { styles } from '../ui/theme';
@@ -93,47 +94,33 @@ export default function ScanQr() {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {t('mobile.connect.scanQr')}
-        </Text>
-        <Text style={styles.intro}>{t('mobile.qr.intro')}</Text>
+    <FormScreen brand={false} title={t('mobile.connect.scanQr')} intro={t('mobile.qr.intro')}>
+      <View style={styles.qrBox}>
+        {granted && device ? (
+          <CameraPreview
+            device={device}
+            active={active}
+            codeScanner={scanner}
+            onError={() => setError(t('mobile.qr.cameraFailed'))}
+          />
+        ) : (
+          <Text style={[styles.muted, styles.qrNote]}>
+            {granted ? t('mobile.qr.noCamera') : t('mobile.qr.permissionHint')}
+          </Text>
+        )}
+      </View>
 
-        <View style={styles.qrBox}>
-          {granted && device ? (
-            <CameraView
-              device={device}
-              active={active}
-              audio={false}
-              torch={false}
-              codeScanner={scanner}
-              onStarted={() => {}}
-              onError={() => setError(t('mobile.qr.cameraFailed'))}
-              style={styles.fill}
-            />
-          ) : (
-            <Text style={[styles.muted, styles.qrNote]}>
-              {granted ? t('mobile.qr.noCamera') : t('mobile.qr.permissionHint')}
-            </Text>
-          )}
-        </View>
-
-        {permission.state !== null && !granted ? (
-          <LinkButton title={t('mobile.qr.openSettings')} onPress={openSettings} />
-        ) : null}
-        {busy ? <PendingRow text={t('mobile.connect.busy')} /> : null}
-        {error ? (
-          <>
-            <ErrorBox message={error} />
-            <LinkButton title={t('mobile.qr.retry')} onPress={retry} />
-          </>
-        ) : null}
-        <LinkButton
-          title={t('mobile.qr.enterAddress')}
-          onPress={() => router.replace('/connect')}
-        />
-      </ScrollView>
-    </SafeAreaView>
+      {permission.state !== null && !granted ? (
+        <LinkButton title={t('mobile.qr.openSettings')} onPress={openSettings} />
+      ) : null}
+      {busy ? <PendingRow text={t('mobile.connect.busy')} /> : null}
+      {error ? (
+        <>
+          <ErrorBox message={error} />
+          <LinkButton title={t('mobile.qr.retry')} onPress={retry} />
+        </>
+      ) : null}
+      <LinkButton title={t('mobile.qr.enterAddress')} onPress={() => router.replace('/connect')} />
+    </FormScreen>
   );
 }

@@ -1,33 +1,30 @@
 // The operator's working screen at the packing table: the live camera picture, the station's
 // state, and the controls. All recording logic sits in the station controller; this screen
 // draws its state and hands every action to it.
-import { Feather } from '@expo/vector-icons';
 import { useIsFocused, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { t } from '../core';
-import { CameraView } from '../platform/camera';
 import { systemClock } from '../platform/clock';
 import { permissions } from '../platform/permissions';
 import { useStationFlow, useStationScanner } from '../station';
 import { useUploadStore } from '../upload';
-import { LinkButton, PrimaryButton } from '../ui/Button';
-import { chooseCameraFormat, frameRateRange, videoBitRate } from '../ui/cameraFormat';
+import { LinkButton } from '../ui/Button';
+import { CameraPreview } from '../ui/CameraPreview';
 import { confirmDestructive } from '../ui/confirm';
-import { clockText, elapsedSeconds } from '../ui/format';
+import { elapsedSeconds } from '../ui/format';
 import { KeepStationAwake } from '../ui/KeepStationAwake';
-import { stationStyles as s } from '../ui/stationStyles';
-import { theme } from '../ui/theme';
+import { SafeScreen } from '../ui/SafeScreen';
+import { ManualEntry } from '../ui/station/ManualEntry';
+import { ModeSelector } from '../ui/station/ModeSelector';
+import { StationBanner } from '../ui/station/StationBanner';
+import { StationDetails } from '../ui/station/StationDetails';
+import { StationHeader } from '../ui/station/StationHeader';
+import { StationPreview } from '../ui/station/StationPreview';
+import { StopButton } from '../ui/station/StopButton';
+import { stationStyles as s } from '../ui/station/styles';
+import { ToolBar } from '../ui/station/ToolBar';
 import { useAppState } from '../ui/useAppState';
 import { usePermission } from '../ui/usePermission';
 
@@ -46,36 +43,21 @@ export default function Station() {
   const [manualText, setManualText] = useState('');
   const [localMessage, setLocalMessage] = useState('');
   const [now, setNow] = useState(() => systemClock.now());
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
 
   const navigate = useCallback((route: '/connect' | '/pair') => router.replace(route), [router]);
   const flow = useStationFlow(focused, microphone.state === 'granted', navigate);
-  const { store } = flow;
-  const {
-    device,
-    facing,
-    torch,
-    cameraReady,
-    cameraKey,
-    hasAudio,
-    bindCamera,
-    openCamera,
-    cameraLost,
-    switchCamera,
-  } = flow.recorder;
+  const { store, recorder } = flow;
+  const { device } = recorder;
   const uploads = useUploadStore();
 
   const cameraGranted = cameraPermission.state === 'granted';
   const cameraActive = focused && appActive;
-  const scannerActive = cameraActive && cameraGranted && cameraReady && !busy;
+  const scannerActive = cameraActive && cameraGranted && recorder.cameraReady && !busy;
   const codeScanner = useStationScanner(flow.scan, store.settings.scanQrCodes, scannerActive);
 
   const recording = store.phase === 'recording';
   const locked = busy || LOCKED_PHASES.has(store.phase);
-  const format = useMemo(
-    () => (device ? chooseCameraFormat(device, flow.videoQuality) : undefined),
-    [device, flow.videoQuality],
-  );
 
   // The recording clock runs only while the screen is on top.
   useEffect(() => {
@@ -93,13 +75,14 @@ export default function Station() {
     requestMicrophone().catch(() => {});
   }, [focused, cameraGranted, microphoneState, requestMicrophone]);
 
-  const sendCommand = (code: string) => {
+  // Buttons send the command words that printed codes carry, so both take one path.
+  const sendCode = (code: string) => {
     void flow.scan({ code, source: 'manual', now: systemClock.now() });
   };
 
   const submitManual = () => {
     if (manualText.trim() === '') return;
-    void flow.scan({ code: manualText, source: 'manual', now: systemClock.now() });
+    sendCode(manualText);
     setManualText('');
     Keyboard.dismiss();
   };
@@ -138,162 +121,52 @@ export default function Station() {
       },
     });
 
-  const queued = uploads.pending + uploads.failed;
   const message = localMessage || store.message;
-  const warning = recording || store.duplicate;
-  const frameColor = store.duplicate ? theme.colors.bad : theme.colors.accent;
-  const finderWidth = Math.min(width * 0.9, 380);
-  const finderHeight = Math.min(148, Math.max(48, finderWidth * 0.38));
-
-  const banner = (() => {
-    if (recording && !store.duplicate) {
-      return (
-        <View>
-          <View style={s.bannerRow}>
-            <Text style={s.bannerHeading}>{t('mobile.recordingStation.recording')}</Text>
-            <Text style={s.clock}>{clockText(elapsedSeconds(now, store.startedAt))}</Text>
-          </View>
-          <Text style={s.currentCode}>{store.currentCode}</Text>
-        </View>
-      );
-    }
-    const text =
-      store.phase === 'error'
-        ? store.message
-        : store.duplicate
-          ? t('mobile.recordingStation.duplicate')
-          : store.phase === 'saving'
-            ? t('mobile.recordingStation.saving')
-            : store.phase === 'starting'
-              ? t('mobile.recordingStation.starting')
-              : store.phase === 'initializing'
-                ? t('mobile.recordingStation.initializing')
-                : t('mobile.recordingStation.waiting');
-    return <Text style={s.bannerText}>{text}</Text>;
-  })();
-
-  const preview = (() => {
-    if (cameraPermission.state === null) return null;
-    if (!cameraGranted) {
-      return (
-        <View style={s.notice}>
-          <Text style={s.noticeText}>{t('mobile.recordingStation.cameraPermission')}</Text>
-          <PrimaryButton
-            title={t('mobile.recordingStation.allowCamera')}
-            onPress={() => void allowCamera()}
-          />
-          <LinkButton title={t('mobile.qr.openSettings')} onPress={openSettings} />
-        </View>
-      );
-    }
-    if (!device) {
-      return (
-        <Text accessibilityRole="alert" style={[s.notice, s.noticeText]}>
-          {t('mobile.recordingStation.noCamera')}
-        </Text>
-      );
-    }
-    return (
-      <View pointerEvents="box-none" style={s.finderArea}>
-        <View
-          pointerEvents="none"
-          style={[s.finder, { width: finderWidth, height: finderHeight, borderColor: frameColor }]}
-        >
-          <View style={[s.scanLine, { backgroundColor: frameColor }]} />
-        </View>
-        <Text style={s.note}>
-          {recording
-            ? t('mobile.recordingStation.recordingHint')
-            : t('mobile.recordingStation.ready', {
-                camera:
-                  facing === 'back'
-                    ? t('mobile.recordingStation.backCamera')
-                    : t('mobile.recordingStation.frontCamera'),
-              })}
-        </Text>
-      </View>
-    );
-  })();
-
-  const fps = frameRateRange(format);
 
   return (
     <View style={s.screen}>
       {focused ? <KeepStationAwake /> : null}
       {cameraGranted && device ? (
-        <CameraView
-          key={cameraKey}
-          ref={bindCamera}
+        <CameraPreview
+          key={recorder.cameraKey}
           device={device}
-          format={format}
-          fps={fps}
-          videoBitRate={videoBitRate(flow.videoQuality)}
           active={cameraActive}
-          audio={hasAudio}
-          torch={torch && device.hasTorch}
           codeScanner={codeScanner}
-          onStarted={openCamera}
-          onError={cameraLost}
-          style={s.camera}
+          onError={recorder.cameraLost}
+          video={{
+            quality: flow.videoQuality,
+            audio: recorder.hasAudio,
+            torch: recorder.torch,
+            onStarted: recorder.openCamera,
+            handleRef: recorder.bindCamera,
+          }}
         />
       ) : null}
 
-      <SafeAreaView style={s.content} edges={['top', 'bottom', 'left', 'right']}>
-        <View style={s.header}>
-          <View style={s.grow}>
-            <Text accessibilityRole="header" style={s.title}>
-              {t('mobile.recordingStation.title')}
-            </Text>
-            <View style={s.status}>
-              <View
-                style={[
-                  s.dot,
-                  {
-                    backgroundColor: store.demoMode
-                      ? theme.colors.accent
-                      : store.online
-                        ? theme.colors.good
-                        : theme.colors.bad,
-                  },
-                ]}
-              />
-              <Text style={s.statusText}>
-                {store.demoMode
-                  ? t('mobile.demo.badge')
-                  : store.online
-                    ? t('mobile.recordingStation.online')
-                    : t('mobile.recordingStation.offline')}
-              </Text>
-            </View>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('mobile.recordingStation.queue')}
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => void openQueue()}
-            style={[s.queueButton, busy && s.disabled]}
-          >
-            <Feather name="list" size={25} color={theme.colors.text} />
-            {queued > 0 ? (
-              <View style={s.badge}>
-                <Text style={s.badgeText}>{queued}</Text>
-              </View>
-            ) : null}
-          </Pressable>
-        </View>
-
-        <View
-          testID="station-banner"
-          accessibilityLiveRegion="polite"
-          style={[s.banner, warning && s.bannerWarning]}
-        >
-          {banner}
-        </View>
-
-        <View pointerEvents="box-none" style={s.preview}>
-          {preview}
-        </View>
+      <SafeScreen style={s.content}>
+        <StationHeader
+          demoMode={store.demoMode}
+          online={store.online}
+          queued={uploads.pending + uploads.failed}
+          busy={busy}
+          onOpenQueue={() => void openQueue()}
+        />
+        <StationBanner
+          phase={store.phase}
+          duplicate={store.duplicate}
+          message={store.message}
+          currentCode={store.currentCode}
+          elapsed={elapsedSeconds(now, store.startedAt)}
+        />
+        <StationPreview
+          permission={cameraPermission.state}
+          hasDevice={!!device}
+          recording={recording}
+          duplicate={store.duplicate}
+          facing={recorder.facing}
+          onAllowCamera={() => void allowCamera()}
+          onOpenSettings={openSettings}
+        />
 
         <ScrollView
           style={[s.dock, { maxHeight: height * 0.63 }]}
@@ -301,95 +174,32 @@ export default function Station() {
           keyboardShouldPersistTaps="handled"
         >
           {store.demoMode ? <Text style={s.muted}>{t('mobile.demo.hint')}</Text> : null}
-
-          <View style={s.details}>
-            <Text style={[s.detailText, s.grow]}>
-              {store.operator?.name ?? t('mobile.recordingStation.noOperator')}
-            </Text>
-            <View style={s.counts}>
-              <Text style={s.detailText}>
-                {store.demoMode
-                  ? t('mobile.demo.count', { count: uploads.rows.length })
-                  : t('mobile.recordingStation.pending', { count: uploads.pending })}
-              </Text>
-              {uploads.failed > 0 ? (
-                <Text style={s.failedText}>
-                  {t('mobile.recordingStation.failed', { count: uploads.failed })}
-                </Text>
-              ) : null}
-            </View>
-          </View>
-
-          <View style={s.modes}>
-            {(
-              [
-                ['ship', 'SHIP', t('mobile.recordingStation.ship')],
-                ['return', 'BACK', t('mobile.recordingStation.return')],
-              ] as const
-            ).map(([mode, command, label]) => {
-              const selected = store.mode === mode;
-              return (
-                <Pressable
-                  key={mode}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected, disabled: locked }}
-                  disabled={locked}
-                  onPress={() => sendCommand(command)}
-                  style={[s.mode, selected && s.modeSelected, locked && s.disabled]}
-                >
-                  <Text style={[s.modeText, selected && s.onAccent]}>{label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <StationDetails
+            operatorName={store.operator?.name ?? null}
+            demoMode={store.demoMode}
+            demoCount={uploads.rows.length}
+            pending={uploads.pending}
+            failed={uploads.failed}
+          />
+          <ModeSelector mode={store.mode} locked={locked} onCommand={sendCode} />
 
           {recording ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void flow.stop()}
-              style={s.stopButton}
-            >
-              <Feather name="square" size={24} color={theme.colors.text} />
-              <Text style={s.stopText}>{t('mobile.recordingStation.stop')}</Text>
-            </Pressable>
+            <StopButton onPress={() => void flow.stop()} />
           ) : (
             <>
-              <View style={s.tools}>
-                <ToolButton
-                  icon="refresh-cw"
-                  label={t('mobile.recordingStation.switchCamera')}
-                  disabled={store.phase === 'starting' || store.phase === 'saving'}
-                  onPress={switchCamera}
-                />
-                <ToolButton
-                  icon="zap"
-                  label={t('mobile.recordingStation.torch')}
-                  selected={torch}
-                  disabled={!device?.hasTorch}
-                  onPress={() => sendCommand('FLASH')}
-                />
-              </View>
-              <Text style={s.label}>{t('mobile.recordingStation.manual')}</Text>
-              <View style={s.manual}>
-                <TextInput
-                  accessibilityLabel={t('mobile.recordingStation.manual')}
-                  value={manualText}
-                  onChangeText={setManualText}
-                  placeholder={t('mobile.recordingStation.manualPlaceholder')}
-                  placeholderTextColor={theme.colors.muted}
-                  autoCapitalize="characters"
-                  autoCorrect={false}
-                  returnKeyType="go"
-                  onSubmitEditing={submitManual}
-                  editable={!locked}
-                  style={s.manualInput}
-                />
-                <PrimaryButton
-                  title={t('mobile.recordingStation.confirm')}
-                  onPress={submitManual}
-                  disabled={locked || manualText.trim() === ''}
-                />
-              </View>
+              <ToolBar
+                switchDisabled={store.phase === 'starting' || store.phase === 'saving'}
+                torch={recorder.torch}
+                hasTorch={!!device?.hasTorch}
+                onSwitchCamera={recorder.switchCamera}
+                onTorch={() => sendCode('FLASH')}
+              />
+              <ManualEntry
+                text={manualText}
+                onChangeText={setManualText}
+                onSubmit={submitManual}
+                locked={locked}
+              />
             </>
           )}
 
@@ -409,37 +219,11 @@ export default function Station() {
             <Text style={s.muted}>{t('mobile.recordingStation.offlineHint')}</Text>
           ) : null}
         </ScrollView>
-      </SafeAreaView>
+      </SafeScreen>
 
       {store.duplicate ? (
         <View testID="duplicate-frame" pointerEvents="none" style={s.duplicateFrame} />
       ) : null}
     </View>
-  );
-}
-
-function ToolButton(props: {
-  icon: 'refresh-cw' | 'zap';
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  selected?: boolean;
-}) {
-  const { selected = false, disabled = false } = props;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected, disabled }}
-      disabled={disabled}
-      onPress={props.onPress}
-      style={[s.tool, selected && s.modeSelected, disabled && s.disabled]}
-    >
-      <Feather
-        name={props.icon}
-        size={20}
-        color={selected ? theme.colors.onAccent : theme.colors.text}
-      />
-      <Text style={[s.modeText, selected && s.onAccent]}>{props.label}</Text>
-    </Pressable>
   );
 }

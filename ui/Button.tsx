@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { styles, theme } from './theme';
@@ -15,15 +15,14 @@ interface ButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The main button: accent fill, icon and text side by side. */
-export function PrimaryButton({
-  title,
+/** What every button shares: its role, the disabled state told to accessibility, dimming. */
+function ButtonFrame({
   onPress,
   disabled,
-  icon,
   accessibilityLabel,
   style,
-}: ButtonProps) {
+  children,
+}: Omit<ButtonProps, 'title' | 'icon'> & { children: ReactNode }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -31,26 +30,28 @@ export function PrimaryButton({
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, style, disabled && styles.disabled]}
+      style={[style, disabled && styles.disabled]}
     >
-      {icon ? <Feather name={icon} size={20} color={theme.colors.onAccent} /> : null}
-      <Text style={styles.buttonText}>{title}</Text>
+      {children}
     </Pressable>
   );
 }
 
-/** A text button in the accent colour. */
-export function LinkButton({ title, onPress, disabled, accessibilityLabel, style }: ButtonProps) {
+/** The main button: accent fill, icon and text side by side. */
+export function PrimaryButton({ title, icon, style, ...rest }: ButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.link, style, disabled && styles.disabled]}
-    >
+    <ButtonFrame {...rest} style={[styles.button, style]}>
+      {icon ? <Feather name={icon} size={20} color={theme.colors.onAccent} /> : null}
+      <Text style={styles.buttonText}>{title}</Text>
+    </ButtonFrame>
+  );
+}
+
+/** A text button in the accent colour. */
+export function LinkButton({ title, style, ...rest }: Omit<ButtonProps, 'icon'>) {
+  return (
+    <ButtonFrame {...rest} style={[styles.link, style]}>
       <Text style={styles.linkText}>{title}</Text>
-    </Pressable>
+    </ButtonFrame>
   );
 }

@@ -112,6 +112,7 @@ export const styles = StyleSheet.create({
   linkText: { fontSize: 14, fontWeight: '600', color: colors.accent },
   errorTitle: { fontWeight: '700' },
   field: { gap: 8 },
+  inputRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   mono: { fontFamily: 'monospace' },
   backBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8 },
   iconButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },

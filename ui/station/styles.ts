@@ -1,13 +1,14 @@
 import { StyleSheet } from 'react-native';
 
-import { theme, withAlpha } from './theme';
+import { theme, withAlpha } from '../theme';
 
 const c = theme.colors;
+/** Between the rows of the control dock. */
+const DOCK_GAP = 10;
 
 /** The Station screen: floating panels over the full-screen camera picture. */
 export const stationStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: c.bg },
-  camera: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   content: { flex: 1, padding: 12, gap: 10 },
   grow: { flex: 1 },
   header: {
@@ -70,7 +71,7 @@ export const stationStyles = StyleSheet.create({
     backgroundColor: withAlpha(c.panel, 'ED'),
   },
   dock: { flexGrow: 0, borderRadius: 16, backgroundColor: withAlpha(c.panel, 'F5') },
-  dockContent: { padding: 12, gap: 10 },
+  dockContent: { padding: 12, gap: DOCK_GAP },
   muted: { fontSize: 14, lineHeight: 21, color: c.muted },
   details: { flexDirection: 'row', gap: 12 },
   detailText: { fontSize: 14, color: c.text },
@@ -119,8 +120,8 @@ export const stationStyles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  label: { fontSize: 14, fontWeight: '600', color: c.text },
-  manual: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  /** The manual entry's label and field sit apart like the dock's other rows. */
+  manualField: { gap: DOCK_GAP },
   manualInput: {
     flex: 1,
     minHeight: 56,

@@ -1,0 +1,84 @@
+import { Text, useWindowDimensions, View } from 'react-native';
+
+import { t } from '../../core';
+import type { CameraFacing, PermissionState } from '../../platform/types';
+import { LinkButton, PrimaryButton } from '../Button';
+import { theme } from '../theme';
+import { stationStyles as s } from './styles';
+
+interface StationPreviewProps {
+  /** The camera permission; null until it has been read. */
+  permission: PermissionState | null;
+  hasDevice: boolean;
+  recording: boolean;
+  duplicate: boolean;
+  facing: CameraFacing;
+  onAllowCamera(): void;
+  onOpenSettings(): void;
+}
+
+/**
+ * The area over the camera picture: the viewfinder with its note, or what keeps the camera
+ * from showing (no permission, no camera). Touches on its empty parts reach the layers below.
+ */
+export function StationPreview(props: StationPreviewProps) {
+  return (
+    <View pointerEvents="box-none" style={s.preview}>
+      <PreviewContent {...props} />
+    </View>
+  );
+}
+
+function PreviewContent(props: StationPreviewProps) {
+  if (props.permission === null) return null;
+  if (props.permission !== 'granted') {
+    return (
+      <View style={s.notice}>
+        <Text style={s.noticeText}>{t('mobile.recordingStation.cameraPermission')}</Text>
+        <PrimaryButton
+          title={t('mobile.recordingStation.allowCamera')}
+          onPress={props.onAllowCamera}
+        />
+        <LinkButton title={t('mobile.qr.openSettings')} onPress={props.onOpenSettings} />
+      </View>
+    );
+  }
+  if (!props.hasDevice) {
+    return (
+      <Text accessibilityRole="alert" style={[s.notice, s.noticeText]}>
+        {t('mobile.recordingStation.noCamera')}
+      </Text>
+    );
+  }
+  return (
+    <View pointerEvents="box-none" style={s.finderArea}>
+      <Viewfinder duplicate={props.duplicate} />
+      <Text style={s.note}>
+        {props.recording
+          ? t('mobile.recordingStation.recordingHint')
+          : t('mobile.recordingStation.ready', {
+              camera:
+                props.facing === 'back'
+                  ? t('mobile.recordingStation.backCamera')
+                  : t('mobile.recordingStation.frontCamera'),
+            })}
+      </Text>
+    </View>
+  );
+}
+
+/** The frame to hold the label in: accent, or red while warning of a duplicate. */
+function Viewfinder({ duplicate }: { duplicate: boolean }) {
+  const { width } = useWindowDimensions();
+  const color = duplicate ? theme.colors.bad : theme.colors.accent;
+  const finderWidth = Math.min(width * 0.9, 380);
+  const finderHeight = Math.min(148, Math.max(48, finderWidth * 0.38));
+  return (
+    <View
+      pointerEvents="none"
+      style={[s.finder, { width: finderWidth, height: finderHeight, borderColor: color }]}
+    >
+      <View style={[s.scanLine, { backgroundColor: color }]} />
+    </View>
+  );
+}
