@@ -38,7 +38,7 @@ export class Take {
   }
 
   /** Nothing has ended it yet: no reason, not finishing. */
-  get open(): boolean {
+  get inProgress(): boolean {
     return this.reason === null && !this.finishing;
   }
 

@@ -99,11 +99,16 @@ export class TakeLifecycle {
   async resumeAudio(): Promise<void> {
     const take = this.take;
     const handle = this.camera.handle;
-    if (!take || !take.retryAudio || !take.open || !handle) return;
+    if (!take || !take.retryAudio || !take.inProgress || !handle) return;
     take.retryAudio = false;
     try {
       await updateRecording(take.id, { hasAudio: false });
-      if (this.take === take && take.open && this.camera.focused && !this.camera.inBackground()) {
+      if (
+        this.take === take &&
+        take.inProgress &&
+        this.camera.focused &&
+        !this.camera.inBackground()
+      ) {
         take.handle = handle;
         this.beginCapture(take);
       }
@@ -207,7 +212,7 @@ export class TakeLifecycle {
   }
 
   private captureFailed(take: Take, error: CameraError): void {
-    if (this.camera.hasAudio && isMicrophoneError(error) && take.open) {
+    if (this.camera.hasAudio && isMicrophoneError(error) && take.inProgress) {
       take.retryAudio = true;
       this.camera.disableAudio();
       return;
