@@ -15,6 +15,7 @@ import type { HubContext } from './context';
 import { HubFailure, refuse } from './failure';
 import { clientAddress, isLoopbackAddress, parseJson, readBody, sendJson } from './http-io';
 import { queryCode, type RouteMatch } from './routing';
+import { searchRecordings } from './search';
 
 const decisionSchema = z.object({ decision: z.enum(['approve', 'deny']) });
 
@@ -123,7 +124,8 @@ export async function handleConsole(
     }
     case 'consoleRecordings': {
       const names = new Map(ctx.stations.list().map((s) => [s.id, s.name]));
-      const list = ctx.archive.search(queryCode(match.query) ?? '').map((r) => ({
+      const found = searchRecordings(ctx.db, { text: queryCode(match.query) ?? '', limit: 200 });
+      const list = found.map((r) => ({
         id: r.id,
         trackingCode: r.trackingCode,
         stationName: names.get(r.stationId) ?? r.stationId,

@@ -5,7 +5,8 @@ import path from 'node:path';
 
 export type HubDatabase = Database.Database;
 
-const SCHEMA = [
+/** The first schema, as the first Hub made it; later versions are upgrade steps below. */
+export const SCHEMA_V1: readonly string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
   `CREATE TABLE stations (
      id TEXT PRIMARY KEY,
@@ -77,6 +78,41 @@ const SCHEMA = [
   `CREATE INDEX nonces_by_expiry ON nonces (expires_at)`,
 ];
 
+/** A tracking code read backwards, so a search by its last digits is a range in an index. */
+export function reversedCode(code: string): string {
+  return Array.from(code).reverse().join('');
+}
+
+/**
+ * Upgrade steps in order: step i takes a database at user_version i + 1 to i + 2. Steps are
+ * only ever appended, so every existing data directory opens.
+ */
+const UPGRADES: readonly ((db: HubDatabase) => void)[] = [
+  // 2: the evidence desk. Searches by last digits and by date, a receipt kept with each
+  // recording, the owner's "keep" mark, retention's removed mark, a station's last address.
+  (db) => {
+    db.exec(`ALTER TABLE recordings ADD COLUMN code_reversed TEXT NOT NULL DEFAULT ''`);
+    db.function('ozby_reversed', { deterministic: true }, (code: unknown) =>
+      reversedCode(String(code)),
+    );
+    db.exec(`UPDATE recordings SET code_reversed = ozby_reversed(tracking_code)`);
+    db.exec(`ALTER TABLE recordings ADD COLUMN receipt TEXT`);
+    db.exec(`ALTER TABLE recordings ADD COLUMN kept INTEGER NOT NULL DEFAULT 0`);
+    db.exec(`ALTER TABLE recordings ADD COLUMN removed_at TEXT`);
+    db.exec(`ALTER TABLE recordings ADD COLUMN removed_reason TEXT`);
+    db.exec(`CREATE INDEX recordings_by_code_end ON recordings (code_reversed)`);
+    db.exec(`CREATE INDEX recordings_by_start ON recordings (started_at)`);
+    db.exec(`CREATE INDEX recordings_by_station_start ON recordings (station_id, started_at)`);
+    db.exec(`CREATE INDEX recordings_by_received ON recordings (verified_at)`);
+    // The overview's counts and bytes held, without reading every row.
+    db.exec(`CREATE INDEX recordings_by_state ON recordings (removed_at, kept, size_bytes)`);
+    db.exec(`ALTER TABLE stations ADD COLUMN last_address TEXT`);
+  },
+];
+
+/** The schema version this code writes. */
+export const SCHEMA_VERSION = 1 + UPGRADES.length;
+
 /** Opens (and on first use creates) the index in the data directory. */
 export function openDatabase(dataDir: string): HubDatabase {
   const db = new Database(path.join(dataDir, 'hub.db'));
@@ -89,8 +125,21 @@ export function openDatabase(dataDir: string): HubDatabase {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version < 1) {
     db.transaction(() => {
-      for (const statement of SCHEMA) db.exec(statement);
+      for (const statement of SCHEMA_V1) db.exec(statement);
       db.pragma('user_version = 1');
+    })();
+  }
+  const at = Math.max(1, version);
+  if (at > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `hub.db is of a newer Hub (schema ${at}); this Hub knows up to ${SCHEMA_VERSION}`,
+    );
+  }
+  for (let step = at - 1; step < UPGRADES.length; step++) {
+    db.transaction(() => {
+      UPGRADES[step]!(db);
+      db.pragma(`user_version = ${step + 2}`);
     })();
   }
   return db;

@@ -156,7 +156,13 @@ export class PairingDesk {
     const at = this.now();
     this.db.transaction(() => {
       this.stations.upsertPaired(
-        { id: row.station_id, kind: row.kind, platform: row.platform, version: row.version },
+        {
+          id: row.station_id,
+          kind: row.kind,
+          platform: row.platform,
+          version: row.version,
+          address: row.address,
+        },
         new Date(at).toISOString(),
       );
       this.decide(row.id, 'approved', at);

@@ -1,5 +1,5 @@
 // The archive of received recordings: one checked video file each, indexed by tracking code.
-import type { HubDatabase } from './database';
+import { reversedCode, type HubDatabase } from './database';
 import type { HubOperator } from './operators';
 
 export interface StoredMarker {
@@ -26,7 +26,21 @@ export interface StoredRecording {
   verifiedAt: string;
 }
 
-interface DbRecording {
+/** Why retention removed a video: past the days to keep, or to stay above the free-space floor. */
+export type RemovedReason = 'age' | 'space';
+
+/** A recording as the archive holds it, with what the evidence desk adds. */
+export interface ArchivedRecording extends StoredRecording {
+  /** The receipt the station was given; null for recordings stored before receipts were kept. */
+  receipt: string | null;
+  /** Marked "Giữ lại" by the owner: retention never removes it. */
+  kept: boolean;
+  /** When retention removed the video file; the row stays as evidence that it existed. */
+  removedAt: string | null;
+  removedReason: RemovedReason | null;
+}
+
+export interface DbRecording {
   id: string;
   station_id: string;
   session_id: string;
@@ -41,9 +55,13 @@ interface DbRecording {
   file: string;
   operator_json: string | null;
   verified_at: string;
+  receipt: string | null;
+  kept: number;
+  removed_at: string | null;
+  removed_reason: string | null;
 }
 
-function fromDb(row: DbRecording): StoredRecording {
+export function fromDb(row: DbRecording): ArchivedRecording {
   return {
     id: row.id,
     stationId: row.station_id,
@@ -59,12 +77,12 @@ function fromDb(row: DbRecording): StoredRecording {
     file: row.file,
     operator: row.operator_json === null ? null : (JSON.parse(row.operator_json) as HubOperator),
     verifiedAt: row.verified_at,
+    receipt: row.receipt,
+    kept: row.kept === 1,
+    removedAt: row.removed_at,
+    removedReason:
+      row.removed_reason === 'age' || row.removed_reason === 'space' ? row.removed_reason : null,
   };
-}
-
-/** Escapes the LIKE wildcards so a searched code matches only itself. */
-function likeEscape(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 export class RecordingArchive {
@@ -74,8 +92,8 @@ export class RecordingArchive {
     this.db
       .prepare(
         `INSERT INTO recordings (id, station_id, session_id, tracking_code, mode, started_at, ended_at,
-           markers_json, sha256, size_bytes, mime, file, operator_json, verified_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           markers_json, sha256, size_bytes, mime, file, operator_json, verified_at, code_reversed)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         recording.id,
@@ -92,10 +110,36 @@ export class RecordingArchive {
         recording.file,
         recording.operator === null ? null : JSON.stringify(recording.operator),
         recording.verifiedAt,
+        reversedCode(recording.trackingCode),
       );
   }
 
-  get(id: string): StoredRecording | undefined {
+  /** Keeps the first receipt given for a recording; a repeated completion gives the same one. */
+  noteReceipt(id: string, receipt: string): void {
+    this.db
+      .prepare('UPDATE recordings SET receipt = ? WHERE id = ? AND receipt IS NULL')
+      .run(receipt, id);
+  }
+
+  setKept(id: string, kept: boolean): boolean {
+    return (
+      this.db.prepare('UPDATE recordings SET kept = ? WHERE id = ?').run(kept ? 1 : 0, id)
+        .changes === 1
+    );
+  }
+
+  /** Marks the video removed, unless the owner kept it meanwhile; true when it was marked. */
+  markRemoved(id: string, at: string, reason: RemovedReason): boolean {
+    return (
+      this.db
+        .prepare(
+          'UPDATE recordings SET removed_at = ?, removed_reason = ? WHERE id = ? AND kept = 0 AND removed_at IS NULL',
+        )
+        .run(at, reason, id).changes === 1
+    );
+  }
+
+  get(id: string): ArchivedRecording | undefined {
     const row = this.db.prepare('SELECT * FROM recordings WHERE id = ?').get(id) as
       DbRecording | undefined;
     return row && fromDb(row);
@@ -118,24 +162,14 @@ export class RecordingArchive {
   }
 
   /** Every recording of exactly this tracking code, oldest first. */
-  withCode(trackingCode: string): StoredRecording[] {
+  withCode(trackingCode: string): ArchivedRecording[] {
     const rows = this.db
       .prepare('SELECT * FROM recordings WHERE tracking_code = ? ORDER BY started_at, rowid')
       .all(trackingCode) as DbRecording[];
     return rows.map(fromDb);
   }
 
-  /** Recordings whose tracking code contains the text (all when empty), newest first. */
-  search(text: string, limit = 200): StoredRecording[] {
-    const rows = this.db
-      .prepare(
-        "SELECT * FROM recordings WHERE tracking_code LIKE ? ESCAPE '\\' ORDER BY started_at DESC, rowid DESC LIMIT ?",
-      )
-      .all(`%${likeEscape(text.trim().toUpperCase())}%`, limit) as DbRecording[];
-    return rows.map(fromDb);
-  }
-
-  all(): StoredRecording[] {
+  all(): ArchivedRecording[] {
     const rows = this.db.prepare('SELECT * FROM recordings ORDER BY rowid').all() as DbRecording[];
     return rows.map(fromDb);
   }

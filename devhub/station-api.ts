@@ -112,7 +112,7 @@ export async function handleStationApi(
         throw refuse.invalidRequest('Heartbeat body must be an object');
       }
       const now = ctx.now();
-      ctx.stations.touch(caller.station.id, new Date(now).toISOString());
+      ctx.stations.touch(caller.station.id, new Date(now).toISOString(), clientAddress(req));
       const proof = hmacHex(
         caller.token,
         hubProofString({ hubId: ctx.hubId, stationId: caller.station.id, nonce: caller.nonce }),
@@ -192,6 +192,8 @@ export async function handleStationApi(
           verifiedAt: recording.verifiedAt,
         }),
       );
+      // Kept for the evidence sheet; a forged one (a fault test) is never the recording's.
+      if (fault?.kind !== 'forgeReceipt') ctx.archive.noteReceipt(recording.id, receipt);
       return ok({
         status: 'verified',
         recordId: recording.id,

@@ -13,6 +13,8 @@ export interface StationRow {
   settingsJson: string | null;
   operatorId: string | null;
   lastOperatorId: string | null;
+  /** Where the station last spoke from: its pair request, then each heartbeat. */
+  lastAddress: string | null;
 }
 
 interface DbStation {
@@ -27,6 +29,7 @@ interface DbStation {
   settings_json: string | null;
   operator_id: string | null;
   last_operator_id: string | null;
+  last_address: string | null;
 }
 
 function fromDb(row: DbStation): StationRow {
@@ -42,6 +45,7 @@ function fromDb(row: DbStation): StationRow {
     settingsJson: row.settings_json,
     operatorId: row.operator_id,
     lastOperatorId: row.last_operator_id,
+    lastAddress: row.last_address,
   };
 }
 
@@ -50,6 +54,8 @@ export interface PairedStation {
   kind: string;
   platform: string | null;
   version: string | null;
+  /** The address the pair request came from. */
+  address?: string;
 }
 
 export class StationBook {
@@ -75,6 +81,7 @@ export class StationBook {
           'UPDATE stations SET kind = ?, platform = ?, version = ?, paired_at = ? WHERE id = ?',
         )
         .run(station.kind, station.platform, station.version, pairedAt, station.id);
+      if (station.address !== undefined) this.noteAddress(station.id, station.address);
     } else {
       const next = (
         this.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM stations').get() as {
@@ -94,12 +101,30 @@ export class StationBook {
           station.version,
           pairedAt,
         );
+      if (station.address !== undefined) this.noteAddress(station.id, station.address);
     }
     return this.get(station.id) as StationRow;
   }
 
-  touch(id: string, at: string): void {
+  /** A heartbeat: when, and from where. */
+  touch(id: string, at: string, address?: string): void {
     this.db.prepare('UPDATE stations SET last_seen_at = ? WHERE id = ?').run(at, id);
+    if (address !== undefined) this.noteAddress(id, address);
+  }
+
+  private noteAddress(id: string, address: string): void {
+    this.db.prepare('UPDATE stations SET last_address = ? WHERE id = ?').run(address, id);
+  }
+
+  /** Recordings per station that started at or after `since` (ISO). */
+  countsSince(since: string): Map<string, number> {
+    const rows = this.db
+      .prepare(
+        // "+station_id": through the start-time index, not a walk of every station's rows.
+        'SELECT station_id AS id, COUNT(*) AS n FROM recordings WHERE started_at >= ? GROUP BY +station_id',
+      )
+      .all(since) as { id: string; n: number }[];
+    return new Map(rows.map((row) => [row.id, row.n]));
   }
 
   rename(id: string, name: string): void {
