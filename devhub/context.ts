@@ -1,5 +1,6 @@
 // What the request handlers share: the Hub's identity, its books and its clock.
 import type { HubDatabase } from './database';
+import type { EvidenceDesk } from './desk';
 import type { HubFaults } from './faults';
 import type { NonceBook } from './nonces';
 import type { OperatorBook } from './operators';
@@ -22,6 +23,8 @@ export interface HubContext {
   operators: OperatorBook;
   archive: RecordingArchive;
   uploads: UploadStore;
+  /** Retention and marked copies, for the console. */
+  desk: EvidenceDesk;
   now: () => number;
   clockToleranceMs: number;
   faults: HubFaults | undefined;

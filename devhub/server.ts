@@ -15,6 +15,7 @@ import { handleConsole } from './console';
 import { pairPageHtml } from './console-page';
 import type { HubContext } from './context';
 import { getMeta, openDatabase, setMeta } from './database';
+import { openEvidenceDesk } from './desk';
 import { HubFailure, refuse } from './failure';
 import type { Fault, FaultContext, HubFaults } from './faults';
 import { isLoopbackAddress, sendFailure, sendJson } from './http-io';
@@ -22,7 +23,7 @@ import { newUuid } from './ids';
 import { NonceBook } from './nonces';
 import { OperatorBook } from './operators';
 import { PairingDesk, type PendingPairRequest } from './pairing';
-import { RecordingArchive, type StoredRecording } from './recordings';
+import { RecordingArchive, type ArchivedRecording } from './recordings';
 import {
   isStationApiPath,
   matchApiRoute,
@@ -104,7 +105,7 @@ export interface HubHandle {
   ): void;
   addOperator(input: { code: string; name: string }): Operator;
   assignOperator(stationId: string, operatorId: string | null): void;
-  recordings(): StoredRecording[];
+  recordings(): ArchivedRecording[];
   /** Absolute path of a stored recording's video file. */
   recordingFile(recordId: string): string;
   /** What the Hub holds of a station's upload of this file, if anything. */
@@ -208,6 +209,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     ),
     now,
+    desk: openEvidenceDesk({ db, archive, dataDir, now, onError: (e) => options.log?.(String(e)) }),
     clockToleranceMs: tolerance,
     faults: options.faults,
     hubUrl: () => `http://${urlHost(publicHost)}:${apiPort}`,
@@ -403,6 +405,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     throw error;
   }
 
+  ctx.desk.start();
   let stopped = false;
   const handle: HubHandle = {
     url: `http://${urlHost(host)}:${apiPort}`,
@@ -450,6 +453,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       if (stopped) return;
       stopped = true;
       await Promise.all([close(apiServer), pairServer ? close(pairServer) : Promise.resolve()]);
+      await ctx.desk.stop();
       db.close();
     },
   };
