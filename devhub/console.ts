@@ -1,6 +1,5 @@
 // The Hub's web console on the API port: open only to a browser on the Hub's own machine, and
 // only to same-origin pages (so another site open in that browser cannot approve a station).
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
@@ -10,7 +9,7 @@ import { z } from 'zod';
 
 import { API } from '../core';
 
-import { consolePageHtml } from './console-page';
+import { handleDesk, SEARCH_LIMIT, stationsState } from './console-desk';
 import type { HubContext } from './context';
 import { HubFailure, refuse } from './failure';
 import { clientAddress, isLoopbackAddress, parseJson, readBody, sendJson } from './http-io';
@@ -56,19 +55,6 @@ function checkConsoleClient(req: IncomingMessage): void {
   }
 }
 
-const CONSOLE_PATHS = (() => {
-  const [decisionPrefix, decisionSuffix] = API.admin
-    .stationAction('XVALUEX', 'decision')
-    .split('XVALUEX') as [string, string];
-  return {
-    state: API.admin.stations,
-    pairCode: API.admin.pairCode,
-    recordings: API.admin.recordings,
-    decisionPrefix,
-    decisionSuffix,
-  };
-})();
-
 export async function handleConsole(
   ctx: HubContext,
   match: RouteMatch,
@@ -78,31 +64,8 @@ export async function handleConsole(
   checkConsoleClient(req);
   const body = await readBody(req, 64 * 1024);
   switch (match.key) {
-    case 'consolePage': {
-      const nonce = randomBytes(16).toString('base64');
-      const html = consolePageHtml(nonce, CONSOLE_PATHS);
-      res.writeHead(200, {
-        'content-type': 'text/html; charset=utf-8',
-        'cache-control': 'no-store',
-        'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src data:; media-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-        'x-frame-options': 'DENY',
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-      });
-      res.end(html);
-      return;
-    }
     case 'consoleState':
-      sendJson(res, 200, {
-        pending: ctx.pairing.pending(),
-        stations: ctx.stations.list().map((s) => ({
-          id: s.id,
-          name: s.name,
-          platform: s.platform,
-          pairedAt: s.pairedAt,
-          lastSeenAt: s.lastSeenAt,
-        })),
-      });
+      sendJson(res, 200, stationsState(ctx));
       return;
     case 'consolePairCode': {
       const pairUrl = ctx.pairUrl();
@@ -124,7 +87,10 @@ export async function handleConsole(
     }
     case 'consoleRecordings': {
       const names = new Map(ctx.stations.list().map((s) => [s.id, s.name]));
-      const found = searchRecordings(ctx.db, { text: queryCode(match.query) ?? '', limit: 200 });
+      const found = searchRecordings(ctx.db, {
+        text: queryCode(match.query) ?? '',
+        limit: SEARCH_LIMIT,
+      });
       const list = found.map((r) => ({
         id: r.id,
         trackingCode: r.trackingCode,
@@ -137,6 +103,8 @@ export async function handleConsole(
         operator: r.operator,
         markers: r.markers,
         verifiedAt: r.verifiedAt,
+        kept: r.kept,
+        removedAt: r.removedAt,
         mediaUrl: API.admin.recordingMedia(r.id, 'video'),
       }));
       sendJson(res, 200, list);
@@ -144,12 +112,12 @@ export async function handleConsole(
     }
     case 'consoleMedia': {
       const recording = ctx.archive.get(match.value ?? '');
-      if (!recording) throw refuse.notFound('No such recording');
+      if (!recording || recording.removedAt !== null) throw refuse.notFound('No such recording');
       sendVideo(req, res, path.join(ctx.dataDir, 'recordings', recording.file), recording.mime);
       return;
     }
     default:
-      throw refuse.notFound();
+      await handleDesk(ctx, match, req, res, body.bytes);
   }
 }
 

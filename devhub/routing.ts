@@ -22,6 +22,20 @@ export type RouteKey =
   | 'consoleRecordings'
   | 'consoleMedia'
   | 'consolePage'
+  | 'consoleStationsPage'
+  | 'consoleVideosPage'
+  | 'consoleParcelPage'
+  | 'consoleSheetPage'
+  | 'consoleEvidenceJson'
+  | 'consoleOriginal'
+  | 'consoleMarkedFile'
+  | 'consoleFavicon'
+  | 'consoleStation'
+  | 'consoleRecording'
+  | 'consoleIntegrity'
+  | 'consoleMarked'
+  | 'consoleSettings'
+  | 'consoleStatus'
   | 'pairPage';
 
 interface RouteDef {
@@ -91,6 +105,52 @@ const CONSOLE_ROUTES: RouteDef[] = [
     false,
     false,
   ),
+  // The evidence desk: its pages, downloads and actions.
+  fixed('consoleStationsPage', 'GET', '/console/stations', false, false),
+  fixed('consoleVideosPage', 'GET', '/console/videos', false, false),
+  template('consoleParcelPage', ['GET'], (code) => `/console/parcels/${code}`, false, false),
+  template('consoleSheetPage', ['GET'], (id) => `/console/recordings/${id}/evidence`, false, false),
+  template(
+    'consoleEvidenceJson',
+    ['GET'],
+    (id) => `/console/recordings/${id}/evidence.json`,
+    false,
+    false,
+  ),
+  template(
+    'consoleOriginal',
+    ['GET', 'HEAD'],
+    (id) => `/console/recordings/${id}/original`,
+    false,
+    false,
+  ),
+  template(
+    'consoleMarkedFile',
+    ['GET', 'HEAD'],
+    (id) => `/console/recordings/${id}/marked.mp4`,
+    false,
+    false,
+  ),
+  fixed('consoleFavicon', 'GET', '/favicon.svg', false, false),
+  fixed('consoleFavicon', 'GET', '/favicon.ico', false, false),
+  template('consoleStation', ['POST'], (id) => API.admin.station(id), false, false),
+  template('consoleRecording', ['POST'], (id) => API.admin.recording(id), false, false),
+  template(
+    'consoleIntegrity',
+    ['POST'],
+    (id) => API.admin.recordingMedia(id, 'integrity'),
+    false,
+    false,
+  ),
+  template('consoleMarked', ['POST'], (id) => API.admin.recordingMedia(id, 'marked'), false, false),
+  {
+    key: 'consoleSettings',
+    methods: ['GET', 'POST'],
+    signed: false,
+    cors: false,
+    prefix: API.admin.settings,
+  },
+  fixed('consoleStatus', 'GET', API.admin.status, false, false),
 ];
 
 const PAIR_PAGE_ROUTES: RouteDef[] = [WEB.clientPair, ...WEB.legacyClientPair].map((path) =>
