@@ -1,19 +1,19 @@
-// Text a station sent (its platform, its name) made fit to show: no control characters and no
-// bidirectional overrides that could make one line read as another, and never longer than asked.
-// Still plain text: a page escapes it as HTML, a terminal prints it as it is.
+// Text that came from a station (or anyone on the network), made safe to show: on the owner's
+// terminal an escape code could rewrite the line being read, and a bidi control could reorder
+// what a page shows, so both kinds are dropped and the length is bounded.
 
-// C0 and C1 controls and DEL; line breaks and tabs become spaces first.
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
-// Bidirectional marks, embeddings, overrides and isolates.
-const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// C0 controls, DEL and C1 controls; the bidi controls (embeddings, overrides, isolates and the
+// marks that steer them); lone surrogates, which no terminal or page can show faithfully.
+const UNSAFE =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
+/**
+ * `value` without control and bidi characters, at most `max` characters long (counted as code
+ * points, so no surrogate pair is cut); a shortened text ends in "…".
+ */
 export function displayText(value: string, max: number): string {
-  const flat = value
-    .replace(/[\t\n\r\v\f]/g, ' ')
-    .replace(CONTROLS, '')
-    .replace(BIDI, '')
-    .trim();
-  const chars = Array.from(flat);
-  if (chars.length <= max) return flat;
-  return `${chars.slice(0, Math.max(0, max - 1)).join('')}…`;
+  const clean = value.replace(UNSAFE, '');
+  const points = Array.from(clean);
+  if (points.length <= max) return clean;
+  return max <= 0 ? '' : `${points.slice(0, max - 1).join('')}…`;
 }
