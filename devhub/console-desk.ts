@@ -273,7 +273,10 @@ export async function handleDesk(
       const station = ctx.stations.get(match.value ?? '');
       if (!station) throw refuse.notFound('No such station');
       const parsed = renameSchema.safeParse(parseJson(body));
-      const name = parsed.success ? displayText(parsed.data.name, 1000) : '';
+      // Line breaks and runs of spaces become one space; controls go.
+      const name = parsed.success
+        ? displayText(parsed.data.name.replace(/\s+/g, ' '), 1000).trim()
+        : '';
       if (name.length === 0 || Array.from(name).length > 100) {
         throw refuse.invalidRequest('A station name has 1 to 100 characters');
       }
