@@ -5,8 +5,8 @@ import path from 'node:path';
 
 export type HubDatabase = Database.Database;
 
-/** The first schema, as the first Hub made it; later versions are upgrade steps below. */
-export const SCHEMA_V1: readonly string[] = [
+/** The first version's statements, as the first Hub made them; later ones are upgrade steps. */
+export const SCHEMA: readonly string[] = [
   `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
   `CREATE TABLE stations (
      id TEXT PRIMARY KEY,
@@ -84,11 +84,12 @@ export function reversedCode(code: string): string {
 }
 
 /**
- * Upgrade steps in order: step i takes a database at user_version i + 1 to i + 2. Steps are
- * only ever appended, so every existing data directory opens.
+ * The steps that bring an index of one version to the next, in order: step i takes
+ * user_version i + 1 to i + 2. The version 1 statements above stay as they are, so that the
+ * data directory of an older Hub opens.
  */
-const UPGRADES: readonly ((db: HubDatabase) => void)[] = [
-  // 2: the evidence desk. Searches by last digits and by date, a receipt kept with each
+const UPGRADES: ((db: HubDatabase) => void)[] = [
+  // 1 → 2: the evidence desk. Searches by last digits and by date, the receipt given with each
   // recording, the owner's "keep" mark, retention's removed mark, a station's last address.
   (db) => {
     db.exec(`ALTER TABLE recordings ADD COLUMN code_reversed TEXT NOT NULL DEFAULT ''`);
@@ -110,7 +111,6 @@ const UPGRADES: readonly ((db: HubDatabase) => void)[] = [
   },
 ];
 
-/** The schema version this code writes. */
 export const SCHEMA_VERSION = 1 + UPGRADES.length;
 
 /** Opens (and on first use creates) the index in the data directory. */
@@ -123,25 +123,22 @@ export function openDatabase(dataDir: string): HubDatabase {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version < 1) {
-    db.transaction(() => {
-      for (const statement of SCHEMA_V1) db.exec(statement);
-      db.pragma('user_version = 1');
-    })();
-  }
-  const at = Math.max(1, version);
-  if (at > SCHEMA_VERSION) {
+  if (version > SCHEMA_VERSION) {
     db.close();
     throw new Error(
-      `hub.db is of a newer Hub (schema ${at}); this Hub knows up to ${SCHEMA_VERSION}`,
+      `hub.db is of a newer Hub (version ${version}); this Hub knows ${SCHEMA_VERSION}`,
     );
   }
-  for (let step = at - 1; step < UPGRADES.length; step++) {
-    db.transaction(() => {
-      UPGRADES[step]!(db);
-      db.pragma(`user_version = ${step + 2}`);
-    })();
-  }
+  db.transaction(() => {
+    if (version < 1) {
+      for (const statement of SCHEMA) db.exec(statement);
+      db.pragma('user_version = 1');
+    }
+    for (let at = Math.max(version, 1); at < SCHEMA_VERSION; at++) {
+      UPGRADES[at - 1]!(db);
+      db.pragma(`user_version = ${at + 1}`);
+    }
+  })();
   return db;
 }
 

@@ -10,7 +10,7 @@ import vm from 'node:vm';
 
 import { API, completeUploadResponseSchema, verifyReceipt } from '../core';
 
-import { SCHEMA_V1, SCHEMA_VERSION } from './database';
+import { SCHEMA, SCHEMA_VERSION } from './database';
 import { startHub, type HubHandle } from './server';
 import {
   nodeStationCrypto,
@@ -66,7 +66,7 @@ afterEach(async () => {
 
 it('opens a data directory of the first schema and finds its videos by their last digits', async () => {
   const db = new Database(path.join(dir, 'hub.db'));
-  for (const statement of SCHEMA_V1) db.exec(statement);
+  for (const statement of SCHEMA) db.exec(statement);
   db.pragma('user_version = 1');
   db.prepare("INSERT INTO meta (key, value) VALUES ('hubId', 'hub-from-before')").run();
   db.prepare(
