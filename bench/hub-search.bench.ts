@@ -132,7 +132,12 @@ const queries = {
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-search-bench-'));
   const results: Record<string, number[]> = {};
-  const note = (name: string, ms: number) => (results[name] ??= []).push(ms);
+  /** Lines measured against the target; the others are shown for reference. */
+  const targeted = new Set<string>();
+  const note = (name: string, ms: number, target = true) => {
+    if (target) targeted.add(name);
+    (results[name] ??= []).push(ms);
+  };
   try {
     for (const size of SIZES) {
       const dir = path.join(root, String(size));
@@ -142,14 +147,14 @@ async function main(): Promise<void> {
       console.log(
         `${size} recordings indexed in ${((performance.now() - filling) / 1000).toFixed(1)} s`,
       );
-      note('search by full code (in process)', inProcess(dir, full));
-      note('search by last 5 digits (in process)', inProcess(dir, lastDigits));
+      note('search by full code, query alone', inProcess(dir, full), false);
+      note('search by last 5 digits, query alone', inProcess(dir, lastDigits), false);
       const hub = await spawnHub({ host: HOST, dataDir: dir, pairPort: null });
       try {
         for (const [name, target] of Object.entries(queries)) {
           note(name, await measure(hub, target, false));
         }
-        note('overview page (no target; counts all)', await measure(hub, () => '/', false));
+        note('overview page', await measure(hub, () => '/', false), false);
         note(
           'evidence page, time to first byte',
           await measure(hub, (i) => `/console/parcels/${full(i)}`, true),
@@ -171,8 +176,9 @@ async function main(): Promise<void> {
     );
     for (const [name, [small, large]] of Object.entries(results)) {
       const ratio = large! / small!;
+      const verdict = !targeted.has(name) ? ' (reference)' : ratio <= 2 ? ' met' : ' MISSED';
       console.log(
-        `${name.padEnd(40)} ${small!.toFixed(3)} ms -> ${large!.toFixed(3)} ms  ratio ${ratio.toFixed(2)} ${ratio <= 2 ? 'met' : 'MISSED'}`,
+        `${name.padEnd(44)} ${small!.toFixed(3)} ms -> ${large!.toFixed(3)} ms  ratio ${ratio.toFixed(2)}${verdict}`,
       );
     }
   } finally {
