@@ -7,12 +7,13 @@ import { systemClock } from '../platform/clock';
 import { nativeCrypto } from '../platform/crypto';
 import { http } from '../platform/http';
 import { HttpFailure } from '../platform/types';
-import { disableDemoMode, enableDemoMode, getMeta, putMeta } from '../store';
+import { disableDemoMode, enableDemoMode } from '../store';
 import { freshStore } from '../store/testing/freshStore';
 import { createHubClient, hubFetch, type HubClient } from './client';
 import { clearCredential, getCredential, saveCredential, stationId } from './credential';
 import { createHubDiscovery } from './discovery';
 import { HubError } from './errors';
+import { getHubBase, setHubBase } from './storedHub';
 import { hubEvents, type HubEventName } from './events';
 import { onlyHosts } from './testing/lan';
 import { sendJson, startTinyHub, type SeenRequest, type TinyHub } from './testing/tinyHub';
@@ -202,7 +203,7 @@ describe('hubFetch guards', () => {
     ['given with a path', 'http://127.0.0.71:5281/api', false],
   ])('refuses a base %s', async (_label, badBase, stored) => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, {}));
-    if (stored) await putMeta({ hubBase: badBase });
+    if (stored) await setHubBase(badBase);
     const failure = await failureOf(
       client.hubFetch('/api/node-info', stored ? {} : { base: badBase }),
     );
@@ -212,7 +213,7 @@ describe('hubFetch guards', () => {
 
   it('a signed call without credential sends "pairingRequired" and fails with 401 offline', async () => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, {}));
-    await putMeta({ hubBase: a.base });
+    await setHubBase(a.base);
     const failure = await failureOf(client.signedFetch('/api/client/settings'));
     expect(failure).toBeInstanceOf(HubError);
     expect(failure).toMatchObject({ status: 401, code: 'credential_invalid' });
@@ -224,7 +225,7 @@ describe('hubFetch guards', () => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, { ok: true }));
     const b = await hub(HOST_B, (_req, res) => sendJson(res, 200, { ok: true }));
     await pairWith(HOST_A);
-    await putMeta({ hubBase: b.base });
+    await setHubBase(b.base);
     expect((await failureOf(client.signedFetch('/api/client/settings'))).message).toBe(HUB_CHANGED);
     expect(
       (await failureOf(client.signedFetch('/api/client/settings', { base: b.base }))).message,
@@ -580,7 +581,7 @@ describe('hubFetch when the send fails', () => {
     });
     expect(discoveries).toBe(1);
     expect((await getCredential())?.base).toBe(b.base);
-    expect(await getMeta('hubBase')).toBe(b.base);
+    expect(await getHubBase()).toBe(b.base);
     expect(b.seen.map((r) => r.url)).toEqual([
       '/api/node-info',
       '/api/client/heartbeat',
@@ -659,7 +660,7 @@ describe('the token', () => {
       await attempt(client.signedFetch('/api/client/heartbeat', { method: 'POST', body: {} }));
       a.handle(() => undefined);
       await attempt(client.signedFetch('/api/client/settings', { timeout: 200 }));
-      await putMeta({ hubBase: base(HOST_B) });
+      await setHubBase(base(HOST_B));
       await attempt(client.signedFetch('/api/client/settings'));
       await enableDemoMode();
       await attempt(client.signedFetch('/api/client/settings'));

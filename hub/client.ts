@@ -10,7 +10,8 @@ import { hubEvents } from './events';
 import { hubChanged, invalidApiPath, invalidHubAddress, networkBlocked } from './failures';
 import { readResponse } from './response';
 import { signedHeaders } from './signedHeaders';
-import { getMeta, isDemoMode } from '../store';
+import { isDemoMode } from '../store';
+import { getHubBase } from './storedHub';
 
 /** Limit for a whole request unless the caller gives another. */
 export const HUB_REQUEST_TIMEOUT_MS = 15000;
@@ -59,7 +60,7 @@ export function createHubClient(deps: HubClientDeps): HubClient {
   ): Promise<unknown> {
     if (await isDemoMode()) throw networkBlocked();
     if (!isApiPath(path)) throw invalidApiPath();
-    const base = options.base ?? (await getMeta('hubBase'));
+    const base = options.base ?? (await getHubBase());
     if (base === undefined) throw new HubError(400, 'hub_required');
     if (normalOrNull(base) !== base) throw invalidHubAddress();
 

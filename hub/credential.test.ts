@@ -3,7 +3,7 @@ import path from 'node:path';
 import { ZodError } from 'zod';
 
 import { secureStore } from '../platform/secure-store';
-import { deleteMeta, getMeta, putMeta, resetStoreForTests } from '../store';
+import { deleteMeta, resetStoreForTests } from '../store';
 import { freshStore } from '../store/testing/freshStore';
 import {
   clearCredential,
@@ -11,8 +11,10 @@ import {
   getCredential,
   saveCredential,
   stationId,
+  storedStationId,
   type StationCredential,
 } from './credential';
+import { getHubBase, getHubId, storeChosenHub } from './storedHub';
 
 const STATION_CHANGED = 'Mã trạm đã thay đổi. Cần ghép đôi lại.';
 const TOKEN = 'tok-3f9a1c0e-secret';
@@ -40,7 +42,7 @@ describe('stationId', () => {
     expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(b).toBe(a);
     expect(await stationId()).toBe(a);
-    expect(await getMeta('stationId')).toBe(a);
+    expect(await storedStationId()).toBe(a);
   });
 });
 
@@ -57,10 +59,7 @@ describe('saveCredential and getCredential', () => {
       }),
     );
     expect(await getCredential()).toEqual(record);
-    expect([await getMeta('hubId'), await getMeta('hubBase')]).toEqual([
-      'hub-7',
-      'http://192.168.1.20:5281',
-    ]);
+    expect([await getHubId(), await getHubBase()]).toEqual(['hub-7', 'http://192.168.1.20:5281']);
   });
 
   it('never write the token into the database files', async () => {
@@ -82,7 +81,7 @@ describe('saveCredential and getCredential', () => {
     const bad = await credential(changes as Partial<StationCredential>);
     await expect(saveCredential(bad)).rejects.toBeInstanceOf(ZodError);
     expect(await secureStore.getItem(CREDENTIAL_KEY)).toBeNull();
-    expect(await getMeta('hubBase')).toBeUndefined();
+    expect(await getHubBase()).toBeUndefined();
 
     await secureStore.setItem(CREDENTIAL_KEY, JSON.stringify(bad));
     expect(await getCredential()).toBeNull();
@@ -108,10 +107,7 @@ describe('saveCredential and getCredential', () => {
     });
     await expect(saveCredential(foreign)).rejects.toThrow(STATION_CHANGED);
     expect(await secureStore.getItem(CREDENTIAL_KEY)).toBe(before);
-    expect([await getMeta('hubId'), await getMeta('hubBase')]).toEqual([
-      'hub-7',
-      'http://192.168.1.20:5281',
-    ]);
+    expect([await getHubId(), await getHubBase()]).toEqual(['hub-7', 'http://192.168.1.20:5281']);
   });
 
   it('read an old item as none after the database was reset, though it stays stored', async () => {
@@ -139,11 +135,11 @@ describe('saveCredential and getCredential', () => {
 describe('clearCredential', () => {
   it('deletes the item and leaves "hubId" and "hubBase" in meta', async () => {
     await saveCredential(await credential());
-    await putMeta({ hubName: 'Kho 1' });
+    await storeChosenHub({ base: 'http://192.168.1.20:5281', hubName: 'Kho 1' });
     await clearCredential();
     expect(await getCredential()).toBeNull();
     expect(await secureStore.getItem(CREDENTIAL_KEY)).toBeNull();
-    expect(await getMeta('hubBase')).toBe('http://192.168.1.20:5281');
-    expect(await getMeta('hubId')).toBe('hub-7');
+    expect(await getHubBase()).toBe('http://192.168.1.20:5281');
+    expect(await getHubId()).toBe('hub-7');
   });
 });

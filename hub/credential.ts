@@ -5,10 +5,12 @@ import { z } from 'zod';
 import { t, uuidSchema } from '../core';
 import { nativeCrypto } from '../platform/crypto';
 import { secureStore } from '../platform/secure-store';
-import { getMeta, getOrCreateMeta, putMeta } from '../store';
+import { getMeta, getOrCreateMeta } from '../store';
+import { storePairedHub } from './storedHub';
 
 export const CREDENTIAL_KEY = 'ozby-device-credential';
-export const STATION_ID_KEY = 'stationId';
+// Stored in `meta`; existing databases hold it under this name.
+const STATION_ID_KEY = 'stationId';
 
 function isAbsoluteUrl(text: string): boolean {
   try {
@@ -30,10 +32,15 @@ export type StationCredential = z.infer<typeof stationCredentialSchema>;
 
 /** The station id, a random UUID made on first use and never replaced. */
 export async function stationId(): Promise<string> {
-  const stored = await getMeta(STATION_ID_KEY);
+  const stored = await storedStationId();
   if (stored !== undefined) return stored;
   // Insert-if-absent, then read back: overlapping first calls agree on one id.
   return getOrCreateMeta(STATION_ID_KEY, nativeCrypto.randomUuid());
+}
+
+/** The station id if one has been made; reading it never makes one. */
+export function storedStationId(): Promise<string | undefined> {
+  return getMeta(STATION_ID_KEY);
 }
 
 /** The stored credential when it counts (valid and made for this station id), otherwise null. */
@@ -63,10 +70,10 @@ export async function saveCredential(record: StationCredential): Promise<void> {
     throw new Error(t('mobile.errors.stationChanged'));
   }
   await secureStore.setItem(CREDENTIAL_KEY, JSON.stringify(credential));
-  await putMeta({ hubId: credential.hubId, hubBase: credential.base });
+  await storePairedHub({ hubId: credential.hubId, base: credential.base });
 }
 
-/** Deletes the stored credential; the mirrored "hubId" and "hubBase" stay. */
+/** Deletes the stored credential; the mirrored Hub id and address stay. */
 export async function clearCredential(): Promise<void> {
   await secureStore.deleteItem(CREDENTIAL_KEY);
 }

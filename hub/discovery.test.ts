@@ -8,7 +8,7 @@ import { systemClock } from '../platform/clock';
 import { http } from '../platform/http';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { HttpFailure, type HttpRequest, type HttpResponse } from '../platform/types';
-import { enableDemoMode, getMeta } from '../store';
+import { enableDemoMode } from '../store';
 import { freshStore } from '../store/testing/freshStore';
 import { createHubClient } from './client';
 import {
@@ -20,6 +20,7 @@ import {
 } from './credential';
 import { createHubDiscovery, scanCandidates } from './discovery';
 import { pollPair, requestPair } from './pairing';
+import { getHubBase } from './storedHub';
 import { fakeLan, jsonResponse, onlyHosts } from './testing/lan';
 
 const HUB_ID = 'hub-discovery-test';
@@ -134,7 +135,7 @@ describe('discoverHub on a network of its own', () => {
     const credential = await paired();
     expect(await discovery.discoverHub(credential)).toBe('http://10.20.30.3:5281');
     expect(await getCredential()).toEqual({ ...credential, base: 'http://10.20.30.3:5281' });
-    expect(await getMeta('hubBase')).toBe('http://10.20.30.3:5281');
+    expect(await getHubBase()).toBe('http://10.20.30.3:5281');
     const heartbeat = lan.requests.find((r) => r.url.endsWith('/api/client/heartbeat'));
     expect(heartbeat).toMatchObject({
       url: 'http://10.20.30.3:5281/api/client/heartbeat',
@@ -280,7 +281,7 @@ describe('discoverHub on a network of its own', () => {
     const discovery = createHubDiscovery({ http: lan, clock: systemClock });
     const stored = async () => ({
       credential: await getCredential(),
-      hubBase: await getMeta('hubBase'),
+      hubBase: await getHubBase(),
     });
     expect(await discovery.discoverHub(credential)).toBeNull();
     expect(changed).toBe(true);
@@ -363,7 +364,7 @@ describe('discoverHub over the loopback network', () => {
     const answer = await client.signedFetch('/api/client/heartbeat', { method: 'POST', body: {} });
     expect(answer).toMatchObject({ hubName: moved.hubName });
     expect((await getCredential())?.base).toBe('http://127.0.0.9:5281');
-    expect(await getMeta('hubBase')).toBe('http://127.0.0.9:5281');
+    expect(await getHubBase()).toBe('http://127.0.0.9:5281');
     expect(nodeInfoUrls(lan.requests)).toContain('http://127.0.0.9:5281/api/node-info');
   });
 

@@ -15,3 +15,8 @@ export class HubError extends Error {
     this.expectedOffset = expectedOffset;
   }
 }
+
+/** A Hub error with status 426: the Hub demands a newer station. */
+export function isUpdateRequired(error: unknown): boolean {
+  return error instanceof HubError && error.status === 426;
+}

@@ -7,3 +7,5 @@ export * from './client';
 export { readHubErrorBody, type HubErrorBody } from './response';
 export * from './discovery';
 export * from './pairing';
+export * from './storedHub';
+export * from './chooseHub';

@@ -14,7 +14,14 @@ import { signedFetch } from './client';
 import { getCredential, stationId } from './credential';
 import { HubError } from './errors';
 import { hubEvents } from './events';
-import { assertCanSwitchHub, getNodeInfo, pollPair, requestPair } from './pairing';
+import {
+  assertCanSwitchHub,
+  getNodeInfo,
+  PAIR_PENDING_KEY,
+  pollPair,
+  requestPair,
+} from './pairing';
+import { getHubBase, getHubId } from './storedHub';
 import { sendJson, startTinyHub, type TinyHub } from './testing/tinyHub';
 
 // Loopback addresses of this file: the local Hub, and a tiny peer that answers as told.
@@ -82,7 +89,7 @@ describe('pairing with the local Hub', () => {
     const hub = await localHub();
     const { requestId } = await requestPair({ base: HUB_HOST, code: ` ${hub.pairCode()}\n` });
     const base = `http://${HUB_HOST}:5281`;
-    expect(await getMeta('pair-pending')).toBe(
+    expect(await getMeta(PAIR_PENDING_KEY)).toBe(
       JSON.stringify({ requestId, hubId: hub.hubId, base, stationId: await stationId() }),
     );
     expect(hub.pending().map((p) => p.requestId)).toEqual([requestId]);
@@ -95,9 +102,9 @@ describe('pairing with the local Hub', () => {
     const credential = await getCredential();
     expect(credential).toMatchObject({ stationId: await stationId(), hubId: hub.hubId, base });
     expect(credential?.token).not.toBe('');
-    expect(await getMeta('pair-pending')).toBeUndefined();
-    expect(await getMeta('hubId')).toBe(hub.hubId);
-    expect(await getMeta('hubBase')).toBe(base);
+    expect(await getMeta(PAIR_PENDING_KEY)).toBeUndefined();
+    expect(await getHubId()).toBe(hub.hubId);
+    expect(await getHubBase()).toBe(base);
 
     const heartbeat = await signedFetch('/api/client/heartbeat', { method: 'POST', body: {} });
     expect(heartbeat).toMatchObject({ hubName: hub.hubName });
@@ -108,7 +115,7 @@ describe('pairing with the local Hub', () => {
     const { requestId } = await requestPair({ base: hub.url, code: hub.pairCode() });
     hub.deny(requestId);
     expect(await pollPair(hub.url, requestId)).toEqual({ status: 'denied' });
-    expect(await getMeta('pair-pending')).toBeUndefined();
+    expect(await getMeta(PAIR_PENDING_KEY)).toBeUndefined();
     expect(await getCredential()).toBeNull();
     await expect(pollPair(hub.url, requestId)).rejects.toBeInstanceOf(ZodError);
   });
@@ -118,10 +125,10 @@ describe('pairing with the local Hub', () => {
     const { requestId } = await requestPair({ base: hub.url, code: hub.pairCode() });
     hub.approve(requestId);
     await unfinishedVideoOf('old-hub');
-    const stored = await getMeta('pair-pending');
+    const stored = await getMeta(PAIR_PENDING_KEY);
     expect((await failureOf(pollPair(hub.url, requestId))).message).toBe(UNFINISHED);
     expect(await getCredential()).toBeNull();
-    expect(await getMeta('pair-pending')).toBe(stored);
+    expect(await getMeta(PAIR_PENDING_KEY)).toBe(stored);
   });
 });
 
@@ -177,7 +184,7 @@ describe('requestPair', () => {
     }
     expect(events).toEqual(['updateRequired']);
     expect(peer.seen.map((r) => r.url)).toEqual(['/api/node-info']);
-    expect(await getMeta('pair-pending')).toBeUndefined();
+    expect(await getMeta(PAIR_PENDING_KEY)).toBeUndefined();
   });
 
   it('refuses while a video of another Hub waits, before the pair request is sent', async () => {
@@ -191,9 +198,11 @@ describe('requestPair', () => {
 
   it('replaces an earlier pending request', async () => {
     await tinyHub();
-    await putMeta({ 'pair-pending': '{"requestId":"old","hubId":"x","base":"y","stationId":"z"}' });
+    await putMeta({
+      [PAIR_PENDING_KEY]: '{"requestId":"old","hubId":"x","base":"y","stationId":"z"}',
+    });
     await requestPair({ base: TINY_BASE, code: '123456' });
-    expect(JSON.parse((await getMeta('pair-pending')) ?? '')).toMatchObject({
+    expect(JSON.parse((await getMeta(PAIR_PENDING_KEY)) ?? '')).toMatchObject({
       requestId: 'req-1',
       hubId: 'tiny-hub',
       base: TINY_BASE,
@@ -209,8 +218,8 @@ describe('pollPair', () => {
   ])('fails with the pairing-changed text for %s, without asking the Hub', async (_l, change) => {
     const peer = await tinyHub();
     await requestPair({ base: TINY_BASE, code: '123456' });
-    const pending = JSON.parse((await getMeta('pair-pending')) ?? '') as Record<string, string>;
-    await putMeta({ 'pair-pending': JSON.stringify({ ...pending, ...change }) });
+    const pending = JSON.parse((await getMeta(PAIR_PENDING_KEY)) ?? '') as Record<string, string>;
+    await putMeta({ [PAIR_PENDING_KEY]: JSON.stringify({ ...pending, ...change }) });
     const asked = peer.seen.length;
     const failure = await failureOf(pollPair(TINY_BASE, 'req-1'));
     expect(failure.message).toBe(PAIRING_CHANGED);
@@ -221,7 +230,7 @@ describe('pollPair', () => {
     ['not JSON', '{'],
     ['without a hub id', '{"requestId":"req-1","base":"http://127.0.0.75:5281","stationId":"s"}'],
   ])('fails when the remembered request is %s', async (_label, text) => {
-    await putMeta({ 'pair-pending': text });
+    await putMeta({ [PAIR_PENDING_KEY]: text });
     await expect(pollPair(TINY_BASE, 'req-1')).rejects.toThrow();
   });
 
@@ -232,18 +241,18 @@ describe('pollPair', () => {
     hubId = 'impostor';
     expect((await failureOf(pollPair(TINY_BASE, 'req-1'))).message).toBe(HUB_CHANGED);
     expect(peer.seen.filter((r) => r.url.startsWith('/api/pair/request/'))).toHaveLength(0);
-    expect(await getMeta('pair-pending')).not.toBeUndefined();
+    expect(await getMeta(PAIR_PENDING_KEY)).not.toBeUndefined();
   });
 
   it('keeps the request when the Hub cannot be reached, so polling can go on', async () => {
     const peer = await tinyHub();
     await requestPair({ base: TINY_BASE, code: '123456' });
-    const stored = await getMeta('pair-pending');
+    const stored = await getMeta(PAIR_PENDING_KEY);
     await peer.close();
     tiny = null;
     const failure = await failureOf(pollPair(TINY_BASE, 'req-1'));
     expect(failure).toBeInstanceOf(HttpFailure);
-    expect(await getMeta('pair-pending')).toBe(stored);
+    expect(await getMeta(PAIR_PENDING_KEY)).toBe(stored);
   });
 
   it('answers only the status: the token stays in the secure storage', async () => {
@@ -260,7 +269,7 @@ describe('pollPair', () => {
     await requestPair({ base: TINY_BASE, code: '123456' });
     await expect(pollPair(TINY_BASE, 'req-1')).rejects.toBeInstanceOf(ZodError);
     expect(await getCredential()).toBeNull();
-    expect(await getMeta('pair-pending')).not.toBeUndefined();
+    expect(await getMeta(PAIR_PENDING_KEY)).not.toBeUndefined();
   });
 });
 

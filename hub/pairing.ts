@@ -18,7 +18,8 @@ import { saveCredential, stationId } from './credential';
 import { HubError } from './errors';
 import { hubEvents } from './events';
 
-/** The meta key that remembers the pair request waiting for approval. */
+/** The meta key that remembers the pair request waiting for approval; only this module and
+ * tests that plant a damaged record name it. */
 export const PAIR_PENDING_KEY = 'pair-pending';
 
 /** The remembered pair request, tied to the address, request id and station id that made it. */
@@ -30,6 +31,9 @@ export const pendingPairSchema = z.object({
 });
 
 export type PendingPair = z.infer<typeof pendingPairSchema>;
+
+// What the Pair screen needs to resume polling; the polling itself checks the rest.
+const resumableSchema = z.object({ base: z.string(), requestId: z.string().min(1) });
 
 export type PairOutcome = 'pending' | 'approved' | 'denied';
 
@@ -87,6 +91,22 @@ export async function requestPair(request: {
   return { requestId: answer.requestId };
 }
 
+/**
+ * The remembered request's address and id, read leniently for resuming the wait: null when there
+ * is none or it lacks them. Fails when the database cannot be read or the record is not JSON.
+ */
+export async function getPendingRequest(): Promise<{ base: string; requestId: string } | null> {
+  const stored = await getMeta(PAIR_PENDING_KEY);
+  if (stored === undefined) return null;
+  const pending = resumableSchema.safeParse(JSON.parse(stored));
+  return pending.success ? pending.data : null;
+}
+
+/** Forgets the remembered pair request, if any. */
+export function forgetPendingPair(): Promise<void> {
+  return deleteMeta(PAIR_PENDING_KEY);
+}
+
 /** Asks the Hub once how the remembered pair request stands; saves the credential on approval. */
 export async function pollPair(
   address: string,
@@ -118,6 +138,6 @@ export async function pollPair(
       token: answer.token,
     });
   }
-  await deleteMeta(PAIR_PENDING_KEY);
+  await forgetPendingPair();
   return { status: answer.status };
 }

@@ -4,10 +4,9 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
 
 import { t } from '../core';
-import { normalizeHubUrl } from '../hub';
-import { putMeta, getMeta } from '../store';
+import { chooseHub, getHubBase, normalizeHubUrl } from '../hub';
+import { enableDemoMode } from '../store';
 import { LinkButton, PrimaryButton } from '../ui/Button';
-import { chooseHub } from '../ui/chooseHub';
 import { ErrorBox } from '../ui/ErrorBox';
 import { FormScreen } from '../ui/FormScreen';
 import { shownMessage } from '../ui/messages';
@@ -22,7 +21,7 @@ export default function Connect() {
 
   useEffect(() => {
     let mounted = true;
-    getMeta('hubBase').then(
+    getHubBase().then(
       (base) => {
         if (mounted) setAddress(base ?? '');
       },
@@ -58,7 +57,7 @@ export default function Connect() {
     setError('');
     Keyboard.dismiss();
     try {
-      await putMeta({ demoMode: '1' });
+      await enableDemoMode();
       router.replace('/station');
     } catch {
       setError(t('mobile.demo.startFailed'));

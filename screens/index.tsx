@@ -2,13 +2,13 @@
 import { Redirect, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { getCredential } from '../hub';
-import { getMeta } from '../store';
+import { getCredential, getHubBase } from '../hub';
+import { isDemoMode } from '../store';
 
 async function startRoute(): Promise<Href> {
   // Demo mode wins before any Hub address or credential is looked at.
-  if ((await getMeta('demoMode')) === '1') return '/station';
-  const [hubBase, credential] = await Promise.all([getMeta('hubBase'), getCredential()]);
+  if (await isDemoMode()) return '/station';
+  const [hubBase, credential] = await Promise.all([getHubBase(), getCredential()]);
   if (!hubBase) return '/connect';
   if (!credential || credential.base !== hubBase) return '/pair';
   return '/station';

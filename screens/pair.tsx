@@ -2,13 +2,11 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
-import { z } from 'zod';
 
 import { t } from '../core';
-import { pollPair, requestPair } from '../hub';
+import { forgetPendingPair, getHubBase, getPendingRequest, pollPair, requestPair } from '../hub';
 import { systemClock } from '../platform/clock';
 import type { TimerHandle } from '../platform/types';
-import { deleteMeta, getMeta } from '../store';
 import { LinkButton, PrimaryButton } from '../ui/Button';
 import { ErrorBox } from '../ui/ErrorBox';
 import { FormScreen } from '../ui/FormScreen';
@@ -19,9 +17,6 @@ import { styles } from '../ui/theme';
 
 const POLL_INTERVAL_MS = 2000;
 const CODE_LENGTH = 6;
-
-// Only what this screen needs of the stored request; the pairing layer checks the rest.
-const storedRequestSchema = z.object({ base: z.string(), requestId: z.string().min(1) });
 
 function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
@@ -69,19 +64,17 @@ export default function Pair() {
 
       const resume = async (): Promise<void> => {
         try {
-          const base = await getMeta('hubBase');
+          const base = await getHubBase();
           if (!visit.active) return;
           if (!base) {
             router.replace('/connect');
             return;
           }
-          const stored = await getMeta('pair-pending');
+          const pending = await getPendingRequest();
           if (!visit.active) return;
-          const pending =
-            stored === undefined ? null : storedRequestSchema.safeParse(JSON.parse(stored));
-          if (pending?.success && pending.data.base === base) {
+          if (pending && pending.base === base) {
             setWaiting(true);
-            void poll(base, pending.data.requestId);
+            void poll(base, pending.requestId);
           }
           setReady(true);
         } catch {
@@ -108,7 +101,7 @@ export default function Pair() {
     setError('');
     Keyboard.dismiss();
     try {
-      const base = await getMeta('hubBase');
+      const base = await getHubBase();
       if (!base) {
         router.replace('/connect');
         return;
@@ -125,7 +118,7 @@ export default function Pair() {
 
   const changeHub = async () => {
     try {
-      await deleteMeta('pair-pending');
+      await forgetPendingPair();
       router.replace('/connect');
     } catch {
       setError(t('mobile.pair.changeFailed'));

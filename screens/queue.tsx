@@ -5,12 +5,10 @@ import { useCallback, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { t } from '../core';
-import { clearCredential } from '../hub';
-import { appState } from '../platform/app-state';
-import { systemClock } from '../platform/clock';
+import { clearCredential, getHubBase, getHubId, storedStationId } from '../hub';
 import { device } from '../platform/device';
-import { station, useStationStore } from '../station';
-import { getMeta, type RecordingRow } from '../store';
+import { startQueueHeartbeat, useStationStore } from '../station';
+import type { RecordingRow } from '../store';
 import { refreshQueue, retryRecording, useUploadStore } from '../upload';
 import { BackBar } from '../ui/AppBar';
 import { LinkButton, PrimaryButton } from '../ui/Button';
@@ -21,12 +19,9 @@ import {
   percent,
   recordingSeconds,
 } from '../ui/format';
-import { sendHeartbeat } from '../ui/heartbeat';
 import { ProgressBar } from '../ui/ProgressBar';
 import { SafeScreen } from '../ui/SafeScreen';
 import { styles } from '../ui/theme';
-
-const HEARTBEAT_INTERVAL_MS = 15000;
 
 interface StationInfo {
   hubId: string;
@@ -54,35 +49,15 @@ export default function Queue() {
 
   useFocusEffect(
     useCallback(() => {
-      const visit = { active: true, beating: false };
+      const visit = { active: true };
       // A new visit starts from empty station info.
       setInfo(NO_INFO);
 
-      const heartbeat = async (): Promise<void> => {
-        if (visit.beating || appState.current() !== 'active') return;
-        visit.beating = true;
-        try {
-          if ((await getMeta('demoMode')) === '1' || !visit.active) return;
-          const names = await sendHeartbeat();
-          if (!visit.active) return;
-          station.set({ online: true });
-          setInfo((current) => ({ ...current, ...names }));
-        } catch {
-          if (visit.active) station.set({ online: false });
-        } finally {
-          visit.beating = false;
-        }
-      };
+      const stopHeartbeat = startQueueHeartbeat((names) =>
+        setInfo((current) => ({ ...current, ...names })),
+      );
 
-      void heartbeat();
-      const timer = systemClock.setInterval(() => void heartbeat(), HEARTBEAT_INTERVAL_MS);
-
-      Promise.all([
-        getMeta('hubId'),
-        getMeta('hubBase'),
-        getMeta('stationId'),
-        refreshQueue(),
-      ]).then(
+      Promise.all([getHubId(), getHubBase(), storedStationId(), refreshQueue()]).then(
         ([hubId, base, stationId]) => {
           if (!visit.active) return;
           setInfo((current) => ({
@@ -99,7 +74,7 @@ export default function Queue() {
 
       return () => {
         visit.active = false;
-        systemClock.clearInterval(timer);
+        stopHeartbeat();
       };
     }, []),
   );

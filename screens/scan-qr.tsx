@@ -5,14 +5,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { t } from '../core';
-import { parsePairQr } from '../hub';
+import { chooseHub, LeftScreen, parsePairQr } from '../hub';
 import { camera } from '../platform/camera';
 import { codeScanner } from '../platform/code-scanner';
 import { permissions } from '../platform/permissions';
 import type { ScannedCode } from '../platform/types';
 import { LinkButton } from '../ui/Button';
 import { CameraPreview } from '../ui/CameraPreview';
-import { chooseHub, LeftScreen } from '../ui/chooseHub';
 import { ErrorBox } from '../ui/ErrorBox';
 import { FormScreen } from '../ui/FormScreen';
 import { shownMessage } from '../ui/messages';

@@ -1,7 +1,11 @@
 import { fileSystem } from '../platform/fs';
 import {
+  DEMO_MODE_KEY,
+  disableDemoMode,
+  enableDemoMode,
   getRecording,
   insertRecording,
+  isDemoMode,
   listDemoRecordings,
   putMeta,
   recordingDirectory,
@@ -12,7 +16,7 @@ import {
 import { fileExists, testBytes, writeTestFile } from '../store/testing/files';
 import { freshStore } from '../store/testing/freshStore';
 import { testRecording, testRecordingId } from '../store/testing/rows';
-import { disableDemoMode, enableDemoMode, isDemoMode, pruneDemoRecordings } from './demoMode';
+import { pruneDemoRecordings } from './demoMode';
 
 const CLEANUP_FAILED =
   'Chưa xoá được hết video dùng thử. Hãy thử lại; chế độ dùng thử vẫn được giữ.';
@@ -49,7 +53,7 @@ describe('the demo flag', () => {
     ['"true"', 'true', false],
     ['an empty text', '', false],
   ])('with %s means on: %s', async (_label, value, on) => {
-    await putMeta({ demoMode: value });
+    await putMeta({ [DEMO_MODE_KEY]: value });
     expect(await isDemoMode()).toBe(on);
   });
 

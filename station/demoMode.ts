@@ -1,5 +1,5 @@
-// Demo mode: the flag (kept in the store, below every layer that tests it) and the pruning
-// that keeps at most the newest demo recordings on the phone.
+// Demo mode's pruning, which keeps at most the newest demo recordings on the phone. The flag
+// itself lives in the store, below every layer that tests it.
 import { t } from '../core';
 import { fileSystem } from '../platform/fs';
 import {
@@ -9,8 +9,6 @@ import {
   recordingDirectory,
   updateRecording,
 } from '../store';
-
-export { DEMO_MODE_KEY, DEMO_MODE_ON, disableDemoMode, enableDemoMode, isDemoMode } from '../store';
 
 /** Demo recordings kept on the phone at most. */
 export const DEMO_RETENTION = 20;

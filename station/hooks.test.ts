@@ -3,7 +3,7 @@ import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 
 import { CameraView } from '../platform/camera';
 import { pressKeyForTests } from '../platform/keys';
-import { listDemoRecordings, putMeta } from '../store';
+import { enableDemoMode, listDemoRecordings } from '../store';
 import { station } from './stationStore';
 import { freshStation } from './testing/rig';
 import { useStationFlow, type StationFlowHandle } from './useStationFlow';
@@ -65,7 +65,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   await freshStation('hooks-');
-  await putMeta({ demoMode: '1' });
+  await enableDemoMode();
   probe.commits = 0;
 });
 

@@ -27,14 +27,9 @@ export {
 export { useStationScanner } from './useStationScanner';
 export {
   DEMO_HUB_ID,
-  DEMO_MODE_KEY,
-  DEMO_MODE_ON,
   DEMO_REASON_EXIT,
   DEMO_REASON_RETENTION,
   DEMO_RETENTION,
-  disableDemoMode,
-  enableDemoMode,
-  isDemoMode,
   pruneDemoRecordings,
 } from './demoMode';
 export {
@@ -57,13 +52,11 @@ export {
 } from './reconnectSchedule';
 export { platformRecorderServices, useRecorder, type RecorderHandle } from './useRecorder';
 export {
-  DUPLICATE_BANNER_MS,
-  DUPLICATE_CHECK_TIMEOUT_MS,
-  HEARTBEAT_INTERVAL_MS,
-  SETTINGS_CACHE_PREFIX,
   StationFlow,
   type StationFlowServices,
   type StationFlowView,
   type StationRoute,
 } from './stationFlow';
 export { useStationFlow, type StationFlowHandle } from './useStationFlow';
+export { HEARTBEAT_INTERVAL_MS, startQueueHeartbeat, type HubNames } from './heartbeat';
+export { readCachedSettings, settingsCacheKey } from './settingsSync';

@@ -7,11 +7,11 @@ import { fakeCamera } from '../platform/camera';
 import { fileSystem, setFreeSpaceForTests } from '../platform/fs';
 import type { FileSystemService } from '../platform/types';
 import {
+  enableDemoMode,
   getRecording,
   insertRecording,
   listDemoRecordings,
   listRecordingsByStatus,
-  putMeta,
   recordingDirectory,
   uuidV7,
   type RecordingRow,
@@ -426,7 +426,7 @@ describe('camera controls', () => {
 
 describe('demo mode', () => {
   it('keeps the newest 19 before the 20th is started, with the demo identity', async () => {
-    await putMeta({ demoMode: '1' });
+    await enableDemoMode();
     for (let i = 0; i < 20; i++) {
       const id = uuidV7();
       const directory = recordingDirectory(id);

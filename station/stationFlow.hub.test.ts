@@ -1,16 +1,18 @@
 import { t } from '../core';
-import { clearCredential, stationId } from '../hub';
+import { clearCredential, clearHubBase, setHubBase, stationId } from '../hub';
 import { fileSystem } from '../platform/fs';
 import {
-  deleteMeta,
+  DEMO_MODE_KEY,
+  enableDemoMode,
   getMeta,
   insertRecording,
+  isDemoMode,
   listDemoRecordings,
   listRecordingsByStatus,
-  putMeta,
   recordingDirectory,
   uuidV7,
 } from '../store';
+import { cacheSettings, readCachedSettings } from './settingsSync';
 import { station } from './stationStore';
 import { flowRig, type FlowRig } from './testing/flowRig';
 import { pairStation, startTestHub, type PairedHub } from './testing/pairedHub';
@@ -60,14 +62,14 @@ afterEach(async () => {
 describe('opening the station', () => {
   it('goes to the connect screen without a Hub address', async () => {
     await clearCredential();
-    await deleteMeta('hubBase');
+    await clearHubBase();
     await openStation();
     expect(rig.routes).toEqual(['/connect']);
     expect(station.get().phase).toBe('initializing');
   });
 
   it('goes to the pair screen when the credential belongs to another address', async () => {
-    await putMeta({ hubBase: 'http://127.0.153.2:5281' });
+    await setHubBase('http://127.0.153.2:5281');
     await openStation();
     expect(rig.routes).toEqual(['/pair']);
   });
@@ -81,12 +83,10 @@ describe('opening the station', () => {
   it("starts on the cached settings of this Hub, then takes the Hub's and caches them", async () => {
     const id = await stationId();
     const { hubId } = paired.hub;
-    await putMeta({
-      [`settings:${hubId}`]: JSON.stringify({
-        ...station.get().settings,
-        cooldownMs: 500,
-        videoQuality: '720p',
-      }),
+    await cacheSettings(hubId, {
+      ...station.get().settings,
+      cooldownMs: 500,
+      videoQuality: '720p',
     });
     paired.hub.setStationSettings(id, { cooldownMs: 3000, workMode: 'sameCodeStop' });
     paired.misbehave(({ route }) => (route === 'settings' ? { kind: 'drop' } : undefined));
@@ -106,7 +106,7 @@ describe('opening the station', () => {
       settings: expect.objectContaining({ cooldownMs: 3000, workMode: 'sameCodeStop' }),
     });
     expect(rig.flow.videoQuality).toBe('1080p');
-    const cached = JSON.parse((await getMeta(`settings:${hubId}`))!);
+    const cached = await readCachedSettings(hubId);
     expect(cached).toMatchObject({ cooldownMs: 3000, workMode: 'sameCodeStop' });
   });
 
@@ -239,7 +239,7 @@ describe('demo mode', () => {
   }
 
   beforeEach(async () => {
-    await putMeta({ demoMode: '1' });
+    await enableDemoMode();
     station.set({ operator: { id: uuidV7(), code: 'OLD', name: 'Old' }, mode: 'return' });
     paired.hub.resetRequests();
   });
@@ -273,7 +273,7 @@ describe('demo mode', () => {
     expect(await listDemoRecordings()).toEqual([]);
     for (const directory of directories)
       expect((await fileSystem.info(directory)).exists).toBe(false);
-    expect(await getMeta('demoMode')).toBeUndefined();
+    expect(await getMeta(DEMO_MODE_KEY)).toBeUndefined();
     expect(station.get()).toMatchObject({
       demoMode: false,
       hubId: '',
@@ -289,7 +289,7 @@ describe('demo mode', () => {
     await demoRecording(2, fileSystem.join(fileSystem.documentsDirectory(), 'elsewhere.mp4'));
     await openStation();
     await expect(rig.flow.exitDemo()).rejects.toThrow(t('mobile.demo.cleanupFailed'));
-    expect(await getMeta('demoMode')).toBe('1');
+    expect(await isDemoMode()).toBe(true);
     expect(station.get()).toMatchObject({ demoMode: true, phase: 'waitingForBarcode' });
     expect(rig.routes).toEqual([]);
     await scan(A);

@@ -1,6 +1,7 @@
 import { t } from '../core';
 import { stationId } from '../hub';
 import { listRecordingsByStatus, putMeta, type RecordingRow } from '../store';
+import { settingsCacheKey } from './settingsSync';
 import type { Cue } from './cues';
 import { station } from './stationStore';
 import { flowRig, type FlowRig } from './testing/flowRig';
@@ -398,7 +399,7 @@ describe('scans that the station drops', () => {
 
   it('turns a cached settings record that does not validate into a read error', async () => {
     await rig.close();
-    await putMeta({ [`settings:${paired.hub.hubId}`]: JSON.stringify({ minLength: -1 }) });
+    await putMeta({ [settingsCacheKey(paired.hub.hubId)]: JSON.stringify({ minLength: -1 }) });
     rig = flowRig();
     await rig.focus(true);
     await rig.clock.advance(0);

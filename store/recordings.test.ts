@@ -47,35 +47,35 @@ function countEvents(): { count: () => number; stop: () => void } {
 
 describe('meta', () => {
   it('reads a missing key as absent and a stored one as its text', async () => {
-    expect(await getMeta('hubBase')).toBeUndefined();
-    await putMeta({ hubBase: 'http://192.168.1.5:5281' });
-    expect(await getMeta('hubBase')).toBe('http://192.168.1.5:5281');
-    await deleteMeta('hubBase');
-    expect(await getMeta('hubBase')).toBeUndefined();
+    expect(await getMeta('address')).toBeUndefined();
+    await putMeta({ address: 'http://192.168.1.5:5281' });
+    expect(await getMeta('address')).toBe('http://192.168.1.5:5281');
+    await deleteMeta('address');
+    expect(await getMeta('address')).toBeUndefined();
   });
 
   it('putMeta inserts one key and updates another in one transaction', async () => {
-    await putMeta({ hubId: 'old' });
-    await putMeta({ hubId: 'hub-2', hubBase: 'http://10.0.0.2:5281' });
-    expect([await getMeta('hubId'), await getMeta('hubBase')]).toEqual([
+    await putMeta({ owner: 'old' });
+    await putMeta({ owner: 'hub-2', address: 'http://10.0.0.2:5281' });
+    expect([await getMeta('owner'), await getMeta('address')]).toEqual([
       'hub-2',
       'http://10.0.0.2:5281',
     ]);
   });
 
   it('putMeta writes all entries or none', async () => {
-    await putMeta({ hubId: 'kept' });
+    await putMeta({ owner: 'kept' });
     await expect(
-      putMeta({ hubId: 'lost', hubBase: 'lost', bad: null as unknown as string }),
+      putMeta({ owner: 'lost', address: 'lost', bad: null as unknown as string }),
     ).rejects.toThrow();
-    expect(await getMeta('hubId')).toBe('kept');
-    expect(await getMeta('hubBase')).toBeUndefined();
+    expect(await getMeta('owner')).toBe('kept');
+    expect(await getMeta('address')).toBeUndefined();
   });
 
   it('getOrCreateMeta keeps an existing value', async () => {
-    expect(await getOrCreateMeta('stationId', 'first')).toBe('first');
-    expect(await getOrCreateMeta('stationId', 'second')).toBe('first');
-    expect(await getMeta('stationId')).toBe('first');
+    expect(await getOrCreateMeta('madeOnce', 'first')).toBe('first');
+    expect(await getOrCreateMeta('madeOnce', 'second')).toBe('first');
+    expect(await getMeta('madeOnce')).toBe('first');
   });
 
   it('never emits recording events', async () => {
@@ -92,15 +92,15 @@ describe('meta', () => {
     ['another shape', '{"other":1}'],
     ['a bare value', '42'],
   ])('getMetaJson reads %s as none', async (_label, text) => {
-    await putMeta({ 'pair-pending': text });
+    await putMeta({ record: text });
     const schema = z.object({ requestId: z.string() });
-    expect(await getMetaJson('pair-pending', schema)).toBeUndefined();
+    expect(await getMetaJson('record', schema)).toBeUndefined();
   });
 
   it('getMetaJson gives the validated value without unknown fields', async () => {
-    await putMeta({ 'pair-pending': '{"requestId":"r1","extra":true}' });
+    await putMeta({ record: '{"requestId":"r1","extra":true}' });
     const schema = z.object({ requestId: z.string() });
-    expect(await getMetaJson('pair-pending', schema)).toEqual({ requestId: 'r1' });
+    expect(await getMetaJson('record', schema)).toEqual({ requestId: 'r1' });
   });
 });
 

@@ -219,7 +219,7 @@ describe('a failing migration', () => {
     await expect(first).rejects.toHaveProperty('cause');
     const statements = log.length;
     await expect(initializeDatabase()).rejects.toThrow(DB_FAILED);
-    await expect(getMeta('stationId')).rejects.toThrow(DB_FAILED);
+    await expect(getMeta('anyKey')).rejects.toThrow(DB_FAILED);
     expect(log).toHaveLength(statements);
     const tables = inspect((d) =>
       d.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(),

@@ -1,7 +1,7 @@
 // The checks every step of an upload repeats: the row is still ours (same generation), the
 // upload is still wanted, and the pairing is the one the pass started with.
 import { getCredential, type StationCredential } from '../hub';
-import { getMeta, getRecording, updateRecordingGeneration, type RecordingRow } from '../store';
+import { getRecording, isDemoMode, updateRecordingGeneration, type RecordingRow } from '../store';
 
 import { SupersededUpload, UploadError } from './errors';
 
@@ -9,10 +9,6 @@ import { SupersededUpload, UploadError } from './errors';
 export type Allowed = () => boolean;
 
 export type RecordingPatch = Parameters<typeof updateRecordingGeneration>[1];
-
-export async function isDemoModeOn(): Promise<boolean> {
-  return (await getMeta('demoMode')) === '1';
-}
 
 /** Fails with `SupersededUpload` when the stored row is gone or has another generation. */
 export async function checkGeneration(row: Pick<RecordingRow, 'id' | 'generation'>): Promise<void> {
@@ -40,7 +36,7 @@ export async function checkUpload(
   row: Pick<RecordingRow, 'id' | 'generation' | 'demo'>,
 ): Promise<void> {
   await checkGeneration(row);
-  if (row.demo || !allowed() || (await isDemoModeOn())) {
+  if (row.demo || !allowed() || (await isDemoMode())) {
     throw new UploadError('mobile.queue.paused');
   }
   const now = await getCredential();

@@ -3,10 +3,9 @@
 import { t } from '../core';
 import { appState } from '../platform/app-state';
 import { backgroundTask } from '../platform/background-task';
-import { recordingEvents } from '../store';
+import { isDemoMode, recordingEvents } from '../store';
 
 import { queueOptions } from './config';
-import { isDemoModeOn } from './guards';
 import { isPassRunning, tickQueue } from './queue';
 import { refreshQueue } from './refresh';
 import { useUploadStore } from './uploadStore';
@@ -39,7 +38,7 @@ export function startUploadQueue(): () => void {
   const step = async (): Promise<void> => {
     if (isPassRunning()) return;
     try {
-      if (await isDemoModeOn()) await refreshQueue();
+      if (await isDemoMode()) await refreshQueue();
       else await tickQueue(allowed);
     } catch {
       showReadFailed();

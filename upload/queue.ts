@@ -4,6 +4,7 @@ import { t } from '../core';
 import { getCredential, HubError, type StationCredential } from '../hub';
 import {
   getRecording,
+  isDemoMode,
   recoverRecordings,
   updateRecordingGeneration,
   uuidV7,
@@ -15,7 +16,7 @@ import { upload } from './attempt';
 import { retryPauseMs } from './backoff';
 import { queueOptions } from './config';
 import { SupersededUpload, UploadError } from './errors';
-import { isDemoModeOn, updateUpload, type Allowed } from './guards';
+import { updateUpload, type Allowed } from './guards';
 import { refreshQueue } from './refresh';
 import { removeVerified } from './removal';
 import { listRows } from './rowCache';
@@ -84,12 +85,12 @@ async function runPass(allowed: Allowed): Promise<boolean> {
 }
 
 async function attemptPass(allowed: Allowed, pick: (picked: Picked) => void): Promise<boolean> {
-  if (await isDemoModeOn()) return true;
+  if (await isDemoMode()) return true;
   await recoverRecordings();
   await refreshQueue();
   const credential = await getCredential();
   if (!credential || !allowed()) return true;
-  if (await isDemoModeOn()) return true;
+  if (await isDemoMode()) return true;
 
   const candidate = await pickCandidate(credential);
   if (!candidate) return true;
@@ -156,7 +157,7 @@ async function recordFailure(error: unknown, picked: Picked | undefined): Promis
 /** The user's retry: a new generation takes the row away from any running upload. */
 export async function retryRecording(id: string): Promise<void> {
   const row = await getRecording(id);
-  if (!row || row.demo || (await isDemoModeOn())) return;
+  if (!row || row.demo || (await isDemoMode())) return;
   if (row.status !== 'pending' && row.status !== 'uploading' && row.status !== 'failed') return;
   await updateRecordingGeneration(row, {
     generation: uuidV7(),

@@ -1,8 +1,7 @@
 // Publishes what the queue holds: the rows the Queue screen lists, their counts and free space.
 import { fileSystem } from '../platform/fs';
-import type { RecordingRow } from '../store';
+import { isDemoMode, type RecordingRow } from '../store';
 
-import { isDemoModeOn } from './guards';
 import { listRows } from './rowCache';
 import { useUploadStore } from './uploadStore';
 
@@ -31,7 +30,7 @@ function countsOf(rows: readonly RecordingRow[]): { pending: number; failed: num
 }
 
 export async function refreshQueue(): Promise<void> {
-  const demoMode = await isDemoModeOn();
+  const demoMode = await isDemoMode();
   const rows = await listRows(demoMode ? 'demo' : 'queue');
   const free = await freeBytes();
 

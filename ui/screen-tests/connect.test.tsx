@@ -5,8 +5,24 @@ import { Text } from 'react-native';
 
 import { t } from '../../core';
 import type { HubHandle } from '../../devhub/server';
-import { getCredential, saveCredential, stationId } from '../../hub';
-import { deleteMeta, getMeta, insertRecording, putMeta, updateRecording } from '../../store';
+import {
+  clearHubBase,
+  forgetPendingPair,
+  getCredential,
+  getHubBase,
+  getHubName,
+  PAIR_PENDING_KEY,
+  saveCredential,
+  stationId,
+} from '../../hub';
+import {
+  disableDemoMode,
+  getMeta,
+  insertRecording,
+  isDemoMode,
+  putMeta,
+  updateRecording,
+} from '../../store';
 import { testRecording } from '../../store/testing/rows';
 import { startTestHub } from './support/hub';
 import { openApp } from './support/router';
@@ -22,9 +38,9 @@ afterAll(async () => {
   await hub.stop();
 });
 beforeEach(async () => {
-  await deleteMeta('hubBase');
-  await deleteMeta('pair-pending');
-  await deleteMeta('demoMode');
+  await clearHubBase();
+  await forgetPendingPair();
+  await disableDemoMode();
 });
 
 // The screens the connect screen leads to stand in as plain texts here.
@@ -62,7 +78,7 @@ describe('the connect screen', () => {
     fireEvent.press(submitButton());
     expect(await screen.findByText(t('mobile.connect.failed'), { exact: false })).toBeTruthy();
     expect(screen.getByText(t('mobile.connect.notFound'), { exact: false })).toBeTruthy();
-    expect(await getMeta('hubBase')).toBeUndefined();
+    expect(await getHubBase()).toBeUndefined();
   });
 
   it('shows the unfinished-videos text and stays while videos of another Hub wait', async () => {
@@ -87,8 +103,8 @@ describe('the connect screen', () => {
     fireEvent.press(submitButton());
     expect(await screen.findByText('target pair')).toBeTruthy();
     expect(view.getPathname()).toBe('/pair');
-    expect(await getMeta('hubBase')).toBe(`http://${HOST}:5281`);
-    expect(await getMeta('hubName')).toBe(hub.hubName);
+    expect(await getHubBase()).toBe(`http://${HOST}:5281`);
+    expect(await getHubName()).toBe(hub.hubName);
   });
 
   async function pairWith(base: string) {
@@ -99,7 +115,7 @@ describe('the connect screen', () => {
       base,
     };
     await saveCredential(credential);
-    await putMeta({ 'pair-pending': '{"requestId":"r1"}' });
+    await putMeta({ [PAIR_PENDING_KEY]: '{"requestId":"r1"}' });
     return credential;
   }
 
@@ -112,7 +128,7 @@ describe('the connect screen', () => {
     fireEvent.press(submitButton());
     expect(await screen.findByText('target pair')).toBeTruthy();
     expect(await getCredential()).toEqual(credential);
-    expect(await getMeta('pair-pending')).toBe('{"requestId":"r1"}');
+    expect(await getMeta(PAIR_PENDING_KEY)).toBe('{"requestId":"r1"}');
   });
 
   it('drops the pairing and the pending request when another address is chosen', async () => {
@@ -121,9 +137,9 @@ describe('the connect screen', () => {
     await typeAddress(HOST);
     fireEvent.press(submitButton());
     expect(await screen.findByText('target pair')).toBeTruthy();
-    expect(await getMeta('hubBase')).toBe(`http://${HOST}:5281`);
+    expect(await getHubBase()).toBe(`http://${HOST}:5281`);
     expect(await getCredential()).toBeNull();
-    expect(await getMeta('pair-pending')).toBeUndefined();
+    expect(await getMeta(PAIR_PENDING_KEY)).toBeUndefined();
   });
 
   it('starts demo mode without a Hub', async () => {
@@ -131,6 +147,6 @@ describe('the connect screen', () => {
     fireEvent.press(await screen.findByRole('button', { name: t('mobile.demo.start') }));
     expect(await screen.findByText('target station')).toBeTruthy();
     expect(view.getPathname()).toBe('/station');
-    expect(await getMeta('demoMode')).toBe('1');
+    expect(await isDemoMode()).toBe(true);
   });
 });

@@ -7,8 +7,8 @@ import { screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { clearCredential, saveCredential, stationId } from '../../hub';
-import { DATABASE_NAME, deleteMeta, putMeta } from '../../store';
+import { clearCredential, clearHubBase, saveCredential, setHubBase, stationId } from '../../hub';
+import { DATABASE_NAME, DEMO_MODE_KEY, disableDemoMode, putMeta } from '../../store';
 import { openApp } from './support/router';
 
 const BASE = 'http://127.0.0.61:5281';
@@ -32,11 +32,11 @@ interface Stored {
 }
 
 async function store({ demoMode, hubBase, credentialBase }: Stored): Promise<void> {
-  await deleteMeta('demoMode');
-  await deleteMeta('hubBase');
+  await disableDemoMode();
+  await clearHubBase();
   await clearCredential();
-  if (demoMode !== undefined) await putMeta({ demoMode });
-  if (hubBase !== undefined) await putMeta({ hubBase });
+  if (demoMode !== undefined) await putMeta({ [DEMO_MODE_KEY]: demoMode });
+  if (hubBase !== undefined) await setHubBase(hubBase);
   if (credentialBase !== undefined) {
     await saveCredential({
       stationId: await stationId(),
@@ -45,8 +45,8 @@ async function store({ demoMode, hubBase, credentialBase }: Stored): Promise<voi
       base: credentialBase,
     });
     // Saving a credential also stores its base as the chosen Hub; put back what the case wants.
-    if (hubBase === undefined) await deleteMeta('hubBase');
-    else await putMeta({ hubBase });
+    if (hubBase === undefined) await clearHubBase();
+    else await setHubBase(hubBase);
   }
 }
 

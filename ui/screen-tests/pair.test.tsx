@@ -5,8 +5,15 @@ import { Text } from 'react-native';
 
 import { t } from '../../core';
 import type { HubHandle } from '../../devhub/server';
-import { clearCredential, getCredential } from '../../hub';
-import { deleteMeta, getMeta, putMeta } from '../../store';
+import {
+  clearCredential,
+  clearHubBase,
+  forgetPendingPair,
+  getCredential,
+  PAIR_PENDING_KEY,
+  setHubBase,
+} from '../../hub';
+import { getMeta, putMeta } from '../../store';
 import { startTestHub } from './support/hub';
 import { openApp } from './support/router';
 
@@ -29,8 +36,8 @@ afterAll(async () => {
 beforeEach(async () => {
   decide = null;
   await clearCredential();
-  await deleteMeta('pair-pending');
-  await putMeta({ hubBase: BASE });
+  await forgetPendingPair();
+  await setHubBase(BASE);
 });
 
 const overrides = {
@@ -79,7 +86,7 @@ describe('the pair screen', () => {
     expect(await screen.findByText('target station', {}, { timeout: 5000 })).toBeTruthy();
     expect(view.getPathname()).toBe('/station');
     expect((await getCredential())?.base).toBe(BASE);
-    expect(await getMeta('pair-pending')).toBeUndefined();
+    expect(await getMeta(PAIR_PENDING_KEY)).toBeUndefined();
   });
 
   it('waits, polling, until the Hub owner answers, and shows a denial', async () => {
@@ -122,7 +129,7 @@ describe('the pair screen', () => {
   });
 
   it('goes to the connect screen when no Hub address is stored', async () => {
-    await deleteMeta('hubBase');
+    await clearHubBase();
     const view = open();
     expect(await screen.findByText('target connect')).toBeTruthy();
     expect(view.getPathname()).toBe('/connect');
@@ -130,16 +137,16 @@ describe('the pair screen', () => {
 
   it('forgets the pending request when the user changes the Hub address', async () => {
     await putMeta({
-      'pair-pending': JSON.stringify({ base: 'http://127.0.0.1:5281', requestId: 'x' }),
+      [PAIR_PENDING_KEY]: JSON.stringify({ base: 'http://127.0.0.1:5281', requestId: 'x' }),
     });
     open();
     fireEvent.press(await screen.findByText(t('mobile.pair.changeHub')));
     expect(await screen.findByText('target connect')).toBeTruthy();
-    expect(await getMeta('pair-pending')).toBeUndefined();
+    expect(await getMeta(PAIR_PENDING_KEY)).toBeUndefined();
   });
 
   it('reports a stored request it cannot read', async () => {
-    await putMeta({ 'pair-pending': '{not json' });
+    await putMeta({ [PAIR_PENDING_KEY]: '{not json' });
     open();
     expect(await screen.findByText(t('mobile.pair.readFailed'))).toBeTruthy();
     expect(submitButton()).toBeDisabled();

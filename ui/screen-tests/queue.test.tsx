@@ -11,10 +11,10 @@ import { getCredential } from '../../hub';
 import { setFreeSpaceForTests } from '../../platform/fs';
 import {
   DATABASE_NAME,
-  deleteMeta,
+  disableDemoMode,
+  enableDemoMode,
   getRecording,
   insertRecording,
-  putMeta,
   recoverRecordings,
   type NewRecording,
 } from '../../store';
@@ -63,7 +63,7 @@ beforeEach(async () => {
   db.close();
 });
 afterEach(async () => {
-  await deleteMeta('demoMode');
+  await disableDemoMode();
 });
 
 let rowCounter = 0;
@@ -215,14 +215,14 @@ describe('the queue screen', () => {
   });
 
   it('says when demo mode has no recordings yet', async () => {
-    await putMeta({ demoMode: '1' });
+    await enableDemoMode();
     open();
     expect(await screen.findByText(t('mobile.demo.empty'))).toBeTruthy();
     expect(screen.getByText(t('mobile.demo.count', { count: 0 }))).toBeTruthy();
   });
 
   it('lists the demo recordings kept on the phone and hides everything about the Hub', async () => {
-    await putMeta({ demoMode: '1' });
+    await enableDemoMode();
     const done = await row({
       demo: true,
       hubId: 'demo',

@@ -8,7 +8,8 @@ import type { HubHandle } from '../../devhub/server';
 import { setAppStateForTests } from '../../platform/app-state';
 import { askedCodeTypesForTests, showCodesForTests } from '../../platform/code-scanner';
 import { setPermissionForTests } from '../../platform/permissions';
-import { deleteMeta, getMeta, insertRecording, updateRecording } from '../../store';
+import { clearHubBase, getHubBase } from '../../hub';
+import { insertRecording, updateRecording } from '../../store';
 import { testRecording } from '../../store/testing/rows';
 import { startTestHub } from './support/hub';
 import { openApp } from './support/router';
@@ -25,7 +26,7 @@ afterAll(async () => {
 beforeEach(async () => {
   setPermissionForTests('camera', 'granted');
   setAppStateForTests('active');
-  await deleteMeta('hubBase');
+  await clearHubBase();
 });
 
 const overrides = {
@@ -58,7 +59,7 @@ describe('the QR screen', () => {
     expect(await screen.findByText('target pair', {}, { timeout: 5000 })).toBeTruthy();
     expect(view.getPathname()).toBe('/pair');
     expect(view.getSearchParams()).toEqual({ code: '123456' });
-    expect(await getMeta('hubBase')).toBe(`http://${HOST}:5281`);
+    expect(await getHubBase()).toBe(`http://${HOST}:5281`);
   });
 
   it('refuses a code that is not a pairing QR code and reads again only after "Quét lại"', async () => {
@@ -70,7 +71,7 @@ describe('the QR screen', () => {
     // The camera is not reading: another code changes nothing.
     showQr(`https://${HOST}:5280/client/pair?code=123456`);
     expect(screen.queryByText('target pair')).toBeNull();
-    expect(await getMeta('hubBase')).toBeUndefined();
+    expect(await getHubBase()).toBeUndefined();
 
     fireEvent.press(screen.getByRole('button', { name: t('mobile.qr.retry') }));
     expect(screen.queryByText(t('mobile.errors.invalidQr'))).toBeNull();
@@ -88,7 +89,7 @@ describe('the QR screen', () => {
       expect(
         await screen.findByText(t('mobile.errors.unfinishedVideos'), {}, { timeout: 5000 }),
       ).toBeTruthy();
-      expect(await getMeta('hubBase')).toBeUndefined();
+      expect(await getHubBase()).toBeUndefined();
     } finally {
       await updateRecording(waiting.id, { status: 'verified' });
     }
@@ -104,7 +105,7 @@ describe('the QR screen', () => {
     expect(screen.queryByText(t('mobile.connect.busy'))).toBeNull();
     act(() => setAppStateForTests('active'));
     expect(hub.requests()).toHaveLength(0);
-    expect(await getMeta('hubBase')).toBeUndefined();
+    expect(await getHubBase()).toBeUndefined();
   });
 
   it('without camera permission says where to allow it and offers the address instead', async () => {

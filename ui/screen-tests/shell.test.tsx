@@ -6,9 +6,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { t } from '../../core';
-import { hubEvents } from '../../hub';
+import { getHubBase, hubEvents, setHubBase } from '../../hub';
 import { backgroundTask } from '../../platform/background-task';
-import { DATABASE_NAME, getMeta, putMeta, resetStoreForTests } from '../../store';
+import { DATABASE_NAME, disableDemoMode, enableDemoMode, resetStoreForTests } from '../../store';
 import { UPLOAD_TASK_NAME } from '../../upload';
 import { openApp } from './support/router';
 
@@ -75,7 +75,8 @@ describe('start-up', () => {
 
   it('replaces whatever is shown with the pair screen when the Hub demands a new pairing', async () => {
     // Demo mode keeps the queue screen off the network; the stored address keeps the pair screen.
-    await putMeta({ demoMode: '1', hubBase: 'http://127.0.0.69:5281' });
+    await enableDemoMode();
+    await setHubBase('http://127.0.0.69:5281');
     const view = openApp('/queue');
     expect(await screen.findByText(t('mobile.queue.title'))).toBeTruthy();
 
@@ -85,7 +86,7 @@ describe('start-up', () => {
 
     view.unmount();
     expect(hubEvents.listenerCount('pairingRequired')).toBe(0);
-    await putMeta({ demoMode: '0' });
+    await disableDemoMode();
   });
 
   it('shows the error view when migrating fails, and never starts the queue', async () => {
@@ -107,6 +108,6 @@ describe('start-up', () => {
     expect(screen.queryByText(t('mobile.connect.title'))).toBeNull();
     expect(mockSteps).toEqual(['migrations']);
     expect(await backgroundTask.isRegistered(UPLOAD_TASK_NAME)).toBe(false);
-    await expect(getMeta('hubBase')).rejects.toThrow(t('mobile.errors.databaseFailed'));
+    await expect(getHubBase()).rejects.toThrow(t('mobile.errors.databaseFailed'));
   });
 });

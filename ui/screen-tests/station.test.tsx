@@ -10,7 +10,16 @@ import { fakeCamera } from '../../platform/camera';
 import { setFreeSpaceForTests } from '../../platform/fs';
 import { pressKeyForTests } from '../../platform/keys';
 import { setPermissionForTests } from '../../platform/permissions';
-import { deleteMeta, getMeta, listRecordingsByStatus, putMeta } from '../../store';
+import { settingsCacheKey } from '../../station';
+import {
+  deleteMeta,
+  DEMO_MODE_KEY,
+  disableDemoMode,
+  enableDemoMode,
+  getMeta,
+  listRecordingsByStatus,
+  putMeta,
+} from '../../store';
 import { pairWith } from './support/pairing';
 import { openApp } from './support/router';
 import { mkdtempSync } from 'node:fs';
@@ -146,7 +155,7 @@ describe('the station screen', () => {
   });
 
   it('shows the error of a station it cannot open, with the controls locked', async () => {
-    await putMeta({ [`settings:${hub.hubId}`]: '{"not":"settings"' });
+    await putMeta({ [settingsCacheKey(hub.hubId)]: '{"not":"settings"' });
     try {
       open();
       await bannerShows(t('mobile.recordingStation.readFailed'));
@@ -155,7 +164,7 @@ describe('the station screen', () => {
       ).toBeDisabled();
       expect(screen.getByLabelText(t('mobile.recordingStation.manual'))).toBeDisabled();
     } finally {
-      await deleteMeta(`settings:${hub.hubId}`);
+      await deleteMeta(settingsCacheKey(hub.hubId));
     }
   });
 
@@ -217,7 +226,7 @@ describe('the station screen', () => {
   });
 
   it('runs demo mode on the phone and leaves it only after confirmation', async () => {
-    await putMeta({ demoMode: '1' });
+    await enableDemoMode();
     const dialog = jest.spyOn(Alert, 'alert');
     try {
       const view = open();
@@ -236,10 +245,10 @@ describe('the station screen', () => {
       act(() => leave!.onPress!());
       expect(await screen.findByText('target connect', {}, { timeout: 5000 })).toBeTruthy();
       expect(view.getPathname()).toBe('/connect');
-      expect(await getMeta('demoMode')).toBeUndefined();
+      expect(await getMeta(DEMO_MODE_KEY)).toBeUndefined();
     } finally {
       dialog.mockRestore();
-      await deleteMeta('demoMode');
+      await disableDemoMode();
     }
   });
 });

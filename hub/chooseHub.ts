@@ -1,6 +1,7 @@
 // Choosing the Hub at a base, the same steps for a typed address and a pairing QR code.
-import { assertCanSwitchHub, clearCredential, getNodeInfo } from '../hub';
-import { deleteMeta, getMeta, putMeta } from '../store';
+import { clearCredential } from './credential';
+import { assertCanSwitchHub, forgetPendingPair, getNodeInfo } from './pairing';
+import { getHubBase, storeChosenHub } from './storedHub';
 
 export async function chooseHub(
   base: string,
@@ -10,11 +11,11 @@ export async function chooseHub(
   await assertCanSwitchHub(info.hubId);
   if (!stillShown()) throw new LeftScreen();
   // Choosing the same Hub again keeps its pairing; another address drops it.
-  if ((await getMeta('hubBase')) !== base) {
+  if ((await getHubBase()) !== base) {
     await clearCredential();
-    await deleteMeta('pair-pending');
+    await forgetPendingPair();
   }
-  await putMeta({ hubBase: base, hubName: info.hubName });
+  await storeChosenHub({ base, hubName: info.hubName });
 }
 
 /** The screen went away while the Hub answered; nothing was stored. */
