@@ -2,6 +2,9 @@
 // (which resolves the plain `.ts` platform variants and runs the real SQLite and local Hub).
 // Component tests also get the Node platform variants: the Android ones need a device.
 const nodePlatform = { '^(?:\\.\\./)+platform/([a-z-]+)$': '<rootDir>/platform/$1.ts' };
+// Screens reach the diagnostics probes, which load @noble/hashes: it ships ES modules only.
+const expoIgnored = require('jest-expo/jest-preset').transformIgnorePatterns;
+const appIgnored = expoIgnored.map((pattern) => pattern.replace('(?!(', '(?!(@noble/hashes|'));
 
 module.exports = {
   // Generous: integration tests talk to real Hubs and disks on a shared machine.
@@ -12,6 +15,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/screens/**/*.test.tsx', '<rootDir>/ui/**/*.test.tsx'],
       moduleNameMapper: nodePlatform,
+      transformIgnorePatterns: appIgnored,
     },
     {
       displayName: 'node',

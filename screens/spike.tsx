@@ -12,7 +12,7 @@ import { codeScanner } from '../platform/code-scanner';
 import { fileSystem } from '../platform/fs';
 import { log } from '../platform/log';
 import type { CameraHandle, ScannedCode } from '../platform/types';
-import { runProbes } from '../ui/probes';
+import { runProbes } from '../station';
 import { spikeStyles as s } from '../ui/spikeStyles';
 import { usePermission } from '../ui/usePermission';
 import { useStableHandler } from '../ui/useStableHandler';

@@ -60,3 +60,4 @@ export {
 export { useStationFlow, type StationFlowHandle } from './useStationFlow';
 export { HEARTBEAT_INTERVAL_MS, startQueueHeartbeat, type HubNames } from './heartbeat';
 export { readCachedSettings, settingsCacheKey } from './settingsSync';
+export { runProbes, type ProbeResult } from './probes';
