@@ -50,7 +50,6 @@ export async function signedHeaders(
       stationId: credential.stationId,
       token: credential.token,
       nonce: hex(nativeCrypto.randomBytes(NONCE_BYTES)),
-      now: Date.now(),
     },
     signingCrypto(digest),
   );

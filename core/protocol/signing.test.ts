@@ -177,6 +177,25 @@ describe('stationSignedHeaders', () => {
     expect(native['x-signature']).toBe(NON_ASCII_SIGNATURE);
   });
 
+  it('signs at the current time when the request gives none', async () => {
+    const { now: _given, ...request } = heartbeat;
+    const before = Date.now();
+    const headers = await stationSignedHeaders(request, nativeCrypto);
+    const signedAt = Number(headers['x-timestamp']);
+    expect(headers['x-timestamp']).toBe(String(signedAt));
+    expect(signedAt).toBeGreaterThanOrEqual(before);
+    expect(signedAt).toBeLessThanOrEqual(Date.now());
+    const text = stationSigningString({
+      method: 'POST',
+      path: '/api/client/heartbeat',
+      timestamp: headers['x-timestamp'],
+      nonce: NONCE,
+      bodySha256: BRACES_SHA256,
+      stationId: STATION_ID,
+    });
+    expect(headers['x-signature']).toBe(await nativeCrypto.hmacHex(TOKEN, text));
+  });
+
   it.each([1.5, -1, Number.NaN, 2 ** 53])('refuses the signing time %p', async (now) => {
     await expect(stationSignedHeaders({ ...heartbeat, now }, nativeCrypto)).rejects.toThrow(
       RangeError,

@@ -1,6 +1,7 @@
 // The texts that the station and the Hub sign, byte for byte, the header names that carry a
 // station's signature, and the checks of what the Hub signs back (receipts and proofs). Pure:
-// the digests come in as `StationCrypto`, the time as a number.
+// the digests come in as `StationCrypto`; only a signature made without a given time reads the
+// clock.
 
 /** Digest operations with lower-case hex results; each may complete later. */
 export interface StationCrypto {
@@ -122,8 +123,11 @@ export interface StationRequest {
   stationId: string;
   token: string;
   nonce: string;
-  /** The signing time in milliseconds since the Unix epoch. */
-  now: number;
+  /**
+   * The signing time in milliseconds since the Unix epoch; the current time when absent. Given
+   * only where a signature must come out the same every time (tests, known examples).
+   */
+  now?: number;
 }
 
 /** The six headers of a station's signature, in the order they are made. */
@@ -140,11 +144,12 @@ export async function stationSignedHeaders(
   request: StationRequest,
   crypto: StationCrypto,
 ): Promise<StationSignedHeaders> {
+  const now = request.now ?? Date.now();
   // A fraction, a sign or an exponent would make a timestamp the Hub cannot read back.
-  if (!Number.isSafeInteger(request.now) || request.now < 0) {
+  if (!Number.isSafeInteger(now) || now < 0) {
     throw new RangeError('The signing time must be whole milliseconds since 1970.');
   }
-  const timestamp = String(request.now);
+  const timestamp = String(now);
   const bodySha256 = await crypto.sha256Hex(request.body);
   const signature = await crypto.hmacHex(
     request.token,
