@@ -1,7 +1,7 @@
 // The main-thread side of the storage worker: one worker per page, requests answered in order.
 // A second tab would corrupt the database the first one holds, so storage is only started
-// under an exclusive Web Lock and refused with a clear message otherwise.
-import { t } from '../core';
+// under an exclusive Web Lock and refused otherwise.
+import { StorageInUseError } from './types';
 import {
   STORAGE_WORKER_URL,
   type StorageRequest,
@@ -36,7 +36,7 @@ function holdLock(): Promise<void> {
       })
       .catch((error: unknown) => {
         // Still held by another tab when the wait ran out.
-        if (signal.aborted) reject(new Error(t('mobile.web.secondTab')));
+        if (signal.aborted) reject(new StorageInUseError());
         else reject(error instanceof Error ? error : new Error(String(error)));
       });
   });

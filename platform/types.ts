@@ -92,6 +92,17 @@ export interface SqliteService {
   open(name: string): Promise<SqliteDatabase>;
 }
 
+/**
+ * The storage is held by another holder of the same files (in a browser: another tab of the
+ * station), so this one must not open it. The layer above tells the user what to do.
+ */
+export class StorageInUseError extends Error {
+  override readonly name = 'StorageInUseError';
+  constructor() {
+    super('The station storage is held elsewhere.');
+  }
+}
+
 /* ------------------------------------------------------------ secure store */
 
 export interface SecureStoreService {

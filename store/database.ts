@@ -2,7 +2,7 @@
 // once, and used by one store operation at a time.
 import { systemClock } from '../platform/clock';
 import { sqlite } from '../platform/sqlite';
-import type { SqliteDatabase } from '../platform/types';
+import { StorageInUseError, type SqliteDatabase } from '../platform/types';
 
 import { t } from '../core';
 import { MIGRATIONS } from './migrations';
@@ -45,7 +45,7 @@ export function initializeDatabase(): Promise<void> {
     const db = await openDatabase();
     await runMigrations(db, MIGRATIONS, () => systemClock.now());
   }).catch((cause: unknown) => {
-    if (cause instanceof Error && cause.message === t('mobile.web.secondTab')) throw cause;
+    if (cause instanceof StorageInUseError) throw new Error(t('mobile.web.secondTab'), { cause });
     throw new Error(t('mobile.errors.databaseFailed'), { cause });
   });
   return initializing;

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import * as sqliteService from '../platform/sqlite';
-import type { SqliteDatabase } from '../platform/types';
+import { StorageInUseError, type SqliteDatabase } from '../platform/types';
 import { initializeDatabase, resetStoreForTests } from './database';
 import { getMeta } from './meta';
 import { MIGRATIONS } from './migrations';
@@ -228,16 +228,16 @@ describe('a failing migration', () => {
   });
 
   it.each([
-    ['a storage that cannot be opened', 'disk I/O error', DB_FAILED],
+    ['a storage that cannot be opened', new Error('disk I/O error'), DB_FAILED],
     [
       'a browser tab that finds the station open in another tab',
-      t('mobile.web.secondTab'),
+      new StorageInUseError(),
       t('mobile.web.secondTab'),
     ],
   ])(
     'fails initialisation for %s with the text the user can act on',
     async (_case, raised, shown) => {
-      jest.spyOn(sqliteService.sqlite, 'open').mockRejectedValue(new Error(raised));
+      jest.spyOn(sqliteService.sqlite, 'open').mockRejectedValue(raised);
       await expect(initializeDatabase()).rejects.toThrow(shown);
     },
   );
