@@ -84,7 +84,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < PARCELS; i++) {
     const frame = [
       {
-        type: 'code-128',
+        type: 'code_128',
         value: `SPXVN${String(i).padStart(10, '0')}`,
         frame: { width: 300, height: 80 },
       },

@@ -16,7 +16,7 @@ import type { ScannerCodeType } from '../platform/types';
 
 const FRAME_INTERVAL_MS = 1000 / 30;
 const FRAMES = 90;
-const CODE_TYPES: ScannerCodeType[] = ['code-128', 'code-39', 'code-93', 'codabar'];
+const CODE_TYPES: ScannerCodeType[] = ['code_128', 'code_39', 'code_93', 'codabar'];
 const SIZES = [
   { width: 1280, height: 720 },
   { width: 1920, height: 1080 },

@@ -12,7 +12,7 @@ import { launchStation, type StationBrowser } from './harness/browser';
 import { makeFeed } from './harness/feed';
 import { buildProbePage } from './harness/probe-page';
 
-const LINEAR: ScannerCodeType[] = ['code-128', 'code-39', 'code-93', 'codabar'];
+const LINEAR: ScannerCodeType[] = ['code_128', 'code_39', 'code_93', 'codabar'];
 
 let dir: string;
 let site: StaticServer;
@@ -64,9 +64,9 @@ afterAll(async () => {
 });
 
 it.each([
-  ['code-128', 'code128', 'SPXVN0123456789'],
-  ['code-39', 'code39', 'GHN12345ABC'],
-  ['code-93', 'code93', 'VTP987654321'],
+  ['code_128', 'code128', 'SPXVN0123456789'],
+  ['code_39', 'code39', 'GHN12345ABC'],
+  ['code_93', 'code93', 'VTP987654321'],
   ['codabar', 'rationalizedCodabar', 'A123456789B'],
 ])('reads a %s label with its text and size', async (type, bcid, text) => {
   const codes = await decode(await label(`l-${type}`, bcid, text), LINEAR);
@@ -83,18 +83,18 @@ it.each([
 it('reads a QR code only when QR codes are asked for', async () => {
   const url = await label('qr', 'qrcode', 'https://127.0.0.1:5280/client/pair?code=123456');
   expect(await decode(url, LINEAR)).toEqual([]);
-  const codes = await decode(url, [...LINEAR, 'qr']);
+  const codes = await decode(url, [...LINEAR, 'qr_code']);
   expect(codes).toMatchObject([
-    { type: 'qr', value: 'https://127.0.0.1:5280/client/pair?code=123456' },
+    { type: 'qr_code', value: 'https://127.0.0.1:5280/client/pair?code=123456' },
   ]);
 });
 
 it('reads a label turned on its side', async () => {
   const codes = await decode(await label('turned', 'code128', 'SPXVN0000042', 'R'), LINEAR);
-  expect(codes).toMatchObject([{ type: 'code-128', value: 'SPXVN0000042' }]);
+  expect(codes).toMatchObject([{ type: 'code_128', value: 'SPXVN0000042' }]);
 });
 
 it('reports nothing in a picture without a code', async () => {
-  const codes = await decode(await label('qr-only', 'qrcode', 'SPXVN0000042'), ['code-128']);
+  const codes = await decode(await label('qr-only', 'qrcode', 'SPXVN0000042'), ['code_128']);
   expect(codes).toEqual([]);
 });

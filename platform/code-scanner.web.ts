@@ -37,22 +37,21 @@ export function prepareCodeReader(base?: string): void {
   });
 }
 
-const READER_FORMAT: Record<ScannerCodeType, ReadInputBarcodeFormat> = {
-  'code-128': 'Code128',
-  'code-39': 'Code39',
-  'code-93': 'Code93',
+// The reader's own names for the code types the station asks for; the only place they appear.
+const READER_FORMAT: Readonly<Record<ScannerCodeType, ReadInputBarcodeFormat>> = {
+  code_128: 'Code128',
+  code_39: 'Code39',
+  code_93: 'Code93',
   codabar: 'Codabar',
-  qr: 'QRCode',
+  qr_code: 'QRCode',
 };
 
 // The reader names variants of a family (Code39Ext, MicroQRCode, ...); the family decides.
-const CODE_TYPE_OF_SYMBOLOGY: Record<string, ScannerCodeType> = {
-  Code128: 'code-128',
-  Code39: 'code-39',
-  Code93: 'code-93',
-  Codabar: 'codabar',
-  QRCode: 'qr',
-};
+const CODE_TYPE_OF_SYMBOLOGY = new Map<string, ScannerCodeType>(
+  (Object.entries(READER_FORMAT) as [ScannerCodeType, ReadInputBarcodeFormat][]).map(
+    ([type, reader]) => [reader, type],
+  ),
+);
 
 /** The reader's formats for the code types asked for; never "all formats". */
 export function readerFormats(codeTypes: readonly ScannerCodeType[]): ReadInputBarcodeFormat[] {
@@ -60,7 +59,8 @@ export function readerFormats(codeTypes: readonly ScannerCodeType[]): ReadInputB
 }
 
 function toScannedCode(result: ReadResult, scale: number): ScannedCode | null {
-  const type = CODE_TYPE_OF_SYMBOLOGY[result.symbology] ?? CODE_TYPE_OF_SYMBOLOGY[result.format];
+  const type =
+    CODE_TYPE_OF_SYMBOLOGY.get(result.symbology) ?? CODE_TYPE_OF_SYMBOLOGY.get(result.format);
   if (!type || !result.isValid) return null;
   const { topLeft, topRight, bottomLeft, bottomRight } = result.position;
   const xs = [topLeft.x, topRight.x, bottomLeft.x, bottomRight.x];

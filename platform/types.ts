@@ -241,10 +241,15 @@ export type CameraViewComponent = ComponentType<CameraViewProps & RefAttributes<
 
 /* ------------------------------------------------------------ code scanner */
 
-export type ScannerCodeType = 'code-128' | 'code-39' | 'code-93' | 'codabar' | 'qr';
+/**
+ * The code types a code scanner can be asked for, spelled as the scan rules spell formats: each
+ * platform variant maps its reader's own names to these, and no layer above maps them again.
+ */
+export type ScannerCodeType = 'code_128' | 'code_39' | 'code_93' | 'codabar' | 'qr_code';
 
 /** One code found in a frame; `frame` is the code's box in the picture. */
 export interface ScannedCode {
+  /** The code type, as `ScannerCodeType` spells it; readers report only the types asked for. */
   type: string;
   value?: string;
   frame?: { width?: number; height?: number };

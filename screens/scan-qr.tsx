@@ -78,7 +78,7 @@ export default function ScanQr() {
   });
 
   const scanner = useMemo(
-    () => codeScanner.forCamera({ codeTypes: ['qr'], onCodeScanned: handleCode }),
+    () => codeScanner.forCamera({ codeTypes: ['qr_code'], onCodeScanned: handleCode }),
     [handleCode],
   );
 

@@ -12,7 +12,7 @@ import { codeScanner } from '../platform/code-scanner';
 import { fileSystem } from '../platform/fs';
 import { log } from '../platform/log';
 import type { CameraHandle, ScannedCode } from '../platform/types';
-import { runProbes } from '../station';
+import { runProbes, scannerCodeTypes } from '../station';
 import { spikeStyles as s } from '../ui/spikeStyles';
 import { usePermission } from '../ui/usePermission';
 import { useStableHandler } from '../ui/useStableHandler';
@@ -71,7 +71,7 @@ export default function Spike() {
   const codeScannerForCamera = useMemo(
     () =>
       codeScanner.forCamera({
-        codeTypes: ['code-128', 'code-39', 'code-93', 'codabar', 'qr'],
+        codeTypes: scannerCodeTypes(true),
         onCodeScanned: onCodes,
       }),
     [onCodes],

@@ -12,7 +12,6 @@ export { CUES, type Cue, type PlayCue } from './cues';
 export { CUE_SOUNDS } from './cueSounds';
 export { StationAudio, useStationAudio } from './stationAudio';
 export {
-  CODE_TYPE_FORMATS,
   DELETE_KEY_CODE,
   ENTER_KEY_CODES,
   FRAME_GATE_MS,

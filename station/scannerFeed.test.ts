@@ -15,7 +15,7 @@ let clock: FakeClock;
 let events: ScanEvent[];
 let feed: ScannerFeed;
 
-function code(value: string, width = 100, height = 40, type = 'code-128'): ScannedCode {
+function code(value: string, width = 100, height = 40, type = 'code_128'): ScannedCode {
   return { type, value, frame: { width, height } };
 }
 
@@ -104,14 +104,14 @@ describe('camera codes', () => {
     },
     {
       name: 'a code whose frame size is unknown counts with area 0',
-      frame: [{ type: 'code-39', value: 'NOSIZE0001' }, code('SIZED00002', 10, 10, 'code-93')],
+      frame: [{ type: 'code_39', value: 'NOSIZE0001' }, code('SIZED00002', 10, 10, 'code_93')],
       expected: 'SIZED00002',
     },
     {
       name: 'codes without a value and codes of unasked types are skipped',
       frame: [
-        { type: 'code-128', frame: { width: 900, height: 900 } },
-        code('EAN4006381333931', 800, 800, 'ean-13'),
+        { type: 'code_128', frame: { width: 900, height: 900 } },
+        code('EAN4006381333931', 800, 800, 'ean_13'),
         code('   ', 700, 700),
         code('KEPT000001', 10, 10, 'codabar'),
       ],
@@ -125,8 +125,8 @@ describe('camera codes', () => {
   });
 
   it('asks for QR codes only while they are allowed, and starts afresh when that changes', async () => {
-    expect(askedCodeTypesForTests()).toEqual(['code-128', 'code-39', 'code-93', 'codabar']);
-    const qr = code('QRTRACK0001', 120, 120, 'qr');
+    expect(askedCodeTypesForTests()).toEqual(['code_128', 'code_39', 'code_93', 'codabar']);
+    const qr = code('QRTRACK0001', 120, 120, 'qr_code');
     await frameAfter(0, [qr]);
     await frameAfter(200, [qr]);
     expect(events).toEqual([]);
@@ -135,7 +135,13 @@ describe('camera codes', () => {
     await frameAfter(200, [label]);
     feed.update(true, true);
     codeScanner.forCamera(feed.config);
-    expect(askedCodeTypesForTests()).toEqual(['code-128', 'code-39', 'code-93', 'codabar', 'qr']);
+    expect(askedCodeTypesForTests()).toEqual([
+      'code_128',
+      'code_39',
+      'code_93',
+      'codabar',
+      'qr_code',
+    ]);
     await frameAfter(200, [label]); // the first sighting was forgotten with the reset
     expect(events).toEqual([]);
     await frameAfter(200, [qr]);

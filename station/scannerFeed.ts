@@ -1,10 +1,12 @@
 import {
+  LINEAR_FORMATS,
   normalize,
   parseJdCode,
   pickLargest,
   sameRecordingCode,
   Stabilizer,
   type Detection,
+  type FormatName,
   type ScanEvent,
 } from '../core';
 import type {
@@ -18,16 +20,9 @@ import type {
   TimerHandle,
 } from '../platform/types';
 
-/** The camera code types asked for, and the format names they give a scan. */
-export const CODE_TYPE_FORMATS: Readonly<Record<ScannerCodeType, string>> = Object.freeze({
-  'code-128': 'code_128',
-  'code-39': 'code_39',
-  'code-93': 'code_93',
-  codabar: 'codabar',
-  qr: 'qr_code',
-});
-
-const LINEAR_CODE_TYPES: readonly ScannerCodeType[] = ['code-128', 'code-39', 'code-93', 'codabar'];
+// A scanner's code types are format names of the scan rules; this stops compiling if the two
+// spellings ever drift apart.
+const _sameSpelling: ScannerCodeType extends FormatName ? true : never = true;
 
 /** Camera callbacks closer together than this are dropped before any work. */
 export const FRAME_GATE_MS = 200;
@@ -54,7 +49,7 @@ export interface ScannerFeedServices {
 
 /** The code types asked of the camera: the linear ones, and QR only when allowed. */
 export function scannerCodeTypes(scanQrCodes: boolean): ScannerCodeType[] {
-  return scanQrCodes ? [...LINEAR_CODE_TYPES, 'qr'] : [...LINEAR_CODE_TYPES];
+  return scanQrCodes ? [...LINEAR_FORMATS, 'qr_code'] : [...LINEAR_FORMATS];
 }
 
 function isCodeType(type: string, asked: readonly ScannerCodeType[]): type is ScannerCodeType {
@@ -140,7 +135,7 @@ export class ScannerFeed {
       // A value of blanks only would come out empty and hide a real code behind it.
       if (rawValue === '') continue;
       const area = (code.frame?.width ?? 0) * (code.frame?.height ?? 0);
-      candidates.push({ rawValue, format: CODE_TYPE_FORMATS[code.type], area });
+      candidates.push({ rawValue, format: code.type, area });
     }
 
     let best = pickLargest(candidates);

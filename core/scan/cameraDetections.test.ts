@@ -5,26 +5,37 @@ import {
   type DecoderResult,
   type Detection,
 } from './cameraDetections';
+import { validateTrackingCode } from './codes';
+
+const CODE = 'SPXVN0123456789';
 
 describe('cameraFormat', () => {
+  // What a decoder's format name means to the scan rules once it is mapped.
+  it.each<[string, ReturnType<typeof validateTrackingCode>, boolean]>([
+    ['Code128', { ok: true, code: CODE }, false],
+    ['Code39', { ok: true, code: CODE }, false],
+    ['Code93', { ok: true, code: CODE }, false],
+    ['Codabar', { ok: true, code: CODE }, false],
+    ['QRCode', { ok: false, reason: 'unsupportedFormat' }, false],
+    ['QRCode', { ok: true, code: CODE }, true],
+    ['DataMatrix', { ok: true, code: CODE }, true],
+    ['PDF417', { ok: true, code: CODE }, true],
+    ['EAN-13', { ok: false, reason: 'productFormat' }, true],
+    ['EAN-8', { ok: false, reason: 'productFormat' }, true],
+    ['UPC-A', { ok: false, reason: 'productFormat' }, true],
+    ['UPC-E', { ok: false, reason: 'productFormat' }, true],
+    ['ITF', { ok: false, reason: 'productFormat' }, true],
+    ['MaxiCode', { ok: false, reason: 'unsupportedFormat' }, true],
+  ])('a tracking code read as %j gives %j (QR codes allowed: %p)', (name, expected, qr) => {
+    expect(validateTrackingCode(CODE, cameraFormat(name), { scanQrCodes: qr })).toEqual(expected);
+  });
+
   it.each([
-    ['Code128', 'code_128'],
-    ['Code39', 'code_39'],
-    ['Code93', 'code_93'],
-    ['Codabar', 'codabar'],
-    ['QRCode', 'qr_code'],
-    ['DataMatrix', 'data_matrix'],
-    ['PDF417', 'pdf417'],
-    ['EAN-13', 'ean_13'],
-    ['EAN-8', 'ean_8'],
-    ['UPC-A', 'upc_a'],
-    ['UPC-E', 'upc_e'],
-    ['ITF', 'itf'],
     ['MaxiCode', 'maxicode'],
-    ['code_128', 'code_128'],
     ['toString', 'tostring'],
+    ['code_128', 'code_128'],
     ['', ''],
-  ])('%j gives %j', (name, expected) => {
+  ])('only lower-cases a name it does not know: %j gives %j', (name, expected) => {
     expect(cameraFormat(name)).toBe(expected);
   });
 

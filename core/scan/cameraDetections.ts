@@ -1,5 +1,6 @@
 import { normalize, pickLargest, validateTrackingCode } from './codes';
 import { parseCommand, parseOperator } from './commands';
+import type { FormatName } from './formats';
 import type { ScanSettings } from './settings';
 
 /** A code seen by a camera: its text, its format name and its size in the frame. */
@@ -22,7 +23,8 @@ export interface DecoderResult {
   position: { topLeft: Point; topRight: Point; bottomLeft: Point };
 }
 
-const DECODER_FORMATS: ReadonlyMap<string, string> = new Map([
+// A still-frame decoder's names (ZXing's) for the formats of the scan rules.
+const DECODER_FORMATS: ReadonlyMap<string, FormatName> = new Map<string, FormatName>([
   ['Code128', 'code_128'],
   ['Code39', 'code_39'],
   ['Code93', 'code_93'],

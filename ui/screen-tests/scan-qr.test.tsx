@@ -41,13 +41,13 @@ function open() {
 /** The camera reads one QR code. */
 function showQr(value: string) {
   act(() => {
-    showCodesForTests([{ type: 'qr', value, frame: { width: 200, height: 200 } }]);
+    showCodesForTests([{ type: 'qr_code', value, frame: { width: 200, height: 200 } }]);
   });
 }
 
 async function cameraShown() {
   await screen.findByText(t('mobile.qr.intro'));
-  await waitFor(() => expect(askedCodeTypesForTests()).toEqual(['qr']));
+  await waitFor(() => expect(askedCodeTypesForTests()).toEqual(['qr_code']));
 }
 
 describe('the QR screen', () => {

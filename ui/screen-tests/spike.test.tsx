@@ -23,7 +23,7 @@ jest.mock('../../platform/crypto-noble', () => {
 });
 
 const lines = (tag: string) => logLinesForTests().filter((line) => line.startsWith(`${tag} `));
-const code = { type: 'code-128', value: 'SPXVN0123456789', frame: { width: 300, height: 80 } };
+const code = { type: 'code_128', value: 'SPXVN0123456789', frame: { width: 300, height: 80 } };
 
 beforeEach(() => {
   fakeCamera.reset();
