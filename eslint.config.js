@@ -3,6 +3,69 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+// The layers of the station, top to bottom (README, "How the code is laid out"). A layer may
+// import only the layers below it; `core/` is pure and imports no other folder, `platform/` is
+// the bottom. `devhub/` is a peer of its own that shares only `core/`. The tools (benchmarks,
+// browser tests, scripts) may use anything; nothing in the product uses them.
+const LAYERS = ['screens', 'ui', 'station', 'upload', 'hub', 'store', 'core', 'platform'];
+const TOOLS = ['bench', 'e2e', 'scripts'];
+// Layers whose other folders go through their `index.ts` (platform services are imported one
+// by one, so each target's bundler picks the variant and nothing loads a service it does not use).
+const INDEXED = ['core', 'store', 'hub', 'upload', 'station'];
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'ui/screen-tests/**'];
+// The modules that own a key of the station's key-value table; nothing else reads or writes it.
+const META_OWNERS = [
+  'store/**',
+  'hub/storedHub.ts',
+  'hub/credential.ts',
+  'hub/pairing.ts',
+  'station/settingsSync.ts',
+];
+
+const dir = (name) => `./${name}`;
+
+/**
+ * The import zones. Tests also talk to the local Hub (`devhub/`, a real peer) and may check
+ * `core/` against the platform's own digests; they still import nothing from above.
+ */
+function layerZones({ tests }) {
+  const zones = LAYERS.map((layer, i) => {
+    const below = LAYERS.slice(i + 1);
+    let allowed = layer === 'core' || layer === 'platform' ? [] : below;
+    if (tests && layer === 'core') allowed = ['platform'];
+    if (tests && layer !== 'platform') allowed = [...allowed, 'devhub'];
+    const forbidden = [...LAYERS, 'devhub', ...TOOLS].filter(
+      (other) => other !== layer && !allowed.includes(other),
+    );
+    const may =
+      allowed.length > 0 ? allowed.map((name) => `${name}/`).join(', ') : 'no other folder';
+    return {
+      target: dir(layer),
+      from: forbidden.map(dir),
+      message: `Imports point downward only: ${layer}/ may import ${may}.`,
+    };
+  });
+  zones.push({
+    target: dir('devhub'),
+    from: [...LAYERS.filter((layer) => layer !== 'core'), ...TOOLS].map(dir),
+    message: 'The local Hub is a peer of its own: devhub/ imports only core/.',
+  });
+  return zones;
+}
+
+const intoIndexed = (testing) => ({
+  // A path into another folder's files, past its index.ts (test kits under testing/ aside).
+  regex: `^(\\.\\./)+(${INDEXED.join('|')})/(?!${testing ? 'testing/' : '$'})`,
+  message: 'Import another folder through its index.ts (its public names), not from its files.',
+});
+
+const rawMeta = {
+  regex: '^(\\.\\./)+store$',
+  importNames: ['getMeta', 'putMeta', 'deleteMeta', 'getOrCreateMeta', 'getMetaJson'],
+  message: 'Stored keys are read and written through the accessors of the module that owns them.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -31,6 +94,19 @@ module.exports = defineConfig([
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      'import/no-restricted-paths': ['error', { zones: layerZones({ tests: false }) }],
+      'no-restricted-imports': ['error', { patterns: [intoIndexed(false), rawMeta] }],
+    },
+  },
+  {
+    files: META_OWNERS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [intoIndexed(false)] }] },
+  },
+  {
+    files: [...TESTS, ...TOOLS.map((tool) => `${tool}/**`)],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones({ tests: true }) }],
+      'no-restricted-imports': ['error', { patterns: [intoIndexed(true)] }],
     },
   },
 ]);

@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 
 import { nativeCrypto } from '../platform/crypto';
 import { fileSystem } from '../platform/fs';
-import { matchesReceipt } from '../store/receipt';
+import { matchesReceipt } from '../store';
 
 const MiB = 1024 * 1024;
 const SIZE = 512 * MiB;
