@@ -1,11 +1,28 @@
-export * from './signedHeaders';
-export * from './credential';
-export * from './address';
-export * from './errors';
-export * from './events';
-export * from './client';
-export { readHubErrorBody, type HubErrorBody } from './response';
-export * from './discovery';
-export * from './pairing';
-export * from './storedHub';
-export * from './chooseHub';
+// The one road to the Hub: the client, the credential, the chosen Hub's address and discovery,
+// and pairing. What other folders use, and nothing more.
+export { signedHeaders } from './signedHeaders';
+export {
+  clearCredential,
+  getCredential,
+  saveCredential,
+  stationId,
+  storedStationId,
+  type StationCredential,
+} from './credential';
+export { clearHubBase, getHubBase, getHubId, getHubName, setHubBase } from './storedHub';
+export { chooseHub, LeftScreen } from './chooseHub';
+export { normalizeHubUrl, parsePairQr } from './address';
+export { HubError, isUpdateRequired } from './errors';
+export { hubEvents, type HubEventName } from './events';
+export { createHubClient, hubFetch, readResponse, signedFetch } from './client';
+export { createHubDiscovery, discoverHub } from './discovery';
+export {
+  assertCanSwitchHub,
+  forgetPendingPair,
+  getNodeInfo,
+  getPendingRequest,
+  PAIR_PENDING_KEY,
+  pollPair,
+  requestPair,
+  type PendingPair,
+} from './pairing';

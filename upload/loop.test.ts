@@ -10,13 +10,8 @@ import {
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enableDemoMode, getRecording, recordingEvents } from '../store';
 
-import {
-  configureUploadQueue,
-  isPassRunning,
-  startUploadQueue,
-  UPLOAD_TASK_NAME,
-  useUploadStore,
-} from '.';
+import { configureUploadQueue, startUploadQueue, UPLOAD_TASK_NAME, useUploadStore } from '.';
+import { isPassRunning } from './queue';
 import {
   addRecording,
   loopbackSignedFetch,

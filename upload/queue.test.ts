@@ -18,14 +18,8 @@ import {
   type RecordingRow,
 } from '../store';
 
-import {
-  configureUploadQueue,
-  refreshQueue,
-  retryRecording,
-  tickQueue,
-  useUploadStore,
-  type UploadState,
-} from '.';
+import { configureUploadQueue, refreshQueue, retryRecording, tickQueue, useUploadStore } from '.';
+import type { UploadState } from './uploadStore';
 import {
   addRecording,
   exists,
