@@ -10,6 +10,7 @@ import {
   CREDENTIAL_KEY,
   getCredential,
   saveCredential,
+  STATION_ID_KEY,
   stationId,
   storedStationId,
   type StationCredential,
@@ -122,7 +123,7 @@ describe('saveCredential and getCredential', () => {
 
   it('read the item as none once the station id changed', async () => {
     await saveCredential(await credential());
-    await deleteMeta('stationId');
+    await deleteMeta(STATION_ID_KEY);
     expect(await getCredential()).toBeNull();
   });
 

@@ -9,8 +9,8 @@ import { getMeta, getOrCreateMeta } from '../store';
 import { storePairedHub } from './storedHub';
 
 export const CREDENTIAL_KEY = 'ozby-device-credential';
-// Stored in `meta`; existing databases hold it under this name.
-const STATION_ID_KEY = 'stationId';
+// Stored in `meta`; existing databases hold it under this name. Named elsewhere only by tests.
+export const STATION_ID_KEY = 'stationId';
 
 function isAbsoluteUrl(text: string): boolean {
   try {
