@@ -8,8 +8,9 @@ import { fakeCamera } from '../platform/camera';
 import { keyEvents } from '../platform/keys';
 import { insertRecording, listRecordingsByStatus, updateRecording, uuidV7 } from '../store';
 import { ScannerFeed, station } from '../station';
+import { pairWith } from '../hub/testing/pairing';
+import { startTestHub } from '../hub/testing/testHub';
 import { flowRig } from '../station/testing/flowRig';
-import { startPairedHub } from '../station/testing/pairedHub';
 import { freshStation } from '../station/testing/rig';
 
 const PARCELS = 1000;
@@ -54,7 +55,8 @@ async function roundTrips(): Promise<number[]> {
 
 async function main(): Promise<void> {
   await freshStation('bench-station-');
-  const paired = await startPairedHub(HOST);
+  const hub = await startTestHub(HOST);
+  await pairWith(hub.handle);
   let startCalledAt = 0;
   let finishedAt = 0;
   const rig = flowRig({
@@ -128,7 +130,7 @@ async function main(): Promise<void> {
 
   feed.close();
   await rig.close();
-  await paired.stop();
+  await hub.stop();
 }
 
 main().catch((error: unknown) => {

@@ -6,16 +6,18 @@ import { BodyDigest } from '../core';
 import { systemClock } from '../platform/clock';
 import { nativeCrypto } from '../platform/crypto';
 import { http } from '../platform/http';
+import { failureOf } from '../platform/testing/failure';
 import { HttpFailure } from '../platform/types';
 import { disableDemoMode, enableDemoMode } from '../store';
 import { freshStore } from '../store/testing/freshStore';
 import { createHubClient, hubFetch, type HubClient } from './client';
-import { clearCredential, getCredential, saveCredential, stationId } from './credential';
+import { clearCredential, getCredential, stationId } from './credential';
 import { createHubDiscovery } from './discovery';
 import { HubError } from './errors';
 import { getHubBase, setHubBase } from './storedHub';
 import { hubEvents, type HubEventName } from './events';
 import { onlyHosts } from './testing/lan';
+import { saveTestCredential } from './testing/pairing';
 import { sendJson, startTinyHub, type SeenRequest, type TinyHub } from './testing/tinyHub';
 
 // Loopback addresses of this file: the Hub, the address it moves to, and a redirect target.
@@ -62,24 +64,9 @@ async function hub(host: string, answer: Parameters<typeof startTinyHub>[1]): Pr
 
 const base = (host: string): string => `http://${host}:5281`;
 
-async function pairWith(host: string): Promise<void> {
-  await saveCredential({
-    stationId: await stationId(),
-    hubId: HUB_ID,
-    token: TOKEN,
-    base: base(host),
-  });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof Error) return error;
-    throw error;
-  }
-  throw new Error('the call did not fail');
-}
+/** This file's Hub paired at `host`, by its credential alone. */
+const pairedAt = (host: string) =>
+  saveTestCredential({ hubId: HUB_ID, token: TOKEN, base: base(host) });
 
 /** Answers node info as this file's Hub and a heartbeat with the proof of the token. */
 function provingHub(request: SeenRequest, response: Parameters<typeof sendJson>[0]): boolean {
@@ -134,7 +121,7 @@ describe('hubFetch guards', () => {
 
   it('sends a path with its query as given', async () => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, { ok: true }));
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     const answer = await client.signedFetch('/api/client/operators/resolve?code=NV-1');
     expect(answer).toEqual({ ok: true });
     expect(a.seen.map((r) => r.url)).toEqual(['/api/client/operators/resolve?code=NV-1']);
@@ -152,7 +139,7 @@ describe('hubFetch guards', () => {
     const a = await hub(HOST_A, (req, res) => {
       if (!provingHub(req, res)) sendJson(res, 200, {});
     });
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     await enableDemoMode();
     expect((await failureOf(call())).message).toBe(NETWORK_BLOCKED);
     expect(a.seen).toHaveLength(0);
@@ -178,7 +165,7 @@ describe('hubFetch guards', () => {
         await enableDemoMode();
         sendJson(res, status, body);
       });
-      await pairWith(HOST_A);
+      await pairedAt(HOST_A);
       const call = signed
         ? client.signedFetch('/api/client/settings')
         : client.hubFetch('/api/node-info', { base: a.base });
@@ -224,7 +211,7 @@ describe('hubFetch guards', () => {
   it('a signed call to the stored base fails with hub-changed when the credential is for another', async () => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, { ok: true }));
     const b = await hub(HOST_B, (_req, res) => sendJson(res, 200, { ok: true }));
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     await setHubBase(b.base);
     expect((await failureOf(client.signedFetch('/api/client/settings'))).message).toBe(HUB_CHANGED);
     expect(
@@ -244,7 +231,7 @@ describe('hubFetch requests', () => {
 
   it("signs a JSON POST over its exact bytes, with our headers replacing the caller's", async () => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, {}));
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     await client.signedFetch('/api/client/heartbeat', {
       method: 'post',
       body: { b: 1, a: [2, 'ă'] },
@@ -280,7 +267,7 @@ describe('hubFetch requests', () => {
 
   it('sends a signed GET with no body, signed over zero bytes', async () => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, {}));
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     await client.signedFetch('/api/client/settings');
     const seen = a.seen[0]!;
     expect(seen.body).toHaveLength(0);
@@ -290,7 +277,7 @@ describe('hubFetch requests', () => {
 
   it("sends raw bytes as they are, with the caller's upload headers", async () => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, { offset: 4 }));
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     const chunk = new Uint8Array([0, 255, 10, 13]);
     await client.signedFetch('/api/client/uploads/ab/chunks', {
       method: 'PUT',
@@ -314,7 +301,7 @@ describe('hubFetch requests', () => {
     'signs a chunk given with a digest %s over the hash of the bytes it sends',
     async (_case, digested) => {
       const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, { offset: 4 }));
-      await pairWith(HOST_A);
+      await pairedAt(HOST_A);
       const chunk = new Uint8Array([0, 255, 10, 13]);
       const bodyDigest = await BodyDigest.of(digested(chunk), nativeCrypto);
       await client.signedFetch('/api/client/uploads/ab/chunks', {
@@ -330,7 +317,7 @@ describe('hubFetch requests', () => {
 
   it('sends an unsigned request without signature headers, also when paired', async () => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, { hubId: HUB_ID }));
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     expect(await hubFetch('/api/node-info', { base: a.base })).toEqual({ hubId: HUB_ID });
     expect(Object.keys(a.seen[0]!.headers).filter((name) => name.startsWith('x-'))).toEqual([]);
   });
@@ -527,7 +514,7 @@ describe('hubFetch answers', () => {
       });
       res.end(body);
     });
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     const method = apiPath === '/api/client/uploads' ? 'POST' : 'GET';
     const call = signed
       ? client.signedFetch(apiPath, { method })
@@ -557,7 +544,7 @@ describe('hubFetch when the send fails', () => {
       res.writeHead(302, { Location: `${c.base}/api/client/settings` });
       res.end();
     });
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     const call = signed
       ? client.signedFetch('/api/client/settings')
       : client.hubFetch('/api/node-info', { base: a.base });
@@ -575,7 +562,7 @@ describe('hubFetch when the send fails', () => {
     const b = await hub(HOST_B, (req, res) => {
       if (!provingHub(req, res)) sendJson(res, 200, { at: 'B' });
     });
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     expect(await client.signedFetch('/api/client/settings', { timeout: 1000 })).toEqual({
       at: 'B',
     });
@@ -594,7 +581,7 @@ describe('hubFetch when the send fails', () => {
     await hub(HOST_B, (req, res) => {
       provingHub(req, res);
     });
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     const failure = await failureOf(client.signedFetch('/api/client/settings', { timeout: 300 }));
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).kind).toBe('timeout');
@@ -603,7 +590,7 @@ describe('hubFetch when the send fails', () => {
 
   it('an unsigned call does not look for the Hub', async () => {
     await hub(HOST_A, () => undefined);
-    await pairWith(HOST_A);
+    await pairedAt(HOST_A);
     const failure = await failureOf(
       client.hubFetch('/api/node-info', { base: base(HOST_A), timeout: 200 }),
     );
@@ -645,7 +632,7 @@ describe('the token', () => {
         [409, '{"code":"offset_mismatch","expectedOffset":1}'],
       ];
       const a = await hub(HOST_A, () => undefined);
-      await pairWith(HOST_A);
+      await pairedAt(HOST_A);
       for (const [status, body] of answers) {
         a.handle((_req, res) => {
           res.writeHead(status);

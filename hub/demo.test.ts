@@ -1,44 +1,36 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { startHub, type HubHandle } from '../devhub/server';
+import type { HubHandle } from '../devhub/server';
 import { enableDemoMode } from '../store';
 import { freshStore } from '../store/testing/freshStore';
 import { hubFetch, signedFetch } from './client';
-import { saveCredential, stationId } from './credential';
 import { discoverHub } from './discovery';
 import { getNodeInfo, pollPair, requestPair } from './pairing';
+import { saveTestCredential } from './testing/pairing';
+import { startTestHub, type TestHub } from './testing/testHub';
 
 // Off the 127.0.0.0/24 that other tests' discovery scans sweep, so the Hub's count is ours alone.
 const HOST = '127.0.1.5';
 const NETWORK_BLOCKED = 'Chế độ dùng thử không cho phép kết nối mạng tới Hub.';
 
+let testHub: TestHub;
 let hub: HubHandle;
 
 beforeAll(async () => {
   await freshStore('hub-demo-');
-  hub = await startHub({
-    host: HOST,
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'hub-demo-devhub-')),
-    pairPort: null,
-    approveAll: true,
-  });
+  testHub = await startTestHub(HOST, { approveAll: true });
+  hub = testHub.handle;
 });
 
 afterAll(async () => {
-  await hub.stop();
+  await testHub.stop();
 });
 
 it('in demo mode no request of any kind reaches the Hub', async () => {
   const { requestId } = await requestPair({ base: hub.url, code: hub.pairCode() });
-  const credential = {
-    stationId: await stationId(),
+  const credential = await saveTestCredential({
     hubId: hub.hubId,
     token: 'tok-demo-test',
     base: hub.url,
-  };
-  await saveCredential(credential);
+  });
   await enableDemoMode();
   hub.resetRequests();
 

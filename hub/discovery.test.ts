@@ -1,9 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { startHub, type HubHandle } from '../devhub/server';
 import { systemClock } from '../platform/clock';
 import { http } from '../platform/http';
 import { FakeClock } from '../platform/testing/fakeClock';
@@ -15,13 +11,13 @@ import {
   clearCredential,
   getCredential,
   saveCredential,
-  stationId,
   type StationCredential,
 } from './credential';
 import { createHubDiscovery, scanCandidates } from './discovery';
-import { pollPair, requestPair } from './pairing';
 import { getHubBase } from './storedHub';
 import { fakeLan, jsonResponse, onlyHosts } from './testing/lan';
+import { pairWith, saveTestCredential } from './testing/pairing';
+import { startTestHub, type TestHub } from './testing/testHub';
 
 const HUB_ID = 'hub-discovery-test';
 const TOKEN = 'tok-discovery-91b2';
@@ -31,11 +27,7 @@ const unreachable = (): never => {
   throw new HttpFailure('network', 'unreachable');
 };
 
-async function paired(base = OWN, hubId = HUB_ID): Promise<StationCredential> {
-  const credential = { stationId: await stationId(), hubId, token: TOKEN, base };
-  await saveCredential(credential);
-  return credential;
-}
+const paired = (base = OWN, hubId = HUB_ID) => saveTestCredential({ hubId, token: TOKEN, base });
 
 function nodeInfo(hubId = HUB_ID, protocol = 1): HttpResponse {
   return jsonResponse(200, { hubId, hubName: 'Kho', version: '1', protocol });
@@ -318,44 +310,18 @@ describe('discoverHub over the loopback network', () => {
   const OLD_HOST = '127.0.0.5';
   const NEW_HOST = '127.0.0.9';
   const confined = () => onlyHosts(http, [OLD_HOST, NEW_HOST]);
-  let hubs: HubHandle[] = [];
-  let hubDir = '';
-
-  beforeEach(() => {
-    hubDir = mkdtempSync(path.join(os.tmpdir(), 'hub-discovery-devhub-'));
-  });
+  let hub: TestHub | null = null;
 
   afterEach(async () => {
-    await Promise.all(hubs.map((h) => h.stop()));
-    hubs = [];
+    await hub?.stop();
+    hub = null;
   });
 
-  async function hubAt(host: string, extra: Partial<Parameters<typeof startHub>[0]> = {}) {
-    const hub = await startHub({
-      host,
-      dataDir: hubDir,
-      approveAll: true,
-      pairPort: null,
-      ...extra,
-    });
-    hubs.push(hub);
-    return hub;
-  }
-
-  async function pairAt(hub: HubHandle): Promise<StationCredential> {
-    const { requestId } = await requestPair({ base: hub.url, code: hub.pairCode() });
-    expect(await pollPair(hub.url, requestId)).toEqual({ status: 'approved' });
-    const credential = await getCredential();
-    if (!credential) throw new Error('pairing gave no credential');
-    return credential;
-  }
-
   it('finds a paired Hub that moved from 127.0.0.5 to 127.0.0.9, and the client goes on there', async () => {
-    const old = await hubAt(OLD_HOST);
-    const credential = await pairAt(old);
-    await old.stop();
-    hubs = [];
-    const moved = await hubAt(NEW_HOST);
+    hub = await startTestHub(OLD_HOST, { approveAll: true });
+    const credential = await pairWith(hub.handle);
+    await hub.moveTo(NEW_HOST);
+    const moved = hub.handle;
     expect(moved.hubId).toBe(credential.hubId);
 
     const lan = confined();
@@ -369,22 +335,18 @@ describe('discoverHub over the loopback network', () => {
   });
 
   it('does not accept a Hub that answers node info with the right id but the wrong proof', async () => {
-    const old = await hubAt(OLD_HOST);
-    const credential = await pairAt(old);
-    await old.stop();
-    hubs = [];
-    await hubAt(NEW_HOST, {
-      faults: {
-        onRequest: (context) =>
-          context.route === 'heartbeat'
-            ? {
-                kind: 'answer',
-                status: 200,
-                body: { hubName: 'Kho', stationName: 'x', serverTime: '', proof: 'ab'.repeat(32) },
-              }
-            : undefined,
-      },
-    });
+    hub = await startTestHub(OLD_HOST, { approveAll: true });
+    const credential = await pairWith(hub.handle);
+    await hub.moveTo(NEW_HOST);
+    hub.setFault((context) =>
+      context.route === 'heartbeat'
+        ? {
+            kind: 'answer',
+            status: 200,
+            body: { hubName: 'Kho', stationName: 'x', serverTime: '', proof: 'ab'.repeat(32) },
+          }
+        : undefined,
+    );
     const discovery = createHubDiscovery({ http: confined(), clock: systemClock });
     expect(await discovery.discoverHub(credential)).toBeNull();
     expect(await getCredential()).toEqual(credential);

@@ -1,11 +1,8 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { ZodError } from 'zod';
 
-import { startHub, type HubHandle } from '../devhub/server';
+import type { HubHandle } from '../devhub/server';
 import { setApiLevelForTests } from '../platform/device';
+import { failureOf } from '../platform/testing/failure';
 import { HttpFailure } from '../platform/types';
 import { getMeta, insertRecording, putMeta, type RecordingStatus } from '../store';
 import { freshStore } from '../store/testing/freshStore';
@@ -22,6 +19,7 @@ import {
   requestPair,
 } from './pairing';
 import { getHubBase, getHubId } from './storedHub';
+import { startTestHub, type TestHub } from './testing/testHub';
 import { sendJson, startTinyHub, type TinyHub } from './testing/tinyHub';
 
 // Loopback addresses of this file: the local Hub, and a tiny peer that answers as told.
@@ -35,13 +33,12 @@ const UNFINISHED = 'Video chưa gửi thuộc Hub khác. Hãy gửi hết video 
 const UPDATE_REQUIRED =
   'Cần cập nhật ứng dụng để kết nối với Hub này. Video trên máy vẫn được giữ.';
 
-let devhub: HubHandle | null = null;
+let devhub: TestHub | null = null;
 let tiny: TinyHub | null = null;
 
 async function localHub(): Promise<HubHandle> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'hub-pairing-devhub-'));
-  devhub = await startHub({ host: HUB_HOST, dataDir, pairPort: null });
-  return devhub;
+  devhub = await startTestHub(HUB_HOST);
+  return devhub.handle;
 }
 
 /** A peer that answers node info as `info()` says and pair requests as `status()` says. */
@@ -56,16 +53,6 @@ async function tinyHub(
     sendJson(res, 404, { code: 'not_found' });
   });
   return tiny;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof Error) return error;
-    throw error;
-  }
-  throw new Error('the call did not fail');
 }
 
 async function unfinishedVideoOf(hubId: string, status: RecordingStatus = 'pending', demo = false) {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { http, HttpFailure } from './http';
+import { failureOf } from './testing/failure';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
@@ -33,16 +34,6 @@ async function startPeer(handler: Handler): Promise<Peer> {
         server.close(() => resolve());
       }),
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error;
-    throw error;
-  }
-  throw new Error('the request did not fail');
 }
 
 const peers: Peer[] = [];
@@ -86,6 +77,7 @@ describe('http', () => {
       });
       const failure = await failureOf(
         http.request({ url: `${p.url}/api/x`, method: 'POST', body: '{}', timeoutMs: 5000 }),
+        HttpFailure,
       );
       expect(failure.kind).toBe('redirect');
       expect(target.seen).toHaveLength(0);
@@ -94,7 +86,10 @@ describe('http', () => {
 
   it('fails with a timeout when the peer never answers', async () => {
     const p = await peer(() => undefined);
-    const failure = await failureOf(http.request({ url: p.url, method: 'GET', timeoutMs: 150 }));
+    const failure = await failureOf(
+      http.request({ url: p.url, method: 'GET', timeoutMs: 150 }),
+      HttpFailure,
+    );
     expect(failure.kind).toBe('timeout');
   });
 
@@ -103,7 +98,10 @@ describe('http', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"half":');
     });
-    const failure = await failureOf(http.request({ url: p.url, method: 'GET', timeoutMs: 200 }));
+    const failure = await failureOf(
+      http.request({ url: p.url, method: 'GET', timeoutMs: 200 }),
+      HttpFailure,
+    );
     expect(failure.kind).toBe('timeout');
   });
 
@@ -111,7 +109,10 @@ describe('http', () => {
     const p = await peer(() => undefined);
     const url = p.url;
     await peers.splice(0)[0]?.close();
-    const failure = await failureOf(http.request({ url, method: 'GET', timeoutMs: 5000 }));
+    const failure = await failureOf(
+      http.request({ url, method: 'GET', timeoutMs: 5000 }),
+      HttpFailure,
+    );
     expect(failure.kind).toBe('network');
   });
 
@@ -128,6 +129,7 @@ describe('http', () => {
     });
     const failure = await failureOf(
       http.request({ url: p.url, method: 'GET', timeoutMs: 5000, maxResponseBytes: 1000 }),
+      HttpFailure,
     );
     expect(failure.kind).toBe('tooLarge');
   });
@@ -151,6 +153,7 @@ describe('http', () => {
         headers: { 'x-note': 'one\r\nx-other: two' },
         timeoutMs: 5000,
       }),
+      HttpFailure,
     );
     expect(failure.kind).toBe('network');
     expect(p.seen).toHaveLength(0);

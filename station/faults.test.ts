@@ -5,9 +5,10 @@ import { setAppStateForTests } from '../platform/app-state';
 import { fakeCamera } from '../platform/camera';
 import { fileSystem, setFreeSpaceForTests } from '../platform/fs';
 import { listRecordingsByStatus, type RecordingRow } from '../store';
+import { pairWith } from '../hub/testing/pairing';
+import { startTestHub, type TestHub } from '../hub/testing/testHub';
 import { station } from './stationStore';
-import { flowRig, type FlowRig } from './testing/flowRig';
-import { pairStation, startTestHub, type PairedHub } from './testing/pairedHub';
+import { openStation, type FlowRig } from './testing/flowRig';
 import { freshStation, GIB } from './testing/rig';
 
 // A /24 of its own: when the Hub is away the station looks for it on the Hub's /24, and
@@ -17,18 +18,8 @@ const A = 'SPXVN0000000001';
 const B = 'GHNVN0000000002';
 const C = 'JTVN00000000003';
 
-let paired: PairedHub;
+let hub: TestHub;
 let rig: FlowRig;
-
-async function scan(code: string): Promise<void> {
-  await rig.flow.scan({ code, format: 'code_128', source: 'camera', now: rig.clock.now() });
-  await rig.flow.settled();
-}
-
-async function settle(ms = 0): Promise<void> {
-  await rig.clock.advance(ms);
-  await rig.flow.settled();
-}
 
 async function rows(): Promise<RecordingRow[]> {
   const all = await listRecordingsByStatus(['recording', 'pending', 'failed']);
@@ -39,26 +30,20 @@ function summary(list: RecordingRow[]): [string, string, string | null][] {
   return list.map((r) => [r.trackingCode, r.status, r.stopReason]);
 }
 
-async function openStation(): Promise<void> {
-  rig = flowRig();
-  await rig.focus(true);
-  await settle();
-}
-
 beforeAll(async () => {
-  paired = await startTestHub(HOST);
+  hub = await startTestHub(HOST);
 });
 
 afterAll(async () => {
-  await paired.stop();
+  await hub.stop();
 });
 
 beforeEach(async () => {
   await freshStation('faults-');
-  await paired.ensureRunning();
-  await pairStation(paired.hub);
-  paired.misbehave(null);
-  await openStation();
+  await hub.ensureRunning();
+  await pairWith(hub.handle);
+  hub.setFault(null);
+  rig = await openStation();
   expect(station.get().phase).toBe('waitingForBarcode');
 });
 
@@ -70,13 +55,13 @@ afterEach(async () => {
 describe('camera faults', () => {
   it('leaves the row for recovery when the camera fails at start, shows why, and goes on', async () => {
     fakeCamera.failNextStart(new Error('Camera session failed to start recording.'));
-    await scan(A);
+    await rig.scan(A);
     expect(station.get()).toMatchObject({
       phase: 'waitingForBarcode',
       message: 'Camera session failed to start recording.',
     });
-    await settle(2000);
-    await scan(B);
+    await rig.settle(2000);
+    await rig.scan(B);
     await rig.flow.stop();
     expect(summary(await rows())).toEqual([
       [A, 'failed', 'camera_lost'],
@@ -85,12 +70,12 @@ describe('camera faults', () => {
   });
 
   it('keeps recording without sound when the microphone is lost mid-take', async () => {
-    await scan(A);
-    await settle(2000);
+    await rig.scan(A);
+    await rig.settle(2000);
     fakeCamera.loseMicrophone();
-    await settle(3000);
+    await rig.settle(3000);
     expect(station.get().phase).toBe('recording');
-    await scan(B);
+    await rig.scan(B);
     await rig.flow.stop();
     const [first, second] = await rows();
     expect(first).toMatchObject({ trackingCode: A, status: 'pending', hasAudio: false });
@@ -99,52 +84,52 @@ describe('camera faults', () => {
   });
 
   it('gives up after the reconnect series when the camera stays away, until the station is reopened', async () => {
-    await scan(A);
+    await rig.scan(A);
     fakeCamera.dropOut();
-    await settle(); // the take is saved first, then the reconnect series runs
-    await settle(15_000);
+    await rig.settle(); // the take is saved first, then the reconnect series runs
+    await rig.settle(15_000);
     expect(station.get()).toMatchObject({
       phase: 'error',
       message: t('mobile.recordingStation.cameraLost'),
     });
     // The camera closed under the take; what it wrote is kept and delivered.
     expect(summary(await rows())).toEqual([[A, 'pending', 'camera_lost']]);
-    await scan(B); // dropped in "error"
+    await rig.scan(B); // dropped in "error"
     expect(await rows()).toHaveLength(1);
 
     fakeCamera.comeBack();
     await rig.focus(false);
     await rig.focus(true);
-    await settle();
+    await rig.settle();
     expect(station.get().phase).toBe('waitingForBarcode');
-    await scan(B);
+    await rig.scan(B);
     expect(station.get()).toMatchObject({ phase: 'recording', currentCode: B });
   });
 
   it('is ready again when the camera comes back within the reconnect series', async () => {
     fakeCamera.dropOut();
-    await settle(1000);
+    await rig.settle(1000);
     expect(rig.recorder.state.cameraReady).toBe(false);
-    await scan(A); // nothing to record with
+    await rig.scan(A); // nothing to record with
     expect(await rows()).toEqual([]);
     fakeCamera.comeBack();
-    await settle(2000);
+    await rig.settle(2000);
     expect(rig.recorder.state.cameraReady).toBe(true);
-    await scan(A);
+    await rig.scan(A);
     expect(station.get().phase).toBe('recording');
   });
 });
 
 describe('leaving the foreground and the screen', () => {
   it('finishes and keeps the take when the app goes to the background mid-take', async () => {
-    await scan(A);
+    await rig.scan(A);
     setAppStateForTests('background');
-    await settle();
+    await rig.settle();
     expect(summary(await rows())).toEqual([[A, 'pending', 'visibilityHidden']]);
-    await scan(B); // the camera is not ready in the background
+    await rig.scan(B); // the camera is not ready in the background
     expect(await rows()).toHaveLength(1);
     setAppStateForTests('active');
-    await settle(2000);
+    await rig.settle(2000);
     expect(station.get()).toMatchObject({
       phase: 'waitingForBarcode',
       message: t('mobile.recordingStation.screenLockedStop'),
@@ -152,29 +137,29 @@ describe('leaving the foreground and the screen', () => {
   });
 
   it('stops and saves the recording when the screen loses focus', async () => {
-    await scan(A);
+    await rig.scan(A);
     await rig.focus(false);
-    await settle();
+    await rig.settle();
     expect(summary(await rows())).toEqual([[A, 'pending', 'manual']]);
   });
 });
 
 describe('storage running out mid-take', () => {
   it('warns below 2 GiB, stops below 1 GiB, then refuses to start', async () => {
-    await scan(A);
+    await rig.scan(A);
     setFreeSpaceForTests(1.5 * GIB);
-    await settle(2000);
+    await rig.settle(2000);
     expect(station.get()).toMatchObject({
       phase: 'recording',
       message: t('mobile.recordingStation.storageWarning'),
     });
     expect(rig.cues.filter((c) => c === 'storage-low')).toHaveLength(1);
     setFreeSpaceForTests(0.9 * GIB);
-    await settle(2000);
+    await rig.settle(2000);
     expect(summary(await rows())).toEqual([[A, 'pending', 'storage_low']]);
     expect(station.get().message).toBe(t('mobile.recordingStation.storageLow'));
-    await settle(2000);
-    await scan(B);
+    await rig.settle(2000);
+    await rig.scan(B);
     expect(summary(await rows())).toEqual([[A, 'pending', 'storage_low']]);
     expect(station.get().phase).toBe('waitingForBarcode');
   });
@@ -183,16 +168,16 @@ describe('storage running out mid-take', () => {
 describe('the Hub away', () => {
   it('records, switches and saves every parcel while the Hub is away; nothing is lost', async () => {
     await rig.close();
-    await paired.stop();
-    await openStation();
+    await hub.kill();
+    rig = await openStation();
     expect(station.get()).toMatchObject({ phase: 'waitingForBarcode', online: false });
 
-    await scan(A);
-    await settle(3000);
-    await scan(B);
-    await settle(3000);
-    await scan(C);
-    await settle(15_000); // a heartbeat fails again; recording goes on
+    await rig.scan(A);
+    await rig.settle(3000);
+    await rig.scan(B);
+    await rig.settle(3000);
+    await rig.scan(C);
+    await rig.settle(15_000); // a heartbeat fails again; recording goes on
     expect(station.get()).toMatchObject({ phase: 'recording', currentCode: C, duplicate: false });
     await rig.flow.stop();
 
@@ -206,21 +191,21 @@ describe('the Hub away', () => {
     expect(station.get().message).toBe('');
 
     // The Hub comes back at its address: the next heartbeat finds it.
-    await paired.restart();
-    await settle(15_000);
+    await hub.restart();
+    await rig.settle(15_000);
     expect(station.get().online).toBe(true);
   });
 
   it('goes offline with the cue when a heartbeat fails after the Hub answered', async () => {
     expect(station.get().online).toBe(true);
-    paired.misbehave(({ route }) => (route === 'heartbeat' ? { kind: 'drop' } : undefined));
+    hub.setFault(({ route }) => (route === 'heartbeat' ? { kind: 'drop' } : undefined));
     rig.cues.length = 0;
-    await settle(15_000);
+    await rig.settle(15_000);
     expect(station.get().online).toBe(false);
     expect(rig.cues).toEqual(['hub-offline']);
-    await settle(15_000);
+    await rig.settle(15_000);
     expect(rig.cues).toEqual(['hub-offline']); // only on the change
-    await scan(A);
+    await rig.scan(A);
     expect(station.get().phase).toBe('recording');
   });
 });

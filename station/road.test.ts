@@ -11,9 +11,10 @@ import {
   type RecordingRow,
 } from '../store';
 import { configureUploadQueue, tickQueue } from '../upload';
+import { pairWith } from '../hub/testing/pairing';
+import { startTestHub, type TestHub } from '../hub/testing/testHub';
 import { station } from './stationStore';
-import { flowRig, type FlowRig } from './testing/flowRig';
-import { pairStation, startTestHub, type PairedHub } from './testing/pairedHub';
+import { openStation, type FlowRig } from './testing/flowRig';
 import { freshStation } from './testing/rig';
 
 // The road of one parcel: scanned, recorded, saved, uploaded in chunks, verified by the Hub's
@@ -23,18 +24,8 @@ const A = 'SPXVN0000000001';
 const B = 'GHNVN0000000002';
 const VIDEO_BYTES = 9 * 1024 * 1024 + 123; // three chunks
 
-let paired: PairedHub;
+let hub: TestHub;
 let rig: FlowRig;
-
-async function scan(code: string): Promise<void> {
-  await rig.flow.scan({ code, format: 'code_128', source: 'camera', now: rig.clock.now() });
-  await rig.flow.settled();
-}
-
-async function settle(ms = 0): Promise<void> {
-  await rig.clock.advance(ms);
-  await rig.flow.settled();
-}
 
 async function only(code: string): Promise<RecordingRow> {
   const all = await listRecordingsByStatus([
@@ -61,25 +52,25 @@ async function uploadUntilGone(id: string): Promise<void> {
 
 /** The saved video's path and digest, checked against what the Hub now holds. */
 async function expectOnHub(row: RecordingRow, digest: string): Promise<void> {
-  const stored = paired.hub
+  const stored = hub.handle
     .recordings()
     .filter((r) => r.trackingCode === row.trackingCode && r.stationId === row.stationId);
   expect(stored).toHaveLength(1);
-  expect(sha256(paired.hub.recordingFile(stored[0]!.id))).toBe(digest);
+  expect(sha256(hub.handle.recordingFile(stored[0]!.id))).toBe(digest);
   expect(existsSync(fileSystem.toPath(recordingDirectory(row.id)))).toBe(false);
 }
 
 beforeAll(async () => {
-  paired = await startTestHub(HOST);
+  hub = await startTestHub(HOST);
 });
 
 afterAll(async () => {
-  await paired.stop();
+  await hub.stop();
 });
 
 beforeEach(async () => {
   await freshStation('road-');
-  await pairStation(paired.hub);
+  await pairWith(hub.handle);
   configureUploadQueue({ setOnline: (online) => station.set({ online }) });
   fakeCamera.setVideoBytes(VIDEO_BYTES);
 });
@@ -88,16 +79,15 @@ afterEach(async () => {
   await rig.close();
 });
 
-async function openStation(): Promise<void> {
-  rig = flowRig();
-  await rig.focus(true);
-  await settle();
+/** Opens the Station screen, paired and with the Hub answering. */
+async function openOnline(): Promise<void> {
+  rig = await openStation();
   expect(station.get()).toMatchObject({ phase: 'waitingForBarcode', online: true });
 }
 
 it('continuous scan: A is recorded, B ends it, A is uploaded and removed after the receipt', async () => {
-  await openStation();
-  await scan(A);
+  await openOnline();
+  await rig.scan(A);
   const recordingA = await only(A);
   const directoryA = recordingDirectory(recordingA.id);
   expect(recordingA).toMatchObject({ status: 'recording', filePath: directoryA });
@@ -107,8 +97,8 @@ it('continuous scan: A is recorded, B ends it, A is uploaded and removed after t
   }
   expect(readdirSync(fileSystem.toPath(directoryA))).toEqual([expect.stringMatching(/\.mp4$/)]);
 
-  await settle(4000);
-  await scan(B);
+  await rig.settle(4000);
+  await rig.scan(B);
   const savedA = await only(A);
   expect(savedA).toMatchObject({ status: 'pending', sizeBytes: VIDEO_BYTES, stopReason: 'switch' });
   expect(await only(B)).toMatchObject({ status: 'recording' });
@@ -116,7 +106,7 @@ it('continuous scan: A is recorded, B ends it, A is uploaded and removed after t
 
   await uploadUntilGone(savedA.id);
   await expectOnHub(savedA, digestA);
-  expect(paired.hub.recordings()[0]).toMatchObject({ stationId: await stationId() });
+  expect(hub.handle.recordings()[0]).toMatchObject({ stationId: await stationId() });
   expect(station.get()).toMatchObject({ phase: 'recording', currentCode: B });
 
   await rig.flow.stop();
@@ -127,15 +117,15 @@ it('continuous scan: A is recorded, B ends it, A is uploaded and removed after t
 });
 
 it('same-code stop: the second scan of A stops it after the post-roll; it is uploaded; a new take of A is a duplicate', async () => {
-  paired.hub.setStationSettings(await stationId(), { workMode: 'sameCodeStop', postRollMs: 1500 });
-  await openStation();
+  hub.handle.setStationSettings(await stationId(), { workMode: 'sameCodeStop', postRollMs: 1500 });
+  await openOnline();
   expect(station.get().settings.workMode).toBe('sameCodeStop');
-  await scan(A);
-  await settle(5000);
-  await scan(A);
-  await settle(1499);
+  await rig.scan(A);
+  await rig.settle(5000);
+  await rig.scan(A);
+  await rig.settle(1499);
   expect((await only(A)).status).toBe('recording');
-  await settle(1);
+  await rig.settle(1);
   const saved = await only(A);
   expect(saved).toMatchObject({ status: 'pending', stopReason: 'same_code' });
   const digest = sha256(fileSystem.toPath(saved.filePath));
@@ -143,9 +133,9 @@ it('same-code stop: the second scan of A stops it after the post-roll; it is upl
   await uploadUntilGone(saved.id);
   await expectOnHub(saved, digest);
 
-  await settle(2000);
+  await rig.settle(2000);
   rig.cues.length = 0;
-  await scan('START');
+  await rig.scan('START');
   expect(station.get()).toMatchObject({ phase: 'recording', currentCode: A, duplicate: true });
   expect([...rig.cues].sort()).toEqual(['duplicate', 'start']);
 });

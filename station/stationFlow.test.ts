@@ -1,34 +1,20 @@
 import { t } from '../core';
 import { stationId } from '../hub';
 import { listRecordingsByStatus, putMeta, type RecordingRow } from '../store';
+import { pairWith } from '../hub/testing/pairing';
+import { startTestHub, type TestHub } from '../hub/testing/testHub';
 import { settingsCacheKey } from './settingsSync';
 import type { Cue } from './cues';
 import { station } from './stationStore';
-import { flowRig, type FlowRig } from './testing/flowRig';
-import { pairStation, startTestHub, type PairedHub } from './testing/pairedHub';
+import { openStation, type FlowRig } from './testing/flowRig';
 import { freshStation } from './testing/rig';
 
 const HOST = '127.0.151.1';
 const A = 'SPXVN0000000001';
 const B = 'GHNVN0000000002';
 
-let paired: PairedHub;
+let hub: TestHub;
 let rig: FlowRig;
-
-async function scan(code: string, format: string | undefined = 'code_128'): Promise<void> {
-  await rig.flow.scan({
-    code,
-    format,
-    source: format ? 'camera' : 'scanner',
-    now: rig.clock.now(),
-  });
-  await rig.flow.settled();
-}
-
-/** Scans without waiting for the outcome (for scans that arrive while one is carried out). */
-function scanNow(code: string): Promise<void> {
-  return rig.flow.scan({ code, format: 'code_128', source: 'camera', now: rig.clock.now() });
-}
 
 async function rows(): Promise<Pick<RecordingRow, 'trackingCode' | 'status' | 'stopReason'>[]> {
   const all = await listRecordingsByStatus(['recording', 'pending', 'failed']);
@@ -41,25 +27,17 @@ function useSettings(fields: Partial<ReturnType<typeof station.get>['settings']>
   station.set({ settings: { ...station.get().settings, ...fields } });
 }
 
-async function openStation(): Promise<void> {
-  rig = flowRig();
-  await rig.focus(true);
-  await rig.clock.advance(0);
-  await rig.flow.settled();
-  expect(station.get().phase).toBe('waitingForBarcode');
-}
-
 beforeAll(async () => {
-  paired = await startTestHub(HOST);
+  hub = await startTestHub(HOST);
 });
 
 afterAll(async () => {
-  await paired.hub.stop();
+  await hub.stop();
 });
 
 beforeEach(async () => {
   await freshStation('flow-');
-  await pairStation(paired.hub);
+  await pairWith(hub.handle);
   station.set({
     operator: null,
     assignedOperator: null,
@@ -68,8 +46,9 @@ beforeEach(async () => {
     cooldownUntil: 0,
     postRollUntil: 0,
   });
-  paired.misbehave(null);
-  await openStation();
+  hub.setFault(null);
+  rig = await openStation();
+  expect(station.get().phase).toBe('waitingForBarcode');
 });
 
 afterEach(async () => {
@@ -90,7 +69,7 @@ interface ScanCase {
 }
 
 const recordingA = async (): Promise<void> => {
-  await scan(A);
+  await rig.scan(A);
   rig.cues.length = 0;
 };
 
@@ -187,7 +166,7 @@ describe('a scan against the station', () => {
       name: 'START after a stop records the last parcel again',
       given: async () => {
         await recordingA();
-        await scan('STOP');
+        await rig.scan('STOP');
         await rig.clock.advance(2000);
       },
       code: 'START',
@@ -201,7 +180,7 @@ describe('a scan against the station', () => {
       name: 'a tracking code within the cooldown is held back',
       given: async () => {
         await recordingA();
-        await scan('STOP');
+        await rig.scan('STOP');
       },
       code: B,
       rows: [{ trackingCode: A, status: 'pending', stopReason: 'manual' }],
@@ -209,7 +188,7 @@ describe('a scan against the station', () => {
     },
     {
       name: 'a scan while a recording starts is ignored',
-      given: async () => ({ running: scanNow(A) }),
+      given: async () => ({ running: rig.scanNow(A) }),
       code: B,
       rows: [{ trackingCode: A, status: 'recording', stopReason: null }],
     },
@@ -233,7 +212,7 @@ describe('a scan against the station', () => {
     const running = (await c.given?.())?.running;
     rig.cues.length = 0;
     const settledBefore = station.get().message;
-    await scan(c.code, c.format);
+    await rig.scan(c.code, { format: c.format });
     await running;
     await rig.flow.settled();
     if (c.rows) expect(await rows()).toEqual(c.rows);
@@ -247,11 +226,11 @@ describe('a scan against the station', () => {
 
 describe('held-back scans', () => {
   it('replays the latest code held back in the cooldown once it is over', async () => {
-    await scan(A);
-    await scan('STOP');
+    await rig.scan(A);
+    await rig.scan('STOP');
     await rig.clock.advance(1000);
-    await scan('JTVN00000000003');
-    await scan(B); // replaces the earlier one
+    await rig.scan('JTVN00000000003');
+    await rig.scan(B); // replaces the earlier one
     expect(station.get().phase).toBe('waitingForBarcode');
     await rig.clock.advance(999);
     await rig.flow.settled();
@@ -265,11 +244,11 @@ describe('held-back scans', () => {
   });
 
   it('holds nothing back after a switch: the next parcel right after it switches at once', async () => {
-    await scan(A);
-    await scan(B);
+    await rig.scan(A);
+    await rig.scan(B);
     expect(station.get().cooldownUntil).toBe(0);
     await rig.clock.advance(500);
-    await scan('JTVN00000000003');
+    await rig.scan('JTVN00000000003');
     expect(await rows()).toEqual([
       { trackingCode: A, status: 'pending', stopReason: 'switch' },
       { trackingCode: B, status: 'pending', stopReason: 'switch' },
@@ -278,9 +257,9 @@ describe('held-back scans', () => {
   });
 
   it('decides a held-back code again when replayed: too short is rejected then', async () => {
-    await scan(A);
-    await scan('STOP');
-    await scan('ab12');
+    await rig.scan(A);
+    await rig.scan('STOP');
+    await rig.scan('ab12');
     expect(station.get().message).toBe('');
     await rig.clock.advance(2000);
     await rig.flow.settled();
@@ -288,11 +267,11 @@ describe('held-back scans', () => {
   });
 
   it('takes badges and commands at once during the cooldown', async () => {
-    const lan = paired.hub.addOperator({ code: 'LAN01', name: 'Lan' });
-    await scan(A);
-    await scan('STOP');
-    await scan('NV-LAN01');
-    await scan('BACK');
+    const lan = hub.handle.addOperator({ code: 'LAN01', name: 'Lan' });
+    await rig.scan(A);
+    await rig.scan('STOP');
+    await rig.scan('NV-LAN01');
+    await rig.scan('BACK');
     expect(station.get()).toMatchObject({ operator: lan, mode: 'return' });
   });
 });
@@ -301,12 +280,12 @@ describe('same-code stop', () => {
   beforeEach(() => useSettings({ workMode: 'sameCodeStop' }));
 
   it('stops after the post-roll; a third scan during it changes nothing', async () => {
-    await scan(A);
+    await rig.scan(A);
     await rig.clock.advance(4000);
-    await scan(A);
+    await rig.scan(A);
     expect(station.get().postRollUntil).toBe(rig.clock.now() + 1500);
     await rig.clock.advance(1000);
-    await scan(A);
+    await rig.scan(A);
     await rig.clock.advance(499);
     await rig.flow.settled();
     expect(station.get().phase).toBe('recording');
@@ -317,10 +296,10 @@ describe('same-code stop', () => {
   });
 
   it('switches at once to another parcel scanned during the post-roll', async () => {
-    await scan(A);
-    await scan(A);
+    await rig.scan(A);
+    await rig.scan(A);
     await rig.clock.advance(500);
-    await scan(B);
+    await rig.scan(B);
     expect(await rows()).toEqual([
       { trackingCode: A, status: 'pending', stopReason: 'switch' },
       { trackingCode: B, status: 'recording', stopReason: null },
@@ -331,9 +310,9 @@ describe('same-code stop', () => {
   });
 
   it('reports another parcel outside the post-roll as a mismatch and keeps recording', async () => {
-    await scan(A);
+    await rig.scan(A);
     rig.cues.length = 0;
-    await scan(B);
+    await rig.scan(B);
     expect(station.get()).toMatchObject({
       phase: 'recording',
       currentCode: A,
@@ -345,34 +324,34 @@ describe('same-code stop', () => {
 
 describe('operators', () => {
   it('selects an operator by badge through the Hub', async () => {
-    const minh = paired.hub.addOperator({ code: 'MINH7', name: 'Minh' });
-    await scan('NV-MINH7', undefined);
+    const minh = hub.handle.addOperator({ code: 'MINH7', name: 'Minh' });
+    await rig.scan('NV-MINH7', { from: 'scanner' });
     expect(station.get()).toMatchObject({
       operator: minh,
       message: t('mobile.recordingStation.operatorSelected', { name: 'Minh' }),
     });
     expect(rig.cues).toContain('operator');
-    await scan(A);
+    await rig.scan(A);
     const [row] = await listRecordingsByStatus(['recording']);
     expect(row?.operatorId).toBe(minh.id);
   });
 
   it('keeps the Hub-assigned operator against badges, and clears it when the Hub withdraws it', async () => {
-    const hoa = paired.hub.addOperator({ code: 'HOA1', name: 'Hoa' });
-    paired.hub.addOperator({ code: 'TU2', name: 'Tú' });
+    const hoa = hub.handle.addOperator({ code: 'HOA1', name: 'Hoa' });
+    hub.handle.addOperator({ code: 'TU2', name: 'Tú' });
     const id = await stationId();
-    paired.hub.assignOperator(id, hoa.id);
+    hub.handle.assignOperator(id, hoa.id);
     await rig.clock.advance(15000);
     await rig.flow.settled();
     expect(station.get()).toMatchObject({ operator: hoa, assignedOperator: hoa });
 
-    await scan('NV-TU2', undefined);
+    await rig.scan('NV-TU2', { from: 'scanner' });
     expect(station.get()).toMatchObject({
       operator: hoa,
       message: t('ui.stationFlow.operatorLocked'),
     });
 
-    paired.hub.assignOperator(id, null);
+    hub.handle.assignOperator(id, null);
     await rig.clock.advance(15000);
     await rig.flow.settled();
     expect(station.get()).toMatchObject({ operator: null, assignedOperator: null });
@@ -385,25 +364,22 @@ describe('scans that the station drops', () => {
     ['error', () => station.set({ phase: 'error' })],
   ])('drops every scan in phase %s', async (_phase, put) => {
     put();
-    await scan(A);
-    await scan('BACK');
+    await rig.scan(A);
+    await rig.scan('BACK');
     expect(await rows()).toEqual([]);
     expect(station.get().mode).toBe('ship');
   });
 
   it('drops scans once the screen has lost focus', async () => {
     await rig.focus(false);
-    await scan(A);
+    await rig.scan(A);
     expect(await rows()).toEqual([]);
   });
 
   it('turns a cached settings record that does not validate into a read error', async () => {
     await rig.close();
-    await putMeta({ [settingsCacheKey(paired.hub.hubId)]: JSON.stringify({ minLength: -1 }) });
-    rig = flowRig();
-    await rig.focus(true);
-    await rig.clock.advance(0);
-    await rig.flow.settled();
+    await putMeta({ [settingsCacheKey(hub.handle.hubId)]: JSON.stringify({ minLength: -1 }) });
+    rig = await openStation();
     expect(station.get()).toMatchObject({
       phase: 'error',
       message: t('mobile.recordingStation.readFailed'),

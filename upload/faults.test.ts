@@ -3,24 +3,16 @@
 import { appendFileSync } from 'node:fs';
 
 import { t } from '../core';
-import type { Fault } from '../devhub/faults';
 import { HubError, hubEvents, saveCredential, type HubEventName } from '../hub';
 import { fileSystem } from '../platform/fs';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enableDemoMode, getRecording, recordingDirectory, type RecordingRow } from '../store';
+import { pairWith } from '../hub/testing/pairing';
+import { startTestHub, type Fault, type FaultRule, type TestHub } from '../hub/testing/testHub';
+import { freshStore, removeFreshStores } from '../store/testing/freshStore';
 
 import { configureUploadQueue, retryRecording, tickQueue, useUploadStore } from '.';
-import {
-  addRecording,
-  exists,
-  loopbackSignedFetch,
-  pairWith,
-  startTestHub,
-  type FaultRule,
-  type TestHub,
-  freshStation,
-  removeStations,
-} from './testing/harness';
+import { addRecording, exists, loopbackSignedFetch } from './testing/harness';
 
 const HOST = '127.0.0.41';
 const MiB = 1024 * 1024;
@@ -45,11 +37,11 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const stop of stopListening) stop();
   await hub.stop();
-  await removeStations();
+  await removeFreshStores();
 });
 
 beforeEach(async () => {
-  await freshStation('upload-faults-');
+  await freshStore('upload-faults-');
   hub.setFault(null);
   clock = new FakeClock(Date.now());
   online = [];
@@ -59,7 +51,7 @@ beforeEach(async () => {
     setOnline: (value) => online.push(value),
     signedFetch: loopbackSignedFetch(HOST, { clock, maxTimeoutMs: SHORT_TIMEOUT_MS }),
   });
-  credential = await pairWith(hub);
+  credential = await pairWith(hub.handle);
   hub.handle.resetRequests();
 });
 

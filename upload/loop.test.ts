@@ -9,18 +9,13 @@ import {
 } from '../platform/background-task';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enableDemoMode, getRecording, recordingEvents } from '../store';
+import { pairWith } from '../hub/testing/pairing';
+import { startTestHub, type TestHub } from '../hub/testing/testHub';
+import { freshStore, removeFreshStores } from '../store/testing/freshStore';
 
 import { configureUploadQueue, startUploadQueue, UPLOAD_TASK_NAME, useUploadStore } from '.';
 import { isPassRunning } from './queue';
-import {
-  addRecording,
-  loopbackSignedFetch,
-  pairWith,
-  startTestHub,
-  type TestHub,
-  freshStation,
-  removeStations,
-} from './testing/harness';
+import { addRecording, loopbackSignedFetch } from './testing/harness';
 
 const HOST = '127.0.0.42';
 
@@ -41,20 +36,20 @@ async function eventually(check: () => boolean | Promise<boolean>, what: string)
 const settled = () => eventually(() => !isPassRunning(), 'the pass ended');
 
 beforeAll(async () => {
-  hub = await startTestHub(HOST, true);
+  hub = await startTestHub(HOST, { approveAll: true });
 });
 
 afterAll(async () => {
   await hub.stop();
-  await removeStations();
+  await removeFreshStores();
 });
 
 beforeEach(async () => {
-  await freshStation('upload-loop-');
+  await freshStore('upload-loop-');
   hub.setFault(null);
   clock = new FakeClock(Date.now());
   configureUploadQueue({ clock, signedFetch: loopbackSignedFetch(HOST, { clock }) });
-  credential = await pairWith(hub);
+  credential = await pairWith(hub.handle);
   hub.handle.resetRequests();
 });
 

@@ -17,19 +17,13 @@ import {
   uuidV7,
   type RecordingRow,
 } from '../store';
+import { pairWith } from '../hub/testing/pairing';
+import { startTestHub, type TestHub } from '../hub/testing/testHub';
+import { freshStore, removeFreshStores } from '../store/testing/freshStore';
 
 import { configureUploadQueue, refreshQueue, retryRecording, tickQueue, useUploadStore } from '.';
 import type { UploadState } from './uploadStore';
-import {
-  addRecording,
-  exists,
-  loopbackSignedFetch,
-  pairWith,
-  startTestHub,
-  type TestHub,
-  freshStation,
-  removeStations,
-} from './testing/harness';
+import { addRecording, exists, loopbackSignedFetch } from './testing/harness';
 
 const HOST = '127.0.0.40';
 const MiB = 1024 * 1024;
@@ -51,11 +45,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await hub.stop();
-  await removeStations();
+  await removeFreshStores();
 });
 
 beforeEach(async () => {
-  await freshStation('upload-queue-');
+  await freshStore('upload-queue-');
   hub.setFault(null);
   clock = new FakeClock(Date.now());
   online = [];
@@ -64,7 +58,7 @@ beforeEach(async () => {
     setOnline: (value) => online.push(value),
     signedFetch: loopbackSignedFetch(HOST, { clock }),
   });
-  credential = await pairWith(hub);
+  credential = await pairWith(hub.handle);
   hub.handle.resetRequests();
 });
 
@@ -357,7 +351,7 @@ describe('refreshQueue', () => {
     await refreshQueue();
     expect(useUploadStore.getState()).toMatchObject({ pending: 0, failed: 1 });
 
-    await freshStation('upload-queue-replaced-');
+    await freshStore('upload-queue-replaced-');
     await refreshQueue();
     expect(useUploadStore.getState().rows).toEqual([]);
   });

@@ -3,33 +3,27 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Fault } from '../devhub/faults';
 import { clearLogForTests, logLinesForTests } from '../platform/log';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { getRecording, listRecordingsByStatus, RECORDING_STATUSES } from '../store';
+import { pairWith } from '../hub/testing/pairing';
+import { startTestHub, type Fault, type TestHub } from '../hub/testing/testHub';
+import { freshStore, removeFreshStores } from '../store/testing/freshStore';
 
 import { configureUploadQueue, tickQueue, useUploadStore } from '.';
-import {
-  addRecording,
-  loopbackSignedFetch,
-  pairWith,
-  startTestHub,
-  type TestHub,
-  freshStation,
-  removeStations,
-} from './testing/harness';
+import { addRecording, loopbackSignedFetch } from './testing/harness';
 
 const HOST = '127.0.0.43';
 
 let hub: TestHub;
 
 beforeAll(async () => {
-  hub = await startTestHub(HOST, true);
+  hub = await startTestHub(HOST, { approveAll: true });
 });
 
 afterAll(async () => {
   await hub.stop();
-  await removeStations();
+  await removeFreshStores();
 });
 
 /** Every text an error carries: message, stack, own fields, causes. */
@@ -49,7 +43,7 @@ function filesUnder(dir: string): string[] {
 }
 
 it('keeps the token out of everything the station shows, stores or logs', async () => {
-  const dataDir = await freshStation('upload-secrets-');
+  const dataDir = await freshStore('upload-secrets-');
   const clock = new FakeClock(Date.now());
   const failures: unknown[] = [];
   const roads = loopbackSignedFetch(HOST, { clock, maxTimeoutMs: 1000 });
@@ -75,7 +69,7 @@ it('keeps the token out of everything the station shows, stores or logs', async 
   );
   clearLogForTests();
 
-  const credential = await pairWith(hub);
+  const credential = await pairWith(hub.handle);
   const token = credential.token;
   expect(token.length).toBeGreaterThan(8);
 

@@ -1,16 +1,12 @@
 // For tests and benchmarks: the station on Node with a fake clock, the fake camera, a fresh
 // store in a temp directory, and a stand-in for the Station screen that mounts the camera view
 // the way the real screen does.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { appState, setAppStateForTests } from '../../platform/app-state';
 import { camera, fakeCamera, type FakeCameraView } from '../../platform/camera';
 import { fileSystem, setFreeSpaceForTests } from '../../platform/fs';
 import { FakeClock } from '../../platform/testing/fakeClock';
 import type { FileSystemService } from '../../platform/types';
-import { resetStoreForTests } from '../../store';
+import { freshStore } from '../../store/testing/freshStore';
 import type { Cue } from '../cues';
 import { Recorder } from '../recorder';
 import { resetStationStateForTests, station } from '../stationStore';
@@ -22,9 +18,7 @@ export const GIB = 1024 * 1024 * 1024;
  * the initial station state, the app in the foreground, plenty of free space, a reset camera.
  */
 export async function freshStation(prefix = 'station-'): Promise<string> {
-  await resetStoreForTests();
-  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
-  process.env.STATION_DATA_DIR = dir;
+  const dir = await freshStore(prefix);
   resetStationStateForTests();
   setAppStateForTests('active');
   setFreeSpaceForTests(50 * GIB);

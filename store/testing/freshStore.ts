@@ -1,9 +1,11 @@
 // For tests: a fresh, empty station store in a temp directory of its own.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { resetStoreForTests } from '../database';
+
+const made: string[] = [];
 
 /**
  * Closes the current store, points STATION_DATA_DIR at a new temp directory and gives that
@@ -13,6 +15,13 @@ import { resetStoreForTests } from '../database';
 export async function freshStore(prefix = 'station-store-'): Promise<string> {
   await resetStoreForTests();
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  made.push(dir);
   process.env.STATION_DATA_DIR = dir;
   return dir;
+}
+
+/** Closes the store and deletes every directory `freshStore` made in this test file. */
+export async function removeFreshStores(): Promise<void> {
+  await resetStoreForTests();
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 }

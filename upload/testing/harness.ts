@@ -1,20 +1,8 @@
-// For the queue's tests: a real local Hub on a loopback address of the test file's own, a
-// station paired with it through the real pairing calls, and recordings with real files.
+// For the queue's tests and benchmarks: the road to this test's Hub alone, and finished
+// recordings with real files.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { startHub, type HubHandle } from '../../devhub/server';
-import type { Fault, FaultContext } from '../../devhub/faults';
-import {
-  createHubClient,
-  createHubDiscovery,
-  getCredential,
-  pollPair,
-  requestPair,
-  type StationCredential,
-} from '../../hub';
+import { createHubClient, createHubDiscovery, type StationCredential } from '../../hub';
 import { onlyHosts } from '../../hub/testing/lan';
 import { systemClock } from '../../platform/clock';
 import { fileSystem } from '../../platform/fs';
@@ -23,98 +11,12 @@ import type { Clock, HttpService } from '../../platform/types';
 import {
   getRecording,
   insertRecording,
-  resetStoreForTests,
   recordingDirectory,
   uuidV7,
   videoFileUri,
   type NewRecording,
   type RecordingRow,
 } from '../../store';
-import { freshStore } from '../../store/testing/freshStore';
-
-const stationDirs: string[] = [];
-
-/** A fresh, empty store in a temp directory that `removeStations` deletes after the file. */
-export async function freshStation(prefix: string): Promise<string> {
-  const dir = await freshStore(prefix);
-  stationDirs.push(dir);
-  return dir;
-}
-
-export async function removeStations(): Promise<void> {
-  await resetStoreForTests();
-  for (const dir of stationDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-}
-
-export type FaultRule = (context: FaultContext) => Fault | undefined;
-
-export interface TestHub {
-  readonly handle: HubHandle;
-  readonly url: string;
-  readonly host: string;
-  /** Makes the Hub misbehave from now on; null for normal answers. */
-  setFault(rule: FaultRule | null): void;
-  /** Stops the Hub and starts it again on the same address and data. */
-  restart(): Promise<void>;
-  /** Stops the Hub and keeps its data, as a crash would. */
-  kill(): Promise<void>;
-  /** Stops the Hub for good and removes its data. */
-  stop(): Promise<void>;
-}
-
-export async function startTestHub(host: string, approveAll = false): Promise<TestHub> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'upload-hub-'));
-  let rule: FaultRule | null = null;
-  const start = () =>
-    startHub({
-      host,
-      port: 5281,
-      pairPort: null,
-      dataDir,
-      approveAll,
-      faults: { onRequest: (context) => rule?.(context) },
-    });
-  let handle = await start();
-  let running = true;
-  return {
-    get handle() {
-      return handle;
-    },
-    get url() {
-      return handle.url;
-    },
-    host,
-    setFault(next) {
-      rule = next;
-    },
-    async restart() {
-      if (running) await handle.stop();
-      handle = await start();
-      running = true;
-    },
-    async kill() {
-      if (running) await handle.stop();
-      running = false;
-    },
-    async stop() {
-      if (running) await handle.stop();
-      running = false;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Pairs the current station with the Hub by its pair code, approved on the Hub's side. */
-export async function pairWith(hub: TestHub): Promise<StationCredential> {
-  const { requestId } = await requestPair({ base: hub.url, code: hub.handle.pairCode() });
-  // Without approveAll the request waits for the owner, who approves it here.
-  if (hub.handle.pending().some((p) => p.requestId === requestId)) hub.handle.approve(requestId);
-  const outcome = await pollPair(hub.url, requestId);
-  if (outcome.status !== 'approved') throw new Error(`pairing ended ${outcome.status}`);
-  const credential = await getCredential();
-  if (!credential) throw new Error('no credential after approval');
-  return credential;
-}
 
 /**
  * The queue's road to the Hub for tests: the real client, but discovery knocks only on this
