@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
 
 import { t } from '../core';
-import { saveCredential, stationId } from '../hub';
+import { stationId } from '../hub';
+import { saveTestCredential } from '../hub/testing/pairing';
 import { setAppStateForTests } from '../platform/app-state';
 import { fakeCamera } from '../platform/camera';
 import { fileSystem, setFreeSpaceForTests } from '../platform/fs';
@@ -9,13 +10,13 @@ import type { FileSystemService } from '../platform/types';
 import {
   enableDemoMode,
   getRecording,
-  insertRecording,
   listDemoRecordings,
   listRecordingsByStatus,
   recordingDirectory,
   uuidV7,
   type RecordingRow,
 } from '../store';
+import { addDemoRecording } from '../store/testing/demoRecordings';
 import { STOP_REPORT_LIMIT_MS } from './recorder';
 import { station } from './stationStore';
 import { freshStation, GIB, recorderRig, type RecorderRig } from './testing/rig';
@@ -25,14 +26,8 @@ const CODE = 'SPXVN0000000001';
 
 let rig: RecorderRig;
 
-async function pair(): Promise<void> {
-  await saveCredential({
-    stationId: await stationId(),
-    hubId: HUB_ID,
-    token: 'test-token',
-    base: 'http://127.0.155.1:5281',
-  });
-}
+const pair = () =>
+  saveTestCredential({ hubId: HUB_ID, token: 'test-token', base: 'http://127.0.155.1:5281' });
 
 /** A recorder whose camera has started, in a station that waits for a code. */
 async function readyRig(options: Parameters<typeof recorderRig>[0] = {}): Promise<RecorderRig> {
@@ -427,23 +422,7 @@ describe('camera controls', () => {
 describe('demo mode', () => {
   it('keeps the newest 19 before the 20th is started, with the demo identity', async () => {
     await enableDemoMode();
-    for (let i = 0; i < 20; i++) {
-      const id = uuidV7();
-      const directory = recordingDirectory(id);
-      await fileSystem.makeDirectory(directory);
-      await insertRecording({
-        id,
-        trackingCode: `DEMO0000${i}`,
-        mode: 'ship',
-        startedAt: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
-        mime: 'video/mp4',
-        filePath: directory,
-        hubId: 'demo',
-        stationId: await stationId(),
-        status: 'pending',
-        demo: true,
-      });
-    }
+    for (let i = 0; i < 20; i++) await addDemoRecording(i, await stationId());
     await readyRig();
     await rig.recorder.start(CODE);
     await rig.recorder.stop();

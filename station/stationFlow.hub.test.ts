@@ -5,15 +5,14 @@ import {
   DEMO_MODE_KEY,
   enableDemoMode,
   getMeta,
-  insertRecording,
   isDemoMode,
   listDemoRecordings,
   listRecordingsByStatus,
-  recordingDirectory,
   uuidV7,
 } from '../store';
 import { pairWith } from '../hub/testing/pairing';
 import { startTestHub, type TestHub } from '../hub/testing/testHub';
+import { addDemoRecording } from '../store/testing/demoRecordings';
 import { cacheSettings, readCachedSettings } from './settingsSync';
 import { station } from './stationStore';
 import { openStation, type FlowRig } from './testing/flowRig';
@@ -204,24 +203,8 @@ describe('the duplicate check', () => {
 });
 
 describe('demo mode', () => {
-  async function demoRecording(n: number, filePath?: string): Promise<string> {
-    const id = uuidV7();
-    const directory = recordingDirectory(id);
-    await fileSystem.makeDirectory(directory);
-    await insertRecording({
-      id,
-      trackingCode: `DEMO0000${n}`,
-      mode: 'ship',
-      startedAt: new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString(),
-      mime: 'video/mp4',
-      filePath: filePath ?? directory,
-      hubId: 'demo',
-      stationId: await stationId(),
-      status: 'pending',
-      demo: true,
-    });
-    return directory;
-  }
+  const demoRecording = async (n: number, filePath?: string) =>
+    addDemoRecording(n, await stationId(), filePath);
 
   beforeEach(async () => {
     await enableDemoMode();

@@ -4,7 +4,6 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { t } from '../../core';
-import type { HubHandle } from '../../devhub/server';
 import {
   clearHubBase,
   forgetPendingPair,
@@ -12,9 +11,9 @@ import {
   getHubBase,
   getHubName,
   PAIR_PENDING_KEY,
-  saveCredential,
-  stationId,
 } from '../../hub';
+import { saveTestCredential } from '../../hub/testing/pairing';
+import { startTestHub, type TestHub } from '../../hub/testing/testHub';
 import {
   disableDemoMode,
   getMeta,
@@ -24,13 +23,12 @@ import {
   updateRecording,
 } from '../../store';
 import { testRecording } from '../../store/testing/rows';
-import { startTestHub } from './support/hub';
 import { openApp } from './support/router';
 
 const HOST = '127.0.0.64';
 const UNREACHABLE = '127.0.0.69';
 
-let hub: HubHandle;
+let hub: TestHub;
 beforeAll(async () => {
   hub = await startTestHub(HOST);
 });
@@ -104,24 +102,23 @@ describe('the connect screen', () => {
     expect(await screen.findByText('target pair')).toBeTruthy();
     expect(view.getPathname()).toBe('/pair');
     expect(await getHubBase()).toBe(`http://${HOST}:5281`);
-    expect(await getHubName()).toBe(hub.hubName);
+    expect(await getHubName()).toBe(hub.handle.hubName);
   });
 
-  async function pairWith(base: string) {
-    const credential = {
-      stationId: await stationId(),
-      hubId: hub.hubId,
+  /** Paired at `base`, with a pair request still waiting. */
+  async function pairedAt(base: string) {
+    const credential = await saveTestCredential({
+      hubId: hub.handle.hubId,
       token: 'f'.repeat(64),
       base,
-    };
-    await saveCredential(credential);
+    });
     await putMeta({ [PAIR_PENDING_KEY]: '{"requestId":"r1"}' });
     return credential;
   }
 
   it('keeps the pairing and the pending request when the stored Hub is chosen again', async () => {
     const base = `http://${HOST}:5281`;
-    const credential = await pairWith(base);
+    const credential = await pairedAt(base);
     open();
     // The stored address is put in the field.
     expect(await screen.findByDisplayValue(base)).toBeTruthy();
@@ -132,7 +129,7 @@ describe('the connect screen', () => {
   });
 
   it('drops the pairing and the pending request when another address is chosen', async () => {
-    await pairWith('http://127.0.0.1:5281');
+    await pairedAt('http://127.0.0.1:5281');
     open();
     await typeAddress(HOST);
     fireEvent.press(submitButton());

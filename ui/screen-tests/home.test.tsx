@@ -7,7 +7,8 @@ import { screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { clearCredential, clearHubBase, saveCredential, setHubBase, stationId } from '../../hub';
+import { clearCredential, clearHubBase, setHubBase } from '../../hub';
+import { saveTestCredential } from '../../hub/testing/pairing';
 import { DATABASE_NAME, DEMO_MODE_KEY, disableDemoMode, putMeta } from '../../store';
 import { openApp } from './support/router';
 
@@ -38,8 +39,7 @@ async function store({ demoMode, hubBase, credentialBase }: Stored): Promise<voi
   if (demoMode !== undefined) await putMeta({ [DEMO_MODE_KEY]: demoMode });
   if (hubBase !== undefined) await setHubBase(hubBase);
   if (credentialBase !== undefined) {
-    await saveCredential({
-      stationId: await stationId(),
+    await saveTestCredential({
       hubId: 'hub-home-test',
       token: 'a'.repeat(64),
       base: credentialBase,

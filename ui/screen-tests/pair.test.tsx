@@ -4,7 +4,6 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { t } from '../../core';
-import type { HubHandle } from '../../devhub/server';
 import {
   clearCredential,
   clearHubBase,
@@ -13,21 +12,21 @@ import {
   PAIR_PENDING_KEY,
   setHubBase,
 } from '../../hub';
+import { startTestHub, type TestHub } from '../../hub/testing/testHub';
 import { getMeta, putMeta } from '../../store';
-import { startTestHub } from './support/hub';
 import { openApp } from './support/router';
 
 const HOST = '127.0.0.65';
 const BASE = `http://${HOST}:5281`;
 
-let hub: HubHandle;
+let hub: TestHub;
 let decide: ((requestId: string) => void) | null;
 let stopListening: () => void;
 
 beforeAll(async () => {
   hub = await startTestHub(HOST);
   // Each test says how the Hub's owner answers a new request, or leaves it waiting.
-  stopListening = hub.onPairRequest((request) => decide?.(request.requestId));
+  stopListening = hub.handle.onPairRequest((request) => decide?.(request.requestId));
 });
 afterAll(async () => {
   stopListening();
@@ -51,7 +50,7 @@ function open(url = '/pair') {
 
 const codeField = () => screen.findByLabelText(t('mobile.pair.code'));
 const submitButton = () => screen.getByRole('button', { name: t('mobile.pair.submit') });
-const count = (route: string) => hub.requests().filter((r) => r.route === route).length;
+const count = (route: string) => hub.handle.requests().filter((r) => r.route === route).length;
 const pairRequests = () => count('pairRequest');
 const statusPolls = () => count('pairRequestStatus');
 
@@ -70,7 +69,7 @@ describe('the pair screen', () => {
   });
 
   it('fills in a code from the QR screen and sends nothing until the button is pressed', async () => {
-    hub.resetRequests();
+    hub.handle.resetRequests();
     open('/pair?code=654321');
     expect(await codeField()).toHaveDisplayValue('654321');
     await screen.findByText(t('mobile.pair.changeHub'));
@@ -78,9 +77,9 @@ describe('the pair screen', () => {
   });
 
   it('opens the station once the Hub owner approves', async () => {
-    decide = (id) => hub.approve(id);
+    decide = (id) => hub.handle.approve(id);
     const view = open();
-    fireEvent.changeText(await codeField(), hub.pairCode());
+    fireEvent.changeText(await codeField(), hub.handle.pairCode());
     await screen.findByText(t('mobile.pair.changeHub'));
     fireEvent.press(submitButton());
     expect(await screen.findByText('target station', {}, { timeout: 5000 })).toBeTruthy();
@@ -90,9 +89,9 @@ describe('the pair screen', () => {
   });
 
   it('waits, polling, until the Hub owner answers, and shows a denial', async () => {
-    hub.resetRequests();
+    hub.handle.resetRequests();
     open();
-    fireEvent.changeText(await codeField(), hub.pairCode());
+    fireEvent.changeText(await codeField(), hub.handle.pairCode());
     await screen.findByText(t('mobile.pair.changeHub'));
     fireEvent.press(submitButton());
     expect(await screen.findByText(t('mobile.pair.pending'))).toBeTruthy();
@@ -103,8 +102,8 @@ describe('the pair screen', () => {
 
     // The first poll finds the request pending; the owner denies it before the next one.
     await waitFor(() => expect(statusPolls()).toBeGreaterThan(0));
-    const [request] = hub.pending();
-    hub.deny(request!.requestId);
+    const [request] = hub.handle.pending();
+    hub.handle.deny(request!.requestId);
     expect(await screen.findByText(t('mobile.pair.denied'), {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText(t('mobile.pair.changeHub'))).toBeTruthy();
     expect(await codeField()).toBeEnabled();
@@ -112,17 +111,17 @@ describe('the pair screen', () => {
   });
 
   it('picks up a stored request again instead of sending a new one', async () => {
-    hub.resetRequests();
+    hub.handle.resetRequests();
     open();
-    fireEvent.changeText(await codeField(), hub.pairCode());
+    fireEvent.changeText(await codeField(), hub.handle.pairCode());
     await screen.findByText(t('mobile.pair.changeHub'));
     fireEvent.press(submitButton());
     await waitFor(() => expect(statusPolls()).toBeGreaterThan(0));
     screen.unmount();
 
-    hub.resetRequests();
-    const [request] = hub.pending();
-    hub.approve(request!.requestId);
+    hub.handle.resetRequests();
+    const [request] = hub.handle.pending();
+    hub.handle.approve(request!.requestId);
     open();
     expect(await screen.findByText('target station', {}, { timeout: 5000 })).toBeTruthy();
     expect(pairRequests()).toBe(0);

@@ -1,42 +1,38 @@
 import './support/setup';
 
 import { act, screen, waitFor } from 'expo-router/testing-library';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { t } from '../../core';
-import type { Fault, FaultContext } from '../../devhub/faults';
-import { startHub, type HubHandle } from '../../devhub/server';
 import { stationId } from '../../hub';
+import { pairWith } from '../../hub/testing/pairing';
+import {
+  startTestHub,
+  type Fault,
+  type FaultContext,
+  type TestHub,
+} from '../../hub/testing/testHub';
 import { setAppStateForTests } from '../../platform/app-state';
 import { device } from '../../platform/device';
 import { station } from '../../station';
-import { pairWith } from './support/pairing';
 import { openApp } from './support/router';
 
 const HOST = '127.0.0.66';
 
-let hub: HubHandle;
+let hub: TestHub;
 let faults: Partial<Record<FaultContext['route'], Fault>> = {};
-const heartbeats = () => hub.requests().filter((r) => r.route === 'heartbeat').length;
+const heartbeats = () => hub.handle.requests().filter((r) => r.route === 'heartbeat').length;
 
 beforeAll(async () => {
-  hub = await startHub({
-    host: HOST,
-    pairPort: null,
-    hubName: 'Kho Quận 7',
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'station-screens-hub-')),
-    faults: { onRequest: (context) => faults[context.route] },
-  });
-  await pairWith(hub);
+  hub = await startTestHub(HOST, { hubName: 'Kho Quận 7' });
+  hub.setFault((context) => faults[context.route]);
+  await pairWith(hub.handle);
 });
 afterAll(async () => {
   await hub.stop();
 });
 beforeEach(() => {
   faults = {};
-  hub.resetRequests();
+  hub.handle.resetRequests();
   setAppStateForTests('active');
   station.set({ online: false });
 });
@@ -47,7 +43,7 @@ describe('the queue screen with its Hub', () => {
     expect(await screen.findByText(t('mobile.recordingStation.online'))).toBeTruthy();
     expect(await screen.findByText('Kho Quận 7')).toBeTruthy();
     expect(screen.getByText(hub.url)).toBeTruthy();
-    const [paired] = hub.stations();
+    const [paired] = hub.handle.stations();
     expect(screen.getByText(paired!.name || (await stationId()))).toBeTruthy();
     expect(screen.getByText(device.appVersion())).toBeTruthy();
     expect(station.get().online).toBe(true);

@@ -6,8 +6,9 @@ import path from 'node:path';
 import { Text } from 'react-native';
 
 import { t } from '../../core';
-import type { HubHandle } from '../../devhub/server';
 import { getCredential } from '../../hub';
+import { pairWith } from '../../hub/testing/pairing';
+import { startTestHub, type TestHub } from '../../hub/testing/testHub';
 import { setFreeSpaceForTests } from '../../platform/fs';
 import {
   DATABASE_NAME,
@@ -20,8 +21,6 @@ import {
 } from '../../store';
 import { testRecording } from '../../store/testing/rows';
 import { useUploadStore } from '../../upload';
-import { startTestHub } from './support/hub';
-import { pairWith } from './support/pairing';
 import { openApp } from './support/router';
 
 // The retry is observed, and held back where a test needs to see it running.
@@ -41,20 +40,20 @@ const HOST = '127.0.0.63';
 
 // The queue screen sends its own heartbeat: without a credential the Hub link would ask for a
 // new pairing and the app would leave the screen. The station is paired with a real Hub.
-let hub: HubHandle;
+let hub: TestHub;
 let HUB_ID = '';
 
 beforeAll(async () => {
   // Start-up recovery runs once per process; done now, it leaves the rows below as they are.
   await recoverRecordings();
   hub = await startTestHub(HOST);
-  HUB_ID = hub.hubId;
+  HUB_ID = hub.handle.hubId;
 });
 afterAll(async () => {
   await hub.stop();
 });
 beforeEach(async () => {
-  if (!(await getCredential())) await pairWith(hub);
+  if (!(await getCredential())) await pairWith(hub.handle);
   mockRetryGate = null;
   setFreeSpaceForTests(5905580032);
   // Each test starts without recordings; the rows it adds are all the list holds.

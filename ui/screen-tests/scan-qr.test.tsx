@@ -4,19 +4,18 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { t } from '../../core';
-import type { HubHandle } from '../../devhub/server';
+import { startTestHub, type TestHub } from '../../hub/testing/testHub';
 import { setAppStateForTests } from '../../platform/app-state';
 import { askedCodeTypesForTests, showCodesForTests } from '../../platform/code-scanner';
 import { setPermissionForTests } from '../../platform/permissions';
 import { clearHubBase, getHubBase } from '../../hub';
 import { insertRecording, updateRecording } from '../../store';
 import { testRecording } from '../../store/testing/rows';
-import { startTestHub } from './support/hub';
 import { openApp } from './support/router';
 
 const HOST = '127.0.0.68';
 
-let hub: HubHandle;
+let hub: TestHub;
 beforeAll(async () => {
   hub = await startTestHub(HOST);
 });
@@ -98,13 +97,13 @@ describe('the QR screen', () => {
   it('leaves a code read while the app is in the background alone', async () => {
     open();
     await cameraShown();
-    hub.resetRequests();
+    hub.handle.resetRequests();
     act(() => setAppStateForTests('background'));
     // A handled code would show the busy line at once.
     showQr(`https://${HOST}:5280/client/pair?code=123456`);
     expect(screen.queryByText(t('mobile.connect.busy'))).toBeNull();
     act(() => setAppStateForTests('active'));
-    expect(hub.requests()).toHaveLength(0);
+    expect(hub.handle.requests()).toHaveLength(0);
     expect(await getHubBase()).toBeUndefined();
   });
 

@@ -4,8 +4,13 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Alert, Text } from 'react-native';
 
 import { t } from '../../core';
-import type { Fault, FaultContext } from '../../devhub/faults';
-import { startHub, type HubHandle } from '../../devhub/server';
+import { pairWith } from '../../hub/testing/pairing';
+import {
+  startTestHub,
+  type Fault,
+  type FaultContext,
+  type TestHub,
+} from '../../hub/testing/testHub';
 import { fakeCamera } from '../../platform/camera';
 import { setFreeSpaceForTests } from '../../platform/fs';
 import { pressKeyForTests } from '../../platform/keys';
@@ -20,26 +25,18 @@ import {
   listRecordingsByStatus,
   putMeta,
 } from '../../store';
-import { pairWith } from './support/pairing';
 import { openApp } from './support/router';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 const HOST = '127.0.0.67';
 
-let hub: HubHandle;
+let hub: TestHub;
 /** What the Hub answers instead, by route, while a test wants it. */
 let faults: Partial<Record<FaultContext['route'], Fault>> = {};
 
 beforeAll(async () => {
-  hub = await startHub({
-    host: HOST,
-    pairPort: null,
-    dataDir: mkdtempSync(path.join(os.tmpdir(), 'station-screens-hub-')),
-    faults: { onRequest: (context) => faults[context.route] },
-  });
-  await pairWith(hub);
+  hub = await startTestHub(HOST);
+  hub.setFault((context) => faults[context.route]);
+  await pairWith(hub.handle);
   setFreeSpaceForTests(20 * 1024 ** 3);
 });
 afterAll(async () => {
@@ -155,7 +152,7 @@ describe('the station screen', () => {
   });
 
   it('shows the error of a station it cannot open, with the controls locked', async () => {
-    await putMeta({ [settingsCacheKey(hub.hubId)]: '{"not":"settings"' });
+    await putMeta({ [settingsCacheKey(hub.handle.hubId)]: '{"not":"settings"' });
     try {
       open();
       await bannerShows(t('mobile.recordingStation.readFailed'));
@@ -164,7 +161,7 @@ describe('the station screen', () => {
       ).toBeDisabled();
       expect(screen.getByLabelText(t('mobile.recordingStation.manual'))).toBeDisabled();
     } finally {
-      await deleteMeta(settingsCacheKey(hub.hubId));
+      await deleteMeta(settingsCacheKey(hub.handle.hubId));
     }
   });
 
