@@ -1,24 +1,16 @@
 // The station's HTTP service in a real browser: a redirect is refused, never followed; no
 // cookie goes out, even to the page's own origin; the browser's cache is never used; the time
 // limit covers a slow answer; and an answer too large is cut off.
-import { mkdtempSync, rmSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
-import { serveStatic, type StaticServer } from '../scripts/static-server';
 import type { HttpRequest } from '../platform/types';
-import { launchStation, type StationBrowser } from './harness/browser';
-import { makeFeed } from './harness/feed';
 import type { ProbeAnswer } from './harness/probe-entry';
-import { buildProbePage } from './harness/probe-page';
+import { openProbePage, type ProbePage } from './harness/probe-page';
 
-let dir: string;
-let pages: StaticServer;
+let probe: ProbePage;
 let peer: http.Server;
 let peerUrl: string;
-let station: StationBrowser;
 let hits: Record<string, number> = {};
 const seenCookies: string[] = [];
 
@@ -28,7 +20,7 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
   hits[route] = (hits[route] ?? 0) + 1;
   seenCookies.push(req.headers.cookie ?? '');
   const cors = {
-    'access-control-allow-origin': pages.url,
+    'access-control-allow-origin': probe.site.url,
     'access-control-allow-credentials': 'true',
     'access-control-allow-headers': 'content-type, cache-control',
   };
@@ -54,7 +46,7 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
 
 function send(request: Partial<HttpRequest> & { url: string }): Promise<ProbeAnswer> {
   const full: HttpRequest = { method: 'GET', timeoutMs: 5000, ...request };
-  return station.page.evaluate(
+  return probe.page.evaluate(
     (r) =>
       (
         window as unknown as { probe: { request(r: HttpRequest): Promise<ProbeAnswer> } }
@@ -64,16 +56,10 @@ function send(request: Partial<HttpRequest> & { url: string }): Promise<ProbeAns
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'ozby-e2e-http-'));
-  await buildProbePage(path.join(dir, 'page'));
-  pages = await serveStatic(path.join(dir, 'page'), '127.0.0.1', 18051);
   peer = http.createServer(answer);
   await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
   peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
-  const feed = await makeFeed(dir, 'blank', [{ seconds: 1 }], { width: 320, height: 180 });
-  station = await launchStation({ feed, origin: pages.url });
-  await station.page.goto(pages.url);
-  await station.page.waitForFunction(() => 'probe' in window);
+  probe = await openProbePage('http', 18051);
 });
 
 beforeEach(() => {
@@ -82,11 +68,9 @@ beforeEach(() => {
 });
 
 afterAll(async () => {
-  await station?.close();
-  await pages?.close();
+  await probe?.close();
   peer?.closeAllConnections();
   await new Promise<void>((resolve) => (peer ? peer.close(() => resolve()) : resolve()));
-  rmSync(dir, { recursive: true, force: true });
 });
 
 it('refuses a redirect without following it', async () => {

@@ -2,18 +2,11 @@
 // typed address, pair with the Hub's code, then a feed shows parcel A, parcel B and the STOP
 // command. The station records A, switches to B, stops, uploads both, and empties its queue;
 // the Hub holds two H.264 videos whose bytes are what the station declared.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { t } from '../core';
-import { launchStation, type StationBrowser } from './harness/browser';
-import { makeFeed, probeVideo } from './harness/feed';
-import { startServices, type E2eServices } from './harness/services';
+import { probeVideo } from './harness/feed';
+import { openSession, type StationSession } from './harness/session';
 import {
   approveWaitingStation,
-  ARTIFACTS,
-  saveLogs,
   connectToHub,
   openQueue,
   requestPairing,
@@ -38,44 +31,39 @@ const GAP = 5;
 /** Each chunk reaches the Hub this late, so the queue's progress can be seen. */
 const CHUNK_DELAY_MS = 4000;
 
-let dir: string;
-let services: E2eServices;
-let station: StationBrowser;
+let session: StationSession;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'ozby-e2e-road-'));
-  const feed = await makeFeed(dir, 'road', [
-    { seconds: BEFORE_A },
-    { code: CODE_A, seconds: LABEL },
-    { seconds: GAP },
-    { code: CODE_B, seconds: LABEL },
-    { seconds: GAP },
-    { code: 'STOP', seconds: LABEL },
-    // Long enough that the feed does not start over while the test looks at the queue.
-    { seconds: 50 },
-  ]);
-  services = await startServices(31, {
-    onRequest: ({ route }) =>
-      route === 'uploadChunks' ? { kind: 'delay', ms: CHUNK_DELAY_MS } : undefined,
+  session = await openSession({
+    name: 'camera-road',
+    slot: 31,
+    feed: [
+      { seconds: BEFORE_A },
+      { code: CODE_A, seconds: LABEL },
+      { seconds: GAP },
+      { code: CODE_B, seconds: LABEL },
+      { seconds: GAP },
+      { code: 'STOP', seconds: LABEL },
+      // Long enough that the feed does not start over while the test looks at the queue.
+      { seconds: 50 },
+    ],
+    faults: {
+      onRequest: ({ route }) =>
+        route === 'uploadChunks' ? { kind: 'delay', ms: CHUNK_DELAY_MS } : undefined,
+    },
   });
-  station = await launchStation({ feed, origin: services.stationUrl });
 });
 
 afterAll(async () => {
-  if (station) saveLogs(station.logs, 'camera-road');
-  await station?.page.screenshot({ path: path.join(ARTIFACTS, 'camera-road-last.png') });
-  await station?.close();
-  await services?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await session?.close();
 });
 
 it('records A, switches to B, stops, uploads both and empties the queue', async () => {
-  const { page } = station;
-  const { hub } = services;
+  const { page, hub } = session;
   const requests = watchRequests(page);
 
-  await page.goto(services.stationUrl);
-  await connectToHub(page, services.hubAddress);
+  await page.goto(session.services.stationUrl);
+  await connectToHub(page, session.services.hubAddress);
   await screenshot(page, 'pair');
   await requestPairing(page, hub);
   await approveWaitingStation(hub);
@@ -114,6 +102,6 @@ it('records A, switches to B, stops, uploads both and empties the queue', async 
   // Nothing but the station's own page and the Hub was asked for.
   const hosts = new Set(requests.urls.map((url) => new URL(url).host));
   expect([...hosts].sort()).toEqual(
-    [new URL(services.stationUrl).host, new URL(hub.url).host].sort(),
+    [new URL(session.services.stationUrl).host, new URL(hub.url).host].sort(),
   );
 });

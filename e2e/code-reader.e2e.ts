@@ -1,22 +1,16 @@
 // The browser station's code reader on printed labels: each code type the station asks for is
 // read with its text, QR codes are not read unless asked for, and a turned label still reads.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { toBuffer } from 'bwip-js/node';
 
 import type { ScannedCode, ScannerCodeType } from '../platform/types';
-import { serveStatic, type StaticServer } from '../scripts/static-server';
-import { launchStation, type StationBrowser } from './harness/browser';
-import { makeFeed } from './harness/feed';
-import { buildProbePage } from './harness/probe-page';
+import { openProbePage, type ProbePage } from './harness/probe-page';
 
 const LINEAR: ScannerCodeType[] = ['code_128', 'code_39', 'code_93', 'codabar'];
 
-let dir: string;
-let site: StaticServer;
-let station: StationBrowser;
+let probe: ProbePage;
 
 async function label(name: string, bcid: string, text: string, rotate = 'N'): Promise<string> {
   const png = await toBuffer({
@@ -31,12 +25,12 @@ async function label(name: string, bcid: string, text: string, rotate = 'N'): Pr
     paddingwidth: 20,
     paddingheight: 20,
   });
-  writeFileSync(path.join(dir, 'page', `${name}.png`), png);
+  writeFileSync(path.join(probe.siteDir, `${name}.png`), png);
   return `/${name}.png`;
 }
 
 function decode(url: string, codeTypes: ScannerCodeType[]): Promise<ScannedCode[]> {
-  return station.page.evaluate(
+  return probe.page.evaluate(
     ([u, types]) =>
       (
         window as unknown as {
@@ -48,19 +42,11 @@ function decode(url: string, codeTypes: ScannerCodeType[]): Promise<ScannedCode[
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'ozby-e2e-reader-'));
-  await buildProbePage(path.join(dir, 'page'));
-  site = await serveStatic(path.join(dir, 'page'), '127.0.0.1', 18050);
-  const feed = await makeFeed(dir, 'blank', [{ seconds: 1 }], { width: 320, height: 180 });
-  station = await launchStation({ feed, origin: site.url });
-  await station.page.goto(site.url);
-  await station.page.waitForFunction(() => 'probe' in window);
+  probe = await openProbePage('reader', 18050);
 });
 
 afterAll(async () => {
-  await station?.close();
-  await site?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await probe?.close();
 });
 
 it.each([

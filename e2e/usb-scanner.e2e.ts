@@ -2,18 +2,11 @@
 // Enter scan codes just as the camera does, while a person typing the same keys slowly scans
 // nothing, and the scanner's Enter never presses the button that has the focus. A page that
 // is hidden mid-recording stops the take and keeps its video.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { t } from '../core';
-import { launchStation, playedSounds, type StationBrowser } from './harness/browser';
-import { makeFeed } from './harness/feed';
-import { startServices, type E2eServices } from './harness/services';
+import { playedSounds } from './harness/browser';
+import { openSession, type StationSession } from './harness/session';
 import {
-  ARTIFACTS,
-  pairStation,
-  saveLogs,
   scanWithKeyboard,
   waitForHubRecordings,
   waitForRecording,
@@ -23,29 +16,19 @@ import {
 const CODE_A = 'GHNVN0625000011';
 const CODE_B = 'GHNVN0625000012';
 
-let dir: string;
-let services: E2eServices;
-let station: StationBrowser;
+let session: StationSession;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'ozby-e2e-usb-'));
   // The camera sees an empty table the whole time: every code comes from the keyboard.
-  const feed = await makeFeed(dir, 'table', [{ seconds: 30 }], { width: 320, height: 180 });
-  services = await startServices(32);
-  station = await launchStation({ feed, origin: services.stationUrl });
-  await pairStation(station.page, services);
+  session = await openSession({ name: 'usb-scanner', slot: 32, feed: 30, paired: true });
 });
 
 afterAll(async () => {
-  if (station) saveLogs(station.logs, 'usb-scanner');
-  await station?.page.screenshot({ path: path.join(ARTIFACTS, 'usb-scanner-last.png') });
-  await station?.close();
-  await services?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await session?.close();
 });
 
 it('scans A, B and STOP from the keyboard; the Hub receives both videos', async () => {
-  const { page } = station;
+  const { page } = session;
   await scanWithKeyboard(page, CODE_A);
   await waitForRecording(page, CODE_A);
   // The packer last clicked the queue button; the scanner's Enter must not press it (which
@@ -63,7 +46,7 @@ it('scans A, B and STOP from the keyboard; the Hub receives both videos', async 
   expect(cues.filter((cue) => cue === 'start')).toHaveLength(2);
   expect(cues.filter((cue) => cue === 'stop')).toHaveLength(2);
 
-  const videos = await waitForHubRecordings(services.hub, 2);
+  const videos = await waitForHubRecordings(session.hub, 2);
   expect(videos.map((video) => [video.trackingCode, video.mode]).sort()).toEqual([
     [CODE_A, 'ship'],
     [CODE_B, 'ship'],
@@ -71,7 +54,7 @@ it('scans A, B and STOP from the keyboard; the Hub receives both videos', async 
 });
 
 it('scans nothing when the same keys are typed by hand', async () => {
-  const { page } = station;
+  const { page } = session;
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   // A person's typing: far slower than the 50 ms between a scanner's keys.
   await page.keyboard.type('GHNVN0625000013', { delay: 120 });
@@ -86,7 +69,7 @@ it('scans nothing when the same keys are typed by hand', async () => {
 
 /** Makes the page report itself hidden or visible, as a tab switch or a locked screen does. */
 async function setPageHidden(hidden: boolean): Promise<void> {
-  await station.page.evaluate((value) => {
+  await session.page.evaluate((value) => {
     Object.defineProperty(document, 'visibilityState', {
       configurable: true,
       get: () => (value ? 'hidden' : 'visible'),
@@ -97,9 +80,9 @@ async function setPageHidden(hidden: boolean): Promise<void> {
 }
 
 it('stops and keeps a recording when the page is hidden, and says so when it is back', async () => {
-  const { page } = station;
+  const { page } = session;
   const code = 'GHNVN0625000014';
-  const before = services.hub.recordings().length;
+  const before = session.hub.recordings().length;
   await scanWithKeyboard(page, code);
   await waitForRecording(page, code);
   await page.waitForTimeout(1500);
@@ -110,6 +93,6 @@ it('stops and keeps a recording when the page is hidden, and says so when it is 
   await waitForText(page, t('mobile.recordingStation.screenLockedStop'));
   await waitForText(page, t('mobile.recordingStation.waiting'));
 
-  const videos = await waitForHubRecordings(services.hub, before + 1);
+  const videos = await waitForHubRecordings(session.hub, before + 1);
   expect(videos.map((video) => video.trackingCode)).toContain(code);
 });

@@ -1,9 +1,16 @@
-// Builds the bare reader page (probe-entry.ts) into a directory with the reader's .wasm beside
-// it, ready for the static server.
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+// The bare reader page (probe-entry.ts), built into a directory with the reader's .wasm beside
+// it, served, and opened in Chromium: the platform's browser variants without the app around
+// them.
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+
+import { serveStatic, type StaticServer } from '../../scripts/static-server';
+import { launchStation, type StationBrowser } from './browser';
+import { makeFeed } from './feed';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -26,4 +33,44 @@ export async function buildProbePage(dir: string): Promise<void> {
     path.join(dir, 'index.html'),
     '<!doctype html><meta charset="utf-8"><title>probe</title><script type="module" src="/probe.js"></script>',
   );
+}
+
+export interface ProbePage {
+  /** What the page's server serves: the reader page, and any file a test adds. */
+  siteDir: string;
+  site: StaticServer;
+  station: StationBrowser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * The reader page served on 127.0.0.1:`port` and open in Chromium, its `probe` ready. The
+ * camera is given a blank picture; nothing reads it.
+ */
+export async function openProbePage(name: string, port: number): Promise<ProbePage> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), `ozby-e2e-${name}-`));
+  const siteDir = path.join(dir, 'page');
+  let site: StaticServer | undefined;
+  let station: StationBrowser | undefined;
+  const close = async () => {
+    try {
+      await station?.close();
+      await site?.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  try {
+    await buildProbePage(siteDir);
+    site = await serveStatic(siteDir, '127.0.0.1', port);
+    const feed = await makeFeed(dir, 'blank', [{ seconds: 1 }], { width: 320, height: 180 });
+    station = await launchStation({ feed, origin: site.url });
+    await station.page.goto(site.url);
+    await station.page.waitForFunction(() => 'probe' in window);
+    return { siteDir, site, station, page: station.page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

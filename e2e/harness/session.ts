@@ -1,0 +1,76 @@
+// One test file's browser station and its own Hub, from start to teardown: the camera's feed
+// made, the Hub and the station's page served, Chromium launched (and, when asked, paired up to
+// the Station screen); at the end the page's console and last screen are kept beside the
+// screenshots and everything is taken down again.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import type { HubFaults } from '../../devhub/faults';
+import type { HubHandle } from '../../devhub/server';
+import { launchStation, type StationBrowser } from './browser';
+import { makeFeed, type FeedSegment } from './feed';
+import { startServices, type E2eServices } from './services';
+import { ARTIFACTS, pairStation, saveLogs } from './station-page';
+
+export interface SessionOptions {
+  /** Names the temp directory and the artifacts "<name>.console.txt" and "<name>-last.png". */
+  name: string;
+  /** The Hub's loopback address 127.0.0.<slot> and the page's port (see `startServices`). */
+  slot: number;
+  /**
+   * What the camera sees: labels in turn, or for a number of seconds an empty table (a small
+   * picture, since nothing on it is read).
+   */
+  feed: readonly FeedSegment[] | number;
+  faults?: HubFaults;
+  /** Goes from an empty browser to the Station screen, paired with the Hub, before the tests. */
+  paired?: boolean;
+}
+
+export interface StationSession {
+  /** The file's temp directory (the feed lives here). */
+  dir: string;
+  services: E2eServices;
+  hub: HubHandle;
+  station: StationBrowser;
+  /** The station's first tab. */
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function openSession(options: SessionOptions): Promise<StationSession> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), `ozby-e2e-${options.name}-`));
+  let services: E2eServices | undefined;
+  let station: StationBrowser | undefined;
+  const close = async () => {
+    try {
+      if (station) {
+        saveLogs(station.logs, options.name);
+        // A test may have closed the first tab itself.
+        if (!station.page.isClosed()) {
+          await station.page.screenshot({ path: path.join(ARTIFACTS, `${options.name}-last.png`) });
+        }
+      }
+    } finally {
+      await station?.close();
+      await services?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  try {
+    const feed =
+      typeof options.feed === 'number'
+        ? await makeFeed(dir, 'table', [{ seconds: options.feed }], { width: 320, height: 180 })
+        : await makeFeed(dir, 'feed', options.feed);
+    services = await startServices(options.slot, options.faults);
+    station = await launchStation({ feed, origin: services.stationUrl });
+    if (options.paired) await pairStation(station.page, services);
+    return { dir, services, hub: services.hub, station, page: station.page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
