@@ -1,30 +1,23 @@
-import type { HubHandle } from '../devhub/server';
 import { enableDemoMode } from '../store';
 import { freshStore } from '../store/testing/freshStore';
 import { hubFetch, signedFetch } from './client';
 import { discoverHub } from './discovery';
 import { getNodeInfo, pollPair, requestPair } from './pairing';
 import { saveTestCredential } from './testing/pairing';
-import { startTestHub, type TestHub } from './testing/testHub';
+import { testHubForFile } from './testing/testHub';
 
 // Off the 127.0.0.0/24 that other tests' discovery scans sweep, so the Hub's count is ours alone.
 const HOST = '127.0.1.5';
 const NETWORK_BLOCKED = 'Chế độ dùng thử không cho phép kết nối mạng tới Hub.';
 
-let testHub: TestHub;
-let hub: HubHandle;
+const testHub = testHubForFile(HOST, { approveAll: true });
 
 beforeAll(async () => {
   await freshStore('hub-demo-');
-  testHub = await startTestHub(HOST, { approveAll: true });
-  hub = testHub.handle;
-});
-
-afterAll(async () => {
-  await testHub.stop();
 });
 
 it('in demo mode no request of any kind reaches the Hub', async () => {
+  const hub = testHub.handle;
   const { requestId } = await requestPair({ base: hub.url, code: hub.pairCode() });
   const credential = await saveTestCredential({
     hubId: hub.hubId,

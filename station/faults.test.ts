@@ -6,7 +6,7 @@ import { fakeCamera } from '../platform/camera';
 import { fileSystem, setFreeSpaceForTests } from '../platform/fs';
 import { listRecordingsByStatus, type RecordingRow } from '../store';
 import { pairWith } from '../hub/testing/pairing';
-import { startTestHub, type TestHub } from '../hub/testing/testHub';
+import { testHubForFile } from '../hub/testing/testHub';
 import { station } from './stationStore';
 import { openStation, type FlowRig } from './testing/flowRig';
 import { freshStation, GIB } from './testing/rig';
@@ -18,7 +18,7 @@ const A = 'SPXVN0000000001';
 const B = 'GHNVN0000000002';
 const C = 'JTVN00000000003';
 
-let hub: TestHub;
+const hub = testHubForFile(HOST);
 let rig: FlowRig;
 
 async function rows(): Promise<RecordingRow[]> {
@@ -29,14 +29,6 @@ async function rows(): Promise<RecordingRow[]> {
 function summary(list: RecordingRow[]): [string, string, string | null][] {
   return list.map((r) => [r.trackingCode, r.status, r.stopReason]);
 }
-
-beforeAll(async () => {
-  hub = await startTestHub(HOST);
-});
-
-afterAll(async () => {
-  await hub.stop();
-});
 
 beforeEach(async () => {
   await freshStation('faults-');

@@ -12,7 +12,7 @@ import {
 } from '../store';
 import { configureUploadQueue, tickQueue } from '../upload';
 import { pairWith } from '../hub/testing/pairing';
-import { startTestHub, type TestHub } from '../hub/testing/testHub';
+import { testHubForFile } from '../hub/testing/testHub';
 import { station } from './stationStore';
 import { openStation, type FlowRig } from './testing/flowRig';
 import { freshStation } from './testing/rig';
@@ -24,7 +24,7 @@ const A = 'SPXVN0000000001';
 const B = 'GHNVN0000000002';
 const VIDEO_BYTES = 9 * 1024 * 1024 + 123; // three chunks
 
-let hub: TestHub;
+const hub = testHubForFile(HOST);
 let rig: FlowRig;
 
 async function only(code: string): Promise<RecordingRow> {
@@ -59,14 +59,6 @@ async function expectOnHub(row: RecordingRow, digest: string): Promise<void> {
   expect(sha256(hub.handle.recordingFile(stored[0]!.id))).toBe(digest);
   expect(existsSync(fileSystem.toPath(recordingDirectory(row.id)))).toBe(false);
 }
-
-beforeAll(async () => {
-  hub = await startTestHub(HOST);
-});
-
-afterAll(async () => {
-  await hub.stop();
-});
 
 beforeEach(async () => {
   await freshStation('road-');

@@ -11,7 +11,7 @@ import {
   uuidV7,
 } from '../store';
 import { pairWith } from '../hub/testing/pairing';
-import { startTestHub, type TestHub } from '../hub/testing/testHub';
+import { testHubForFile } from '../hub/testing/testHub';
 import { addDemoRecording } from '../store/testing/demoRecordings';
 import { cacheSettings, readCachedSettings } from './settingsSync';
 import { station } from './stationStore';
@@ -22,16 +22,8 @@ const HOST = '127.0.153.1';
 const A = 'SPXVN0000000001';
 const B = 'GHNVN0000000002';
 
-let hub: TestHub;
+const hub = testHubForFile(HOST);
 let rig: FlowRig;
-
-beforeAll(async () => {
-  hub = await startTestHub(HOST);
-});
-
-afterAll(async () => {
-  await hub.stop();
-});
 
 beforeEach(async () => {
   await freshStation('flow-hub-');

@@ -2,7 +2,7 @@ import { t } from '../core';
 import { stationId } from '../hub';
 import { listRecordingsByStatus, putMeta, type RecordingRow } from '../store';
 import { pairWith } from '../hub/testing/pairing';
-import { startTestHub, type TestHub } from '../hub/testing/testHub';
+import { testHubForFile } from '../hub/testing/testHub';
 import { settingsCacheKey } from './settingsSync';
 import type { Cue } from './cues';
 import { station } from './stationStore';
@@ -13,7 +13,7 @@ const HOST = '127.0.151.1';
 const A = 'SPXVN0000000001';
 const B = 'GHNVN0000000002';
 
-let hub: TestHub;
+const hub = testHubForFile(HOST);
 let rig: FlowRig;
 
 async function rows(): Promise<Pick<RecordingRow, 'trackingCode' | 'status' | 'stopReason'>[]> {
@@ -26,14 +26,6 @@ async function rows(): Promise<Pick<RecordingRow, 'trackingCode' | 'status' | 's
 function useSettings(fields: Partial<ReturnType<typeof station.get>['settings']>): void {
   station.set({ settings: { ...station.get().settings, ...fields } });
 }
-
-beforeAll(async () => {
-  hub = await startTestHub(HOST);
-});
-
-afterAll(async () => {
-  await hub.stop();
-});
 
 beforeEach(async () => {
   await freshStation('flow-');

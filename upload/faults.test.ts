@@ -8,7 +8,7 @@ import { fileSystem } from '../platform/fs';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enableDemoMode, getRecording, recordingDirectory, type RecordingRow } from '../store';
 import { pairWith } from '../hub/testing/pairing';
-import { startTestHub, type Fault, type FaultRule, type TestHub } from '../hub/testing/testHub';
+import { testHubForFile, type Fault, type FaultRule } from '../hub/testing/testHub';
 import { freshStore, removeFreshStores } from '../store/testing/freshStore';
 
 import { configureUploadQueue, retryRecording, tickQueue, useUploadStore } from '.';
@@ -20,7 +20,7 @@ const MiB = 1024 * 1024;
 // machine never trips it by accident.
 const SHORT_TIMEOUT_MS = 1000;
 
-let hub: TestHub;
+const hub = testHubForFile(HOST);
 let clock: FakeClock;
 let online: boolean[];
 let events: HubEventName[];
@@ -28,7 +28,6 @@ let credential: Awaited<ReturnType<typeof pairWith>>;
 const stopListening: (() => void)[] = [];
 
 beforeAll(async () => {
-  hub = await startTestHub(HOST);
   for (const name of ['pairingRequired', 'updateRequired'] as const) {
     stopListening.push(hubEvents.on(name, () => events.push(name)));
   }
@@ -36,7 +35,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const stop of stopListening) stop();
-  await hub.stop();
   await removeFreshStores();
 });
 

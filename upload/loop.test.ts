@@ -10,7 +10,7 @@ import {
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enableDemoMode, getRecording, recordingEvents } from '../store';
 import { pairWith } from '../hub/testing/pairing';
-import { startTestHub, type TestHub } from '../hub/testing/testHub';
+import { testHubForFile } from '../hub/testing/testHub';
 import { freshStore, removeFreshStores } from '../store/testing/freshStore';
 
 import { configureUploadQueue, startUploadQueue, UPLOAD_TASK_NAME, useUploadStore } from '.';
@@ -19,7 +19,7 @@ import { addRecording, loopbackSignedFetch } from './testing/harness';
 
 const HOST = '127.0.0.42';
 
-let hub: TestHub;
+const hub = testHubForFile(HOST, { approveAll: true });
 let clock: FakeClock;
 let credential: Awaited<ReturnType<typeof pairWith>>;
 let stop: (() => void) | undefined;
@@ -35,12 +35,7 @@ async function eventually(check: () => boolean | Promise<boolean>, what: string)
 
 const settled = () => eventually(() => !isPassRunning(), 'the pass ended');
 
-beforeAll(async () => {
-  hub = await startTestHub(HOST, { approveAll: true });
-});
-
 afterAll(async () => {
-  await hub.stop();
   await removeFreshStores();
 });
 

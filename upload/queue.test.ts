@@ -18,7 +18,7 @@ import {
   type RecordingRow,
 } from '../store';
 import { pairWith } from '../hub/testing/pairing';
-import { startTestHub, type TestHub } from '../hub/testing/testHub';
+import { testHubForFile } from '../hub/testing/testHub';
 import { freshStore, removeFreshStores } from '../store/testing/freshStore';
 
 import { configureUploadQueue, refreshQueue, retryRecording, tickQueue, useUploadStore } from '.';
@@ -28,7 +28,7 @@ import { addRecording, exists, loopbackSignedFetch } from './testing/harness';
 const HOST = '127.0.0.40';
 const MiB = 1024 * 1024;
 
-let hub: TestHub;
+const hub = testHubForFile(HOST);
 let clock: FakeClock;
 let online: boolean[];
 let credential: Awaited<ReturnType<typeof pairWith>>;
@@ -39,12 +39,7 @@ function sha256Of(row: RecordingRow): string {
     .digest('hex');
 }
 
-beforeAll(async () => {
-  hub = await startTestHub(HOST);
-});
-
 afterAll(async () => {
-  await hub.stop();
   await removeFreshStores();
 });
 

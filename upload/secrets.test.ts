@@ -7,7 +7,7 @@ import { clearLogForTests, logLinesForTests } from '../platform/log';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { getRecording, listRecordingsByStatus, RECORDING_STATUSES } from '../store';
 import { pairWith } from '../hub/testing/pairing';
-import { startTestHub, type Fault, type TestHub } from '../hub/testing/testHub';
+import { testHubForFile, type Fault } from '../hub/testing/testHub';
 import { freshStore, removeFreshStores } from '../store/testing/freshStore';
 
 import { configureUploadQueue, tickQueue, useUploadStore } from '.';
@@ -15,14 +15,9 @@ import { addRecording, loopbackSignedFetch } from './testing/harness';
 
 const HOST = '127.0.0.43';
 
-let hub: TestHub;
-
-beforeAll(async () => {
-  hub = await startTestHub(HOST, { approveAll: true });
-});
+const hub = testHubForFile(HOST, { approveAll: true });
 
 afterAll(async () => {
-  await hub.stop();
   await removeFreshStores();
 });
 

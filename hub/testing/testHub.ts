@@ -40,9 +40,28 @@ export interface TestHub {
 
 /** Starts a Hub on `host`:5281. */
 export async function startTestHub(host: string, options: TestHubOptions = {}): Promise<TestHub> {
+  const hub = stoppedTestHub(host, options);
+  await hub.ensureRunning();
+  return hub;
+}
+
+/**
+ * The Hub of a test file: started before the file's tests (ahead of the hooks registered after
+ * this call) and removed after them.
+ */
+export function testHubForFile(host: string, options: TestHubOptions = {}): TestHub {
+  const hub = stoppedTestHub(host, options);
+  beforeAll(() => hub.ensureRunning());
+  afterAll(() => hub.stop());
+  return hub;
+}
+
+function stoppedTestHub(host: string, options: TestHubOptions): TestHub {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'test-hub-'));
   let rule: FaultRule | null = null;
   let at = host;
+  let started: HubHandle | null = null;
+  let running = false;
   const start = () =>
     startHub({
       host: at,
@@ -53,26 +72,28 @@ export async function startTestHub(host: string, options: TestHubOptions = {}): 
       hubName: options.hubName,
       faults: { onRequest: (context) => rule?.(context) },
     });
-  let handle = await start();
-  let running = true;
+  const handle = (): HubHandle => {
+    if (!started) throw new Error(`the test Hub on ${host} was never started`);
+    return started;
+  };
   const kill = async () => {
-    if (running) await handle.stop();
+    if (running) await handle().stop();
     running = false;
   };
   const restart = async () => {
     await kill();
-    handle = await start();
+    started = await start();
     running = true;
   };
   return {
     get handle() {
-      return handle;
+      return handle();
     },
     get host() {
       return at;
     },
     get url() {
-      return handle.url;
+      return handle().url;
     },
     setFault(next) {
       rule = next;

@@ -13,7 +13,7 @@ import {
   PAIR_PENDING_KEY,
 } from '../../hub';
 import { saveTestCredential } from '../../hub/testing/pairing';
-import { startTestHub, type TestHub } from '../../hub/testing/testHub';
+import { testHubForFile } from '../../hub/testing/testHub';
 import {
   disableDemoMode,
   getMeta,
@@ -28,13 +28,8 @@ import { openApp } from './support/router';
 const HOST = '127.0.0.64';
 const UNREACHABLE = '127.0.0.69';
 
-let hub: TestHub;
-beforeAll(async () => {
-  hub = await startTestHub(HOST);
-});
-afterAll(async () => {
-  await hub.stop();
-});
+const hub = testHubForFile(HOST);
+afterAll(async () => {});
 beforeEach(async () => {
   await clearHubBase();
   await forgetPendingPair();

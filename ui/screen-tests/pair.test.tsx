@@ -12,25 +12,23 @@ import {
   PAIR_PENDING_KEY,
   setHubBase,
 } from '../../hub';
-import { startTestHub, type TestHub } from '../../hub/testing/testHub';
+import { testHubForFile } from '../../hub/testing/testHub';
 import { getMeta, putMeta } from '../../store';
 import { openApp } from './support/router';
 
 const HOST = '127.0.0.65';
 const BASE = `http://${HOST}:5281`;
 
-let hub: TestHub;
+const hub = testHubForFile(HOST);
 let decide: ((requestId: string) => void) | null;
 let stopListening: () => void;
 
 beforeAll(async () => {
-  hub = await startTestHub(HOST);
   // Each test says how the Hub's owner answers a new request, or leaves it waiting.
   stopListening = hub.handle.onPairRequest((request) => decide?.(request.requestId));
 });
 afterAll(async () => {
   stopListening();
-  await hub.stop();
 });
 beforeEach(async () => {
   decide = null;

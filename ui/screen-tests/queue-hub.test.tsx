@@ -5,12 +5,7 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { t } from '../../core';
 import { stationId } from '../../hub';
 import { pairWith } from '../../hub/testing/pairing';
-import {
-  startTestHub,
-  type Fault,
-  type FaultContext,
-  type TestHub,
-} from '../../hub/testing/testHub';
+import { testHubForFile, type Fault, type FaultContext } from '../../hub/testing/testHub';
 import { setAppStateForTests } from '../../platform/app-state';
 import { device } from '../../platform/device';
 import { station } from '../../station';
@@ -18,17 +13,13 @@ import { openApp } from './support/router';
 
 const HOST = '127.0.0.66';
 
-let hub: TestHub;
+const hub = testHubForFile(HOST, { hubName: 'Kho Quận 7' });
 let faults: Partial<Record<FaultContext['route'], Fault>> = {};
 const heartbeats = () => hub.handle.requests().filter((r) => r.route === 'heartbeat').length;
 
 beforeAll(async () => {
-  hub = await startTestHub(HOST, { hubName: 'Kho Quận 7' });
   hub.setFault((context) => faults[context.route]);
   await pairWith(hub.handle);
-});
-afterAll(async () => {
-  await hub.stop();
 });
 beforeEach(() => {
   faults = {};

@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { t } from '../../core';
 import { getCredential } from '../../hub';
 import { pairWith } from '../../hub/testing/pairing';
-import { startTestHub, type TestHub } from '../../hub/testing/testHub';
+import { testHubForFile } from '../../hub/testing/testHub';
 import { setFreeSpaceForTests } from '../../platform/fs';
 import {
   DATABASE_NAME,
@@ -40,17 +40,13 @@ const HOST = '127.0.0.63';
 
 // The queue screen sends its own heartbeat: without a credential the Hub link would ask for a
 // new pairing and the app would leave the screen. The station is paired with a real Hub.
-let hub: TestHub;
+const hub = testHubForFile(HOST);
 let HUB_ID = '';
 
 beforeAll(async () => {
   // Start-up recovery runs once per process; done now, it leaves the rows below as they are.
   await recoverRecordings();
-  hub = await startTestHub(HOST);
   HUB_ID = hub.handle.hubId;
-});
-afterAll(async () => {
-  await hub.stop();
 });
 beforeEach(async () => {
   if (!(await getCredential())) await pairWith(hub.handle);

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { t } from '../../core';
-import { startTestHub, type TestHub } from '../../hub/testing/testHub';
+import { testHubForFile } from '../../hub/testing/testHub';
 import { setAppStateForTests } from '../../platform/app-state';
 import { askedCodeTypesForTests, showCodesForTests } from '../../platform/code-scanner';
 import { setPermissionForTests } from '../../platform/permissions';
@@ -15,13 +15,8 @@ import { openApp } from './support/router';
 
 const HOST = '127.0.0.68';
 
-let hub: TestHub;
-beforeAll(async () => {
-  hub = await startTestHub(HOST);
-});
-afterAll(async () => {
-  await hub.stop();
-});
+const hub = testHubForFile(HOST);
+afterAll(async () => {});
 beforeEach(async () => {
   setPermissionForTests('camera', 'granted');
   setAppStateForTests('active');

@@ -5,12 +5,7 @@ import { Alert, Text } from 'react-native';
 
 import { t } from '../../core';
 import { pairWith } from '../../hub/testing/pairing';
-import {
-  startTestHub,
-  type Fault,
-  type FaultContext,
-  type TestHub,
-} from '../../hub/testing/testHub';
+import { testHubForFile, type Fault, type FaultContext } from '../../hub/testing/testHub';
 import { fakeCamera } from '../../platform/camera';
 import { setFreeSpaceForTests } from '../../platform/fs';
 import { pressKeyForTests } from '../../platform/keys';
@@ -29,18 +24,14 @@ import { openApp } from './support/router';
 
 const HOST = '127.0.0.67';
 
-let hub: TestHub;
+const hub = testHubForFile(HOST);
 /** What the Hub answers instead, by route, while a test wants it. */
 let faults: Partial<Record<FaultContext['route'], Fault>> = {};
 
 beforeAll(async () => {
-  hub = await startTestHub(HOST);
   hub.setFault((context) => faults[context.route]);
   await pairWith(hub.handle);
   setFreeSpaceForTests(20 * 1024 ** 3);
-});
-afterAll(async () => {
-  await hub.stop();
 });
 beforeEach(() => {
   faults = {};
