@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 
 import type { HttpRequest } from '../platform/types';
 import type { ProbeAnswer } from './harness/probe-entry';
-import { openProbePage, type ProbePage } from './harness/probe-page';
+import { probePageForFile } from './harness/probe-page';
 
-let probe: ProbePage;
+const probe = probePageForFile('http', 18051);
 let peer: http.Server;
 let peerUrl: string;
 let hits: Record<string, number> = {};
@@ -59,7 +59,6 @@ beforeAll(async () => {
   peer = http.createServer(answer);
   await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
   peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
-  probe = await openProbePage('http', 18051);
 });
 
 beforeEach(() => {
@@ -68,7 +67,6 @@ beforeEach(() => {
 });
 
 afterAll(async () => {
-  await probe?.close();
   peer?.closeAllConnections();
   await new Promise<void>((resolve) => (peer ? peer.close(() => resolve()) : resolve()));
 });

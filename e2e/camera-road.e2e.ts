@@ -4,7 +4,7 @@
 // the Hub holds two H.264 videos whose bytes are what the station declared.
 import { t } from '../core';
 import { probeVideo } from './harness/feed';
-import { openSession, type StationSession } from './harness/session';
+import { sessionForFile } from './harness/session';
 import {
   approveWaitingStation,
   connectToHub,
@@ -31,31 +31,23 @@ const GAP = 5;
 /** Each chunk reaches the Hub this late, so the queue's progress can be seen. */
 const CHUNK_DELAY_MS = 4000;
 
-let session: StationSession;
-
-beforeAll(async () => {
-  session = await openSession({
-    name: 'camera-road',
-    slot: 31,
-    feed: [
-      { seconds: BEFORE_A },
-      { code: CODE_A, seconds: LABEL },
-      { seconds: GAP },
-      { code: CODE_B, seconds: LABEL },
-      { seconds: GAP },
-      { code: 'STOP', seconds: LABEL },
-      // Long enough that the feed does not start over while the test looks at the queue.
-      { seconds: 50 },
-    ],
-    faults: {
-      onRequest: ({ route }) =>
-        route === 'uploadChunks' ? { kind: 'delay', ms: CHUNK_DELAY_MS } : undefined,
-    },
-  });
-});
-
-afterAll(async () => {
-  await session?.close();
+const session = sessionForFile({
+  name: 'camera-road',
+  slot: 31,
+  feed: [
+    { seconds: BEFORE_A },
+    { code: CODE_A, seconds: LABEL },
+    { seconds: GAP },
+    { code: CODE_B, seconds: LABEL },
+    { seconds: GAP },
+    { code: 'STOP', seconds: LABEL },
+    // Long enough that the feed does not start over while the test looks at the queue.
+    { seconds: 50 },
+  ],
+  faults: {
+    onRequest: ({ route }) =>
+      route === 'uploadChunks' ? { kind: 'delay', ms: CHUNK_DELAY_MS } : undefined,
+  },
 });
 
 it('records A, switches to B, stops, uploads both and empties the queue', async () => {

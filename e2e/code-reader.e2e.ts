@@ -6,11 +6,11 @@ import path from 'node:path';
 import { toBuffer } from 'bwip-js/node';
 
 import type { ScannedCode, ScannerCodeType } from '../platform/types';
-import { openProbePage, type ProbePage } from './harness/probe-page';
+import { probePageForFile } from './harness/probe-page';
 
 const LINEAR: ScannerCodeType[] = ['code_128', 'code_39', 'code_93', 'codabar'];
 
-let probe: ProbePage;
+const probe = probePageForFile('reader', 18050);
 
 async function label(name: string, bcid: string, text: string, rotate = 'N'): Promise<string> {
   const png = await toBuffer({
@@ -40,14 +40,6 @@ function decode(url: string, codeTypes: ScannerCodeType[]): Promise<ScannedCode[
     [url, codeTypes] as const,
   );
 }
-
-beforeAll(async () => {
-  probe = await openProbePage('reader', 18050);
-});
-
-afterAll(async () => {
-  await probe?.close();
-});
 
 it.each([
   ['code_128', 'code128', 'SPXVN0123456789'],

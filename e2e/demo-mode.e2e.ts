@@ -1,7 +1,7 @@
 // Demo mode in the browser: a station that tries the product without a Hub records and keeps
 // its videos on this machine, and not one request reaches the Hub, not even a preflight.
 import { t } from '../core';
-import { openSession, type StationSession } from './harness/session';
+import { sessionForFile } from './harness/session';
 import {
   openQueue,
   scanWithKeyboard,
@@ -15,15 +15,7 @@ import {
 const CODE_A = 'JTVN0625000031';
 const CODE_B = 'JTVN0625000032';
 
-let session: StationSession;
-
-beforeAll(async () => {
-  session = await openSession({ name: 'demo-mode', slot: 34, feed: 30 });
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = sessionForFile({ name: 'demo-mode', slot: 34, feed: 30 });
 
 it('records two demo videos and sends nothing to the Hub', async () => {
   const { page } = session;

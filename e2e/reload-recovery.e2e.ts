@@ -4,7 +4,7 @@
 
 import { t } from '../core';
 import { probeVideo } from './harness/feed';
-import { openSession, type StationSession } from './harness/session';
+import { sessionForFile } from './harness/session';
 import {
   openQueue,
   scanWithKeyboard,
@@ -19,15 +19,7 @@ const CODE = 'VTPVN0625000021';
 /** How long the recording runs before the page goes away. */
 const RECORDED_MS = 4000;
 
-let session: StationSession;
-
-beforeAll(async () => {
-  session = await openSession({ name: 'reload-recovery', slot: 33, feed: 30, paired: true });
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = sessionForFile({ name: 'reload-recovery', slot: 33, feed: 30, paired: true });
 
 it('keeps a recording cut short by a reload and delivers it to the Hub', async () => {
   const { page } = session;

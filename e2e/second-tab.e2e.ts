@@ -1,18 +1,10 @@
 // One browser holds one station: a second tab of the station's page is refused with a clear
 // message instead of opening the same database twice, and works once the first tab is closed.
 import { t } from '../core';
-import { openSession, type StationSession } from './harness/session';
+import { sessionForFile } from './harness/session';
 import { screenshot, waitForText } from './harness/station-page';
 
-let session: StationSession;
-
-beforeAll(async () => {
-  session = await openSession({ name: 'second-tab', slot: 35, feed: 5 });
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = sessionForFile({ name: 'second-tab', slot: 35, feed: 5 });
 
 it('refuses a second tab while the first is open, and opens once it is closed', async () => {
   const first = session.page;

@@ -5,7 +5,7 @@
 
 import { t } from '../core';
 import { playedSounds } from './harness/browser';
-import { openSession, type StationSession } from './harness/session';
+import { sessionForFile } from './harness/session';
 import {
   scanWithKeyboard,
   waitForHubRecordings,
@@ -16,16 +16,8 @@ import {
 const CODE_A = 'GHNVN0625000011';
 const CODE_B = 'GHNVN0625000012';
 
-let session: StationSession;
-
-beforeAll(async () => {
-  // The camera sees an empty table the whole time: every code comes from the keyboard.
-  session = await openSession({ name: 'usb-scanner', slot: 32, feed: 30, paired: true });
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+// The camera sees an empty table the whole time: every code comes from the keyboard.
+const session = sessionForFile({ name: 'usb-scanner', slot: 32, feed: 30, paired: true });
 
 it('scans A, B and STOP from the keyboard; the Hub receives both videos', async () => {
   const { page } = session;

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { serveStatic, type StaticServer } from '../../scripts/static-server';
 import { launchStation, type StationBrowser } from './browser';
 import { makeFeed } from './feed';
+import { openForFile } from './forFile';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -45,10 +46,15 @@ export interface ProbePage {
 }
 
 /**
- * The reader page served on 127.0.0.1:`port` and open in Chromium, its `probe` ready. The
- * camera is given a blank picture; nothing reads it.
+ * The reader page served on 127.0.0.1:`port` and open in Chromium, its `probe` ready, for the
+ * tests of one file: opened before them (ahead of the hooks registered after this call) and
+ * closed after them. The camera is given a blank picture; nothing reads it.
  */
-export async function openProbePage(name: string, port: number): Promise<ProbePage> {
+export function probePageForFile(name: string, port: number): Omit<ProbePage, 'close'> {
+  return openForFile(`the probe page ${name}`, () => openProbePage(name, port));
+}
+
+async function openProbePage(name: string, port: number): Promise<ProbePage> {
   const dir = mkdtempSync(path.join(os.tmpdir(), `ozby-e2e-${name}-`));
   const siteDir = path.join(dir, 'page');
   let site: StaticServer | undefined;

@@ -12,6 +12,7 @@ import type { HubFaults } from '../../devhub/faults';
 import type { HubHandle } from '../../devhub/server';
 import { launchStation, type StationBrowser } from './browser';
 import { makeFeed, type FeedSegment } from './feed';
+import { openForFile } from './forFile';
 import { startServices, type E2eServices } from './services';
 import { ARTIFACTS, pairStation, saveLogs } from './station-page';
 
@@ -31,8 +32,6 @@ export interface SessionOptions {
 }
 
 export interface StationSession {
-  /** The file's temp directory (the feed lives here). */
-  dir: string;
   services: E2eServices;
   hub: HubHandle;
   station: StationBrowser;
@@ -41,7 +40,12 @@ export interface StationSession {
   close(): Promise<void>;
 }
 
-export async function openSession(options: SessionOptions): Promise<StationSession> {
+/** The session of a test file, open for all its tests. */
+export function sessionForFile(options: SessionOptions): Omit<StationSession, 'close'> {
+  return openForFile(`the browser session ${options.name}`, () => openSession(options));
+}
+
+async function openSession(options: SessionOptions): Promise<StationSession> {
   const dir = mkdtempSync(path.join(os.tmpdir(), `ozby-e2e-${options.name}-`));
   let services: E2eServices | undefined;
   let station: StationBrowser | undefined;
@@ -68,7 +72,7 @@ export async function openSession(options: SessionOptions): Promise<StationSessi
     services = await startServices(options.slot, options.faults);
     station = await launchStation({ feed, origin: services.stationUrl });
     if (options.paired) await pairStation(station.page, services);
-    return { dir, services, hub: services.hub, station, page: station.page, close };
+    return { services, hub: services.hub, station, page: station.page, close };
   } catch (error) {
     await close();
     throw error;
