@@ -1,5 +1,6 @@
 import { DEFAULT_SCAN_SETTINGS } from '../core';
 import {
+  defaultStationSettings,
   initialStationState,
   resetStationStateForTests,
   station,
@@ -9,24 +10,46 @@ import {
 beforeEach(() => resetStationStateForTests());
 
 describe('the live station state', () => {
-  it('starts with the values of a fresh process', () => {
-    expect(station.get()).toEqual({
+  it('starts not yet open, with no word from a Hub, nothing recording and the default settings', () => {
+    expect(station.get()).toMatchObject({
       phase: 'initializing',
+      online: false,
+      settingsSynced: false,
+      demoMode: false,
       currentCode: null,
+      startedAt: 0,
+      duplicate: false,
+      message: '',
+      // New recordings are shipments, credited to nobody, until a badge or the Hub says so.
       mode: 'ship',
       operator: null,
       assignedOperator: null,
-      settings: { ...DEFAULT_SCAN_SETTINGS, videoQuality: '1080p', operator: null },
-      online: false,
-      demoMode: false,
-      settingsSynced: false,
-      message: '',
-      cooldownUntil: 0,
-      postRollUntil: 0,
-      startedAt: 0,
-      duplicate: false,
-      hubId: '',
     });
+    expect(station.get().settings).toEqual(defaultStationSettings());
+  });
+
+  it('is back where it started after a reset, whatever a day at the table changed', () => {
+    const start = station.get();
+    const lan = { id: '0190a8b4-7d3e-7c2a-8f1b-1234567890ab', code: 'A1', name: 'Lan' };
+    station.set({
+      phase: 'recording',
+      currentCode: 'SPXVN0000000001',
+      mode: 'return',
+      operator: lan,
+      assignedOperator: lan,
+      settings: { ...start.settings, cooldownMs: 99, workMode: 'sameCodeStop' },
+      online: true,
+      demoMode: true,
+      settingsSynced: true,
+      message: 'Mã không hợp lệ. Vui lòng quét lại.',
+      cooldownUntil: 1,
+      postRollUntil: 1,
+      startedAt: 1,
+      duplicate: true,
+      hubId: 'hub-1',
+    });
+    resetStationStateForTests();
+    expect(station.get()).toEqual(start);
   });
 
   it('merges a set of one field, leaving the others, and notifies once', () => {

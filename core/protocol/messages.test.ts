@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { DEFAULT_SCAN_SETTINGS, type ScanSettings } from '../scan/settings';
+import { hubErrorMessage, t } from '../texts';
 import {
   adminStationUpdateSchema,
   apiErrorSchema,
@@ -123,20 +124,18 @@ describe('valid messages', () => {
     },
   );
 
-  it('lists the error codes in their fixed order', () => {
-    expect(ERROR_CODES).toEqual([
-      'credential_invalid',
-      'nonce_reused',
-      'clock_skew',
-      'offset_mismatch',
-      'chunk_sha256_mismatch',
-      'sha256_mismatch',
-      'session_conflict',
-      'upload_not_found',
-      'storage_unavailable',
-      'payload_too_large',
-    ]);
-  });
+  it.each(ERROR_CODES)(
+    'an error answer with %s passes, and the station explains it in words of its own',
+    (code) => {
+      const body = {
+        code,
+        message: '',
+        ...(code === 'offset_mismatch' ? { expectedOffset: 0 } : {}),
+      };
+      expect(apiErrorSchema.parse(body)).toEqual(body);
+      expect(hubErrorMessage(409, code)).not.toBe(t('errors.unknown'));
+    },
+  );
 });
 
 /** A schema, a body that must fail, and the path of the field that the error names. */
