@@ -124,7 +124,7 @@ async function main(): Promise<void> {
   const { fileSystem } = await import('../platform/fs');
   const store = await import('../store');
   const upload = await import('../upload');
-  const { loopbackSignedFetch } = await import('../upload/testing/harness');
+  const { loopbackSignedFetch } = await import('../hub/testing/lan');
 
   const hub = await spawnHub({
     host: HUB_HOST,

@@ -16,7 +16,7 @@ import {
   uuidV7,
   type RecordingRow,
 } from '../store';
-import { addDemoRecording } from '../store/testing/demoRecordings';
+import { addDemoRecording } from '../store/testing/recordings';
 import { STOP_REPORT_LIMIT_MS } from './recorder';
 import { station } from './stationStore';
 import { freshStation, GIB, recorderRig, type RecorderRig } from './testing/rig';

@@ -12,7 +12,7 @@ import {
 } from '../store';
 import { pairWith } from '../hub/testing/pairing';
 import { testHubForFile } from '../hub/testing/testHub';
-import { addDemoRecording } from '../store/testing/demoRecordings';
+import { addDemoRecording } from '../store/testing/recordings';
 import { cacheSettings, readCachedSettings } from './settingsSync';
 import { station } from './stationStore';
 import { openStation, type FlowRig } from './testing/flowRig';

@@ -7,12 +7,14 @@ import { HubError, hubEvents, saveCredential, type HubEventName } from '../hub';
 import { fileSystem } from '../platform/fs';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enableDemoMode, getRecording, recordingDirectory, type RecordingRow } from '../store';
+import { loopbackSignedFetch } from '../hub/testing/lan';
 import { pairWith } from '../hub/testing/pairing';
 import { testHubForFile, type Fault, type FaultRule } from '../hub/testing/testHub';
+import { fileExists } from '../store/testing/files';
 import { freshStore, removeFreshStores } from '../store/testing/freshStore';
+import { addRecording } from '../store/testing/recordings';
 
 import { configureUploadQueue, retryRecording, tickQueue, useUploadStore } from '.';
-import { addRecording, exists, loopbackSignedFetch } from './testing/harness';
 
 const HOST = '127.0.0.41';
 const MiB = 1024 * 1024;
@@ -207,7 +209,7 @@ describe('a failed attempt', () => {
       reason: c.reason(),
       nextAt: clock.now() + 5000,
     });
-    expect(await exists(row.filePath)).toBe(true);
+    expect(fileExists(row.filePath)).toBe(true);
     expect(hub.handle.recordings().some((r) => r.sessionId === row.id)).toBe(c.hubHolds ?? false);
     expect(online.at(-1) ?? false).toBe(c.online);
     expect(events).toEqual(c.event ? [c.event] : []);
@@ -317,7 +319,7 @@ describe('recovering from faults', () => {
       sizeBytes: 3 * MiB,
       reason: t('mobile.queue.fileChanged'),
     });
-    expect(await exists(row.filePath)).toBe(true);
+    expect(fileExists(row.filePath)).toBe(true);
 
     await clock.advance(5000);
     expect(await tickQueue()).toBe(true);
@@ -443,8 +445,8 @@ describe('removing a verified video', () => {
     await out.close();
 
     expect(await tickQueue()).toBe(false);
-    expect(await exists(row.filePath)).toBe(false);
-    expect(await exists(extra)).toBe(true);
+    expect(fileExists(row.filePath)).toBe(false);
+    expect(fileExists(extra)).toBe(true);
     expect(hub.handle.recordings().some((r) => r.sessionId === row.id)).toBe(true);
     expect(await getRecording(row.id)).toMatchObject({
       status: 'verified',
@@ -463,6 +465,6 @@ describe('removing a verified video', () => {
     await clock.advance(10_000);
     expect(await tickQueue()).toBe(true);
     expect(await getRecording(row.id)).toBeUndefined();
-    expect(await exists(recordingDirectory(row.id))).toBe(false);
+    expect(fileExists(recordingDirectory(row.id))).toBe(false);
   });
 });

@@ -9,13 +9,14 @@ import {
 } from '../platform/background-task';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enableDemoMode, getRecording, recordingEvents } from '../store';
+import { loopbackSignedFetch } from '../hub/testing/lan';
 import { pairWith } from '../hub/testing/pairing';
 import { testHubForFile } from '../hub/testing/testHub';
 import { freshStore, removeFreshStores } from '../store/testing/freshStore';
+import { addRecording } from '../store/testing/recordings';
 
 import { configureUploadQueue, startUploadQueue, UPLOAD_TASK_NAME, useUploadStore } from '.';
 import { isPassRunning } from './queue';
-import { addRecording, loopbackSignedFetch } from './testing/harness';
 
 const HOST = '127.0.0.42';
 

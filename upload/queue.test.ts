@@ -17,13 +17,15 @@ import {
   uuidV7,
   type RecordingRow,
 } from '../store';
+import { loopbackSignedFetch } from '../hub/testing/lan';
 import { pairWith } from '../hub/testing/pairing';
 import { testHubForFile } from '../hub/testing/testHub';
+import { fileExists } from '../store/testing/files';
 import { freshStore, removeFreshStores } from '../store/testing/freshStore';
+import { addRecording } from '../store/testing/recordings';
 
 import { configureUploadQueue, refreshQueue, retryRecording, tickQueue, useUploadStore } from '.';
 import type { UploadState } from './uploadStore';
-import { addRecording, exists, loopbackSignedFetch } from './testing/harness';
 
 const HOST = '127.0.0.40';
 const MiB = 1024 * 1024;
@@ -92,7 +94,7 @@ describe('a paired station', () => {
     );
     for (const row of [small, large]) {
       expect(await getRecording(row.id)).toBeUndefined();
-      expect(await exists(recordingDirectory(row.id))).toBe(false);
+      expect(fileExists(recordingDirectory(row.id))).toBe(false);
       const stored = hub.handle.recordings().find((r) => r.sessionId === row.id);
       expect(stored).toMatchObject({
         sha256: digests.get(row.id),
@@ -103,7 +105,7 @@ describe('a paired station', () => {
     }
 
     // An empty file is never sent: it stays with its row and waits out the first pause.
-    expect(await exists(empty.filePath)).toBe(true);
+    expect(fileExists(empty.filePath)).toBe(true);
     expect(await getRecording(empty.id)).toMatchObject({
       status: 'pending',
       attempts: 1,

@@ -6,12 +6,13 @@ import path from 'node:path';
 import { clearLogForTests, logLinesForTests } from '../platform/log';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { getRecording, listRecordingsByStatus, RECORDING_STATUSES } from '../store';
+import { loopbackSignedFetch } from '../hub/testing/lan';
 import { pairWith } from '../hub/testing/pairing';
 import { testHubForFile, type Fault } from '../hub/testing/testHub';
 import { freshStore, removeFreshStores } from '../store/testing/freshStore';
+import { addRecording } from '../store/testing/recordings';
 
 import { configureUploadQueue, tickQueue, useUploadStore } from '.';
-import { addRecording, loopbackSignedFetch } from './testing/harness';
 
 const HOST = '127.0.0.43';
 

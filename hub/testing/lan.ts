@@ -1,11 +1,17 @@
-// For tests: HTTP services that stand for a local network without reaching one. A scan of a
-// /24 over the real loopback would knock on every other test's Hub; these keep it to ours.
+// For tests: HTTP services that stand for a local network without reaching one, and the Hub
+// client on them. A scan of a /24 over the real loopback would knock on every other test's
+// Hub; these keep it to ours.
+import { systemClock } from '../../platform/clock';
+import { http as platformHttp } from '../../platform/http';
 import {
   HttpFailure,
+  type Clock,
   type HttpRequest,
   type HttpResponse,
   type HttpService,
 } from '../../platform/types';
+import { createHubClient } from '../client';
+import { createHubDiscovery } from '../discovery';
 
 export interface RecordingHttp extends HttpService {
   /** Every request in the order it was made. */
@@ -60,4 +66,28 @@ export function jsonResponse(status: number, value: unknown): HttpResponse {
     headers: { 'content-type': 'application/json' },
     body: new TextEncoder().encode(JSON.stringify(value)),
   };
+}
+
+/**
+ * The road to a test's own Hub: the real client, but discovery knocks only on this
+ * test's Hub (a scan of the loopback /24 would reach other test files' Hubs), and time limits
+ * can be shortened so a time-out test does not wait 15 s.
+ */
+export function loopbackSignedFetch(
+  host: string,
+  options: { maxTimeoutMs?: number; clock?: Clock; http?: HttpService } = {},
+) {
+  const base = options.http ?? platformHttp;
+  const http: HttpService = {
+    request: (request) =>
+      base.request({
+        ...request,
+        timeoutMs: Math.min(request.timeoutMs, options.maxTimeoutMs ?? request.timeoutMs),
+      }),
+  };
+  const discovery = createHubDiscovery({
+    http: onlyHosts(http, [host]),
+    clock: options.clock ?? systemClock,
+  });
+  return createHubClient({ http, discoverHub: discovery.discoverHub }).signedFetch;
 }
