@@ -1,6 +1,6 @@
 // Checks a signed station request: body hash, station, signature, clock and nonce, in the order
 // that lets only an authentic request learn about its clock or its nonce.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import { STATION_HEADERS, STATION_SIGNING_VERSION, stationSigningString } from '../core';
@@ -27,6 +27,8 @@ export interface AuthDeps {
 const HEX64 = /^[a-f0-9]{64}$/;
 const TIMESTAMP = /^(0|[1-9][0-9]{0,15})$/;
 const NONCE = /^[A-Za-z0-9_-]{16,128}$/;
+/** Signs for a station that is not paired; no station holds it, so nothing matches it. */
+const UNKNOWN_STATION_KEY = randomBytes(32).toString('hex');
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
@@ -94,19 +96,20 @@ function verifyHeaders(
   const signature = header(req, STATION_HEADERS.signature);
   const version = header(req, STATION_HEADERS.signVersion);
   if (!stationId || !timestamp || !nonce || !claimedSha || !signature) {
-    throw refuse.credential('Missing signature headers');
+    throw refuse.credential();
   }
   if (version !== STATION_SIGNING_VERSION) throw refuse.updateRequired();
   // The body must be the one that was signed before the signature can mean anything.
   checkBody(claimedSha);
+  if (!TIMESTAMP.test(timestamp) || !NONCE.test(nonce) || !HEX64.test(signature)) {
+    throw refuse.credential();
+  }
   const token = deps.tokens.get(stationId);
   const station = token === undefined ? undefined : deps.stations.get(stationId);
-  if (token === undefined || !station) throw refuse.credential('Station is not paired');
-  if (!TIMESTAMP.test(timestamp) || !NONCE.test(nonce) || !HEX64.test(signature)) {
-    throw refuse.credential('Malformed signature headers');
-  }
+  // An unknown station gets the answer of a wrong signature, after the same work: which
+  // station ids are paired is nothing an outsider learns here.
   const expected = hmacHex(
-    token,
+    token ?? UNKNOWN_STATION_KEY,
     stationSigningString({
       method: (req.method ?? '').toUpperCase(),
       path: req.url ?? '',
@@ -116,7 +119,9 @@ function verifyHeaders(
       stationId,
     }),
   );
-  if (!sameHex(expected, signature)) throw refuse.credential('Wrong signature');
+  if (!sameHex(expected, signature) || token === undefined || !station) {
+    throw refuse.credential();
+  }
   const now = deps.now();
   if (Math.abs(now - Number(timestamp)) > deps.clockToleranceMs) throw refuse.clockSkew();
   if (!deps.nonces.remember(stationId, nonce, now)) throw refuse.nonceReused();

@@ -1,6 +1,5 @@
 // The Hub's web console on the API port: open only to a browser on the Hub's own machine, and
 // only to same-origin pages (so another site open in that browser cannot approve a station).
-import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -13,12 +12,18 @@ import { handleDesk, SEARCH_LIMIT, stationsState } from './console-desk';
 import type { HubContext } from './context';
 import { HubFailure, refuse } from './failure';
 import { clientAddress, isLoopbackAddress, parseJson, readBody, sendJson } from './http-io';
+import { MARKER_CODE_MAX } from './limits';
 import { queryCode, type RouteMatch } from './routing';
+import { displayText } from './safeText';
 import { searchRecordings } from './search';
+import { sendVideo } from './video-response';
 
 const decisionSchema = z.object({ decision: z.enum(['approve', 'deny']) });
 
 const forbidden = (message: string) => new HubFailure(403, 'forbidden', message);
+
+/** Longest station name the console shows. */
+const NAME_MAX = 100;
 
 function hostName(hostHeader: string | undefined): string | undefined {
   if (!hostHeader) return undefined;
@@ -94,14 +99,14 @@ export async function handleConsole(
       const list = found.map((r) => ({
         id: r.id,
         trackingCode: r.trackingCode,
-        stationName: names.get(r.stationId) ?? r.stationId,
+        stationName: displayText(names.get(r.stationId) ?? r.stationId, NAME_MAX),
         mode: r.mode,
         startedAt: r.startedAt,
         endedAt: r.endedAt,
         sizeBytes: r.sizeBytes,
         sha256: r.sha256,
         operator: r.operator,
-        markers: r.markers,
+        markers: r.markers.map((m) => ({ ...m, code: displayText(m.code, MARKER_CODE_MAX) })),
         verifiedAt: r.verifiedAt,
         kept: r.kept,
         removedAt: r.removedAt,
@@ -119,51 +124,4 @@ export async function handleConsole(
     default:
       await handleDesk(ctx, match, req, res, body.bytes);
   }
-}
-
-/** Serves a video with single-range support, so the browser can seek in it. */
-function sendVideo(req: IncomingMessage, res: ServerResponse, file: string, mime: string): void {
-  const size = fs.statSync(file).size;
-  let start = 0;
-  let end = size - 1;
-  let status = 200;
-  const range = req.headers.range;
-  if (range !== undefined) {
-    const match = /^bytes=(\d*)-(\d*)$/.exec(range);
-    const from = match?.[1] ?? '';
-    const to = match?.[2] ?? '';
-    if (!match || (from === '' && to === '')) {
-      res.writeHead(416, { 'content-range': `bytes */${size}` });
-      res.end();
-      return;
-    }
-    if (from === '') {
-      start = Math.max(0, size - Number(to));
-    } else {
-      start = Number(from);
-      if (to !== '') end = Math.min(end, Number(to));
-    }
-    if (start > end || start >= size) {
-      res.writeHead(416, { 'content-range': `bytes */${size}` });
-      res.end();
-      return;
-    }
-    status = 206;
-  }
-  const headers: Record<string, string | number> = {
-    // The media type came from a station; anything but a plain video type is served as bytes.
-    'content-type': /^video\/[a-z0-9.+-]{1,50}$/i.test(mime) ? mime : 'application/octet-stream',
-    'content-security-policy': "default-src 'none'; sandbox",
-    'content-length': end - start + 1,
-    'accept-ranges': 'bytes',
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  };
-  if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${size}`;
-  res.writeHead(status, headers);
-  if (req.method === 'HEAD' || size === 0) {
-    res.end();
-    return;
-  }
-  fs.createReadStream(file, { start, end }).pipe(res);
 }

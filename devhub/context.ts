@@ -1,4 +1,5 @@
 // What the request handlers share: the Hub's identity, its books and its clock.
+import type { AttemptWindow } from './attempts';
 import type { HubDatabase } from './database';
 import type { EvidenceDesk } from './desk';
 import type { HubFaults } from './faults';
@@ -21,6 +22,8 @@ export interface HubContext {
   pairing: PairingDesk;
   nonces: NonceBook;
   operators: OperatorBook;
+  /** Badge codes a station looked up in vain, to stop a search through all of them. */
+  badgeMisses: AttemptWindow;
   archive: RecordingArchive;
   uploads: UploadStore;
   /** Retention and marked copies, for the console. */

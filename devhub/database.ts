@@ -1,6 +1,8 @@
 // The Hub's SQLite index: stations, pair requests, operators, uploads, recordings and nonces.
 // Video bytes live in files beside it; tokens live in their own private file (tokens.ts).
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type HubDatabase = Database.Database;
@@ -109,13 +111,24 @@ const UPGRADES: ((db: HubDatabase) => void)[] = [
     db.exec(`CREATE INDEX recordings_by_state ON recordings (removed_at, kept, size_bytes)`);
     db.exec(`ALTER TABLE stations ADD COLUMN last_address TEXT`);
   },
+  // 2 → 3: a pair request id is the bearer secret that collects a token; only its hash is kept.
+  (db) => {
+    db.exec('ALTER TABLE pair_requests RENAME COLUMN id TO id_sha256');
+    const rows = db.prepare('SELECT id_sha256 AS id FROM pair_requests').all() as { id: string }[];
+    const update = db.prepare('UPDATE pair_requests SET id_sha256 = ? WHERE id_sha256 = ?');
+    for (const { id } of rows) update.run(createHash('sha256').update(id).digest('hex'), id);
+  },
 ];
 
 export const SCHEMA_VERSION = 1 + UPGRADES.length;
 
-/** Opens (and on first use creates) the index in the data directory. */
+/** Opens (and on first use creates) the index in the data directory, only for the Hub's user. */
 export function openDatabase(dataDir: string): HubDatabase {
-  const db = new Database(path.join(dataDir, 'hub.db'));
+  const file = path.join(dataDir, 'hub.db');
+  // SQLite gives its journal files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // NORMAL survives a crash of the Hub; a power cut may lose the last commits, which for an
   // upload offset only means the station sends a chunk again. Commits a station relies on

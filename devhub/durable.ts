@@ -18,14 +18,20 @@ export function fsyncDir(dir: string): void {
 /** Replaces a file's content atomically: a reader sees the old content or the new, never half. */
 export function writeFileAtomic(file: string, content: string, mode: number): void {
   const tmp = `${file}.${process.pid}.tmp`;
-  const fd = fs.openSync(tmp, 'w', mode);
   try {
-    fs.fchmodSync(fd, mode);
-    fs.writeSync(fd, content);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    const fd = fs.openSync(tmp, 'w', mode);
+    try {
+      fs.fchmodSync(fd, mode);
+      fs.writeSync(fd, content);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, file);
+  } catch (error) {
+    // A full disk must not leave half a copy behind; the file itself is as it was.
+    fs.rmSync(tmp, { force: true });
+    throw error;
   }
-  fs.renameSync(tmp, file);
   fsyncDir(path.dirname(file));
 }

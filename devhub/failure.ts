@@ -9,8 +9,10 @@ export class HubFailure extends Error {
     message: string = code,
     /** Fields added to the error body, such as `expectedOffset`. */
     readonly extra: Record<string, unknown> = {},
+    /** What went wrong underneath, for the Hub's log; never sent. */
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
   }
 
   body(): Record<string, unknown> {
@@ -31,4 +33,22 @@ export const refuse = {
   rateLimited: () => new HubFailure(429, 'rate_limited', 'Too many attempts; wait and try again'),
   updateRequired: () =>
     new HubFailure(426, 'update_required', 'This station version is not supported'),
+  storageUnavailable: (message = 'The Hub storage is full or unavailable', cause?: unknown) =>
+    new HubFailure(507, 'storage_unavailable', message, {}, cause),
 };
+
+const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EIO']);
+
+/** A failure of the disk under the Hub (full, read-only, broken), from node:fs or SQLite. */
+export function isStorageError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return STORAGE_CODES.has(code) || /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code);
+}
+
+/** The refusal to answer for any error: itself, 507 for the disk, else 500. */
+export function failureOf(error: unknown): HubFailure {
+  if (error instanceof HubFailure) return error;
+  if (isStorageError(error)) return refuse.storageUnavailable(undefined, error);
+  return new HubFailure(500, 'internal_error', 'The Hub could not handle the request', {}, error);
+}

@@ -1,7 +1,5 @@
 // The whole road against the running Hub over loopback, signed as a station signs.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import {
   API,
@@ -21,48 +19,47 @@ import {
 
 import type { Fault, FaultContext } from './faults';
 import { startHub, type HubHandle } from './server';
-import { nodeStationCrypto, sessionFor, sha256Of, testFile, TestStation } from './testing/station';
+import { hubForEachTest, pairedStation as pairedWith, storeRecording } from './testing/hub';
+import {
+  nodeStationCrypto,
+  plainRequest,
+  sessionFor,
+  sha256Of,
+  testFile,
+  TestStation,
+} from './testing/station';
 
 const HOST = '127.0.0.181';
 const MiB = 1024 * 1024;
+/** The browser station's page, the one origin this Hub answers cross-origin. */
+const STATION_ORIGIN = 'http://127.0.0.1:8081';
 
-let dir: string;
-let hub: HubHandle;
 /** Faults the next requests get, taken in order by the route they name. */
 let planned: { route: FaultContext['route']; fault: Fault }[] = [];
-
-async function start(): Promise<HubHandle> {
-  return startHub({
-    host: HOST,
-    dataDir: dir,
-    pairPort: null,
-    faults: {
-      onRequest: (context) => {
-        const i = planned.findIndex((p) => p.route === context.route);
-        if (i < 0) return undefined;
-        const [next] = planned.splice(i, 1);
-        return next!.fault;
-      },
-    },
-  });
-}
-
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-hub-'));
+beforeEach(() => {
   planned = [];
-  hub = await start();
 });
 
-afterEach(async () => {
-  await hub.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
+const fixture = hubForEachTest('hub', () => ({
+  host: HOST,
+  pairPort: null,
+  corsOrigins: [STATION_ORIGIN],
+  faults: {
+    onRequest: (context) => {
+      const i = planned.findIndex((p) => p.route === context.route);
+      if (i < 0) return undefined;
+      const [next] = planned.splice(i, 1);
+      return next!.fault;
+    },
+  },
+}));
+
+let hub: HubHandle;
+beforeEach(() => {
+  hub = fixture.hub;
 });
 
-async function pairedStation(): Promise<TestStation> {
-  const station = new TestStation(hub.url);
-  await station.pair(hub.pairCode(), (id) => hub.approve(id));
-  return station;
-}
+const pairedStation = () => pairedWith(hub);
 
 it('pairs, beats, sends settings and takes a video in chunks with a resume and a verified receipt', async () => {
   const station = new TestStation(hub.url);
@@ -168,8 +165,8 @@ it('pairs, beats, sends settings and takes a video in chunks with a resume and a
   expect(none.body).toEqual([]);
 
   // After a restart the Hub is the same Hub and the station is still paired.
-  await hub.stop();
-  hub = await start();
+  await fixture.restart();
+  hub = fixture.hub;
   expect(hub.hubId).toBe(info.hubId);
   expect((await station.send(API.client.heartbeat, { method: 'POST', body: {} })).status).toBe(200);
 });
@@ -224,17 +221,7 @@ it('files a recording under the last badge a station scanned when none is assign
   const station = await pairedStation();
   const packer = hub.addOperator({ code: '7', name: 'Minh' });
   await station.send(withCode(API.client.operatorResolve, '7'));
-  const file = testFile(100, 4);
-  const sha256 = sha256Of(file);
-  await station.send(API.client.uploads, {
-    method: 'POST',
-    body: { sha256, totalBytes: 100, mime: 'video/mp4' },
-  });
-  await station.sendChunk(file, sha256, 0, 100);
-  await station.send(API.client.uploadComplete(sha256), {
-    method: 'POST',
-    body: { session: sessionFor('s-2', 'JT0000001'), mime: 'video/mp4' },
-  });
+  await storeRecording(station, testFile(100, 4), 's-2', 'JT0000001');
   expect(hub.recordings()[0]?.operator).toEqual({ id: packer.id, code: '7', name: 'Minh' });
 });
 
@@ -247,8 +234,8 @@ it('denies a request, after which it never gives a token', async () => {
   expect((await station.send(API.public.pairRequestStatus('0'.repeat(48)))).status).toBe(404);
 });
 
-it('answers CORS for a browser station on the station API, and not on the console', async () => {
-  const origin = 'http://127.0.0.1:8081';
+it('answers CORS for the browser station on the station API, and not on the console', async () => {
+  const origin = STATION_ORIGIN;
   const preflight = await fetch(`${hub.url}${API.client.uploadChunks('a'.repeat(64))}`, {
     method: 'OPTIONS',
     headers: {
@@ -283,6 +270,48 @@ it('answers CORS for a browser station on the station API, and not on the consol
   expect(consolePreflight.headers.get('access-control-allow-origin')).toBeNull();
 });
 
+it.each(['null', 'http://evil.example', 'http://127.0.0.1:8082', 'https://127.0.0.1:8081'])(
+  'answers no CORS, and no private-network access, to the page of %s',
+  async (origin) => {
+    const headers = {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-private-network': 'true',
+    };
+    const none = new Uint8Array(0);
+    const preflight = await plainRequest(hub.url, API.client.heartbeat, 'OPTIONS', headers, none);
+    expect(preflight.status).toBe(404);
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.headers['access-control-allow-private-network']).toBeUndefined();
+    const info = await plainRequest(hub.url, API.public.nodeInfo, 'GET', { origin }, none);
+    expect(info.status).toBe(200);
+    expect(info.headers['access-control-allow-origin']).toBeUndefined();
+    // Its own page still may reach the Hub's private address.
+    const ours = await plainRequest(
+      hub.url,
+      API.client.heartbeat,
+      'OPTIONS',
+      { ...headers, origin: STATION_ORIGIN },
+      none,
+    );
+    expect(ours.headers['access-control-allow-private-network']).toBe('true');
+  },
+);
+
+it('refuses to start with an origin that is not one', async () => {
+  for (const origin of ['null', '*', 'http://127.0.0.1:8081/page', 'file:///tmp']) {
+    await expect(
+      startHub({
+        host: HOST,
+        port: 0,
+        pairPort: null,
+        dataDir: fixture.dir,
+        corsOrigins: [origin],
+      }),
+    ).rejects.toThrow(/origin/i);
+  }
+});
+
 describe('faults for the station tests', () => {
   it.each<[string, Fault, number, unknown]>([
     [
@@ -296,7 +325,7 @@ describe('faults for the station tests', () => {
   ])('answers %s', async (_name, fault, status, body) => {
     const station = await pairedStation();
     planned.push({ route: 'heartbeat', fault });
-    const origin = 'http://127.0.0.1:8081';
+    const origin = STATION_ORIGIN;
     const answer = await station.send(API.client.heartbeat, {
       method: 'POST',
       body: {},

@@ -1,16 +1,15 @@
 // `npm run hub`: the local Hub from a terminal. Prints where it listens, the pair code and the
 // pairing QR code, and lets the owner approve or deny waiting stations by typing.
 import path from 'node:path';
-import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 
-import type { PendingPairRequest } from './pairing';
 import { READY_PREFIX } from './spawn';
 import { DEFAULT_API_PORT, DEFAULT_PAIR_PORT, startHub, type HubHandle } from './server';
+import { startTerminalApprovals } from './terminal-approvals';
 import { HUB_TEXTS as T } from './texts';
 
-const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] [--data .devhub-data] [--name "Kho 1"] [--approve-all]
+const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] [--data .devhub-data] [--name "Kho 1"] [--origin http://192.168.1.5:8081] [--approve-all]
 
   --host          địa chỉ lắng nghe (mặc định 127.0.0.1; 0.0.0.0 để điện thoại trong mạng LAN ghép đôi)
   --port          cổng API cho trạm (mặc định ${DEFAULT_API_PORT})
@@ -18,6 +17,7 @@ const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] 
   --no-pair-page  chạy không có trang ghép đôi HTTPS
   --data          thư mục dữ liệu: video, chỉ mục và khoá của các trạm (mặc định .devhub-data)
   --name          tên Hub hiển thị cho trạm
+  --origin        địa chỉ (origin) của trang trạm quay trên trình duyệt được phép gọi Hub; có thể lặp lại
   --approve-all   tự động duyệt mọi yêu cầu có mã ghép đôi đúng (chỉ trên địa chỉ loopback)`;
 
 function isLoopback(host: string): boolean {
@@ -36,10 +36,6 @@ async function printPairing(hub: HubHandle): Promise<void> {
   console.log(`\n${T.terminalPairCode}: ${hub.pairCode()}\n${qr}${hub.pairUrl()}\n`);
 }
 
-function describe(index: number, request: PendingPairRequest): string {
-  return `  [${index}] ${request.stationId}  ${request.platform ?? '-'}  ${request.address}`;
-}
-
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -48,6 +44,7 @@ async function main(): Promise<void> {
       'pair-port': { type: 'string' },
       data: { type: 'string' },
       name: { type: 'string' },
+      origin: { type: 'string', multiple: true },
       'approve-all': { type: 'boolean' },
       'no-pair-page': { type: 'boolean' },
       // One JSON line for a parent process (spawn.ts) to know the Hub is ready.
@@ -71,6 +68,7 @@ async function main(): Promise<void> {
     dataDir: path.resolve(values.data ?? '.devhub-data'),
     hubName: values.name,
     approveAll: values['approve-all'] ?? false,
+    corsOrigins: values.origin ?? [],
     log: (line) => console.error(line),
   });
   const local = new URL(hub.url);
@@ -90,48 +88,16 @@ async function main(): Promise<void> {
     );
   }
 
-  // Numbers typed by the owner map to request ids, which are never shown in full.
-  let shown: PendingPairRequest[] = [];
-  const list = () => {
-    shown = hub.pending();
-    if (shown.length === 0) console.log(T.terminalNoPending);
-    shown.forEach((request, i) => console.log(describe(i + 1, request)));
-  };
-  hub.onPairRequest((request) => {
-    shown = hub.pending();
-    console.log(`\n${T.terminalNewRequest}:`);
-    console.log(describe(shown.findIndex((r) => r.requestId === request.requestId) + 1, request));
-    console.log(T.terminalHowTo);
+  const approvals = startTerminalApprovals(hub, {
+    input: process.stdin,
+    print: (line) => console.log(line),
+    approveAll: values['approve-all'] ?? false,
   });
   hub.onPairCode(() => void printPairing(hub));
 
-  const input = readline.createInterface({ input: process.stdin });
-  input.on('line', (line) => {
-    const [command, which] = line.trim().split(/\s+/);
-    if (command === 'l') return list();
-    if (command !== 'y' && command !== 'n') return;
-    const request = shown[Number(which) - 1];
-    if (!request) {
-      console.log(`${T.terminalNoSuch} ${which ?? ''}`);
-      return;
-    }
-    try {
-      if (command === 'y') {
-        hub.approve(request.requestId);
-        console.log(`${T.terminalApproved} ${request.stationId}`);
-      } else {
-        hub.deny(request.requestId);
-        console.log(`${T.terminalDenied} ${request.stationId}`);
-      }
-    } catch (error) {
-      console.log((error as Error).message);
-    }
-    shown = hub.pending();
-  });
-
   const stop = () => {
     console.log(T.terminalStopping);
-    input.close();
+    approvals.close();
     void hub.stop().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);

@@ -1,29 +1,23 @@
 // The HTTPS pairing page, the console page and its actions, and the recordings it plays.
 import fs from 'node:fs';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
 import { API, WEB } from '../core';
 
 import { startHub, type HubHandle } from './server';
-import { plainRequest, sessionFor, sha256Of, testFile, TestStation } from './testing/station';
+import { hubForEachTest, pairedStation, storeRecording } from './testing/hub';
+import { plainRequest, sha256Of, testFile, TestStation } from './testing/station';
 
 const HOST = '127.0.0.184';
 const PAIR_PORT = 5280;
 
-let dir: string;
+const fixture = hubForEachTest('pages', () => ({ host: HOST, pairPort: PAIR_PORT }));
 let hub: HubHandle;
-
-beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-pages-'));
-  hub = await startHub({ host: HOST, dataDir: dir, pairPort: PAIR_PORT });
-});
-
-afterEach(async () => {
-  await hub.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
+let dir: string;
+beforeEach(() => {
+  ({ hub, dir } = fixture);
 });
 
 /** GET over HTTPS, trusting only the Hub's own certificate. */
@@ -66,8 +60,8 @@ it('serves the pairing page over HTTPS with its own certificate, kept across res
   expect(fs.statSync(path.join(dir, 'tls', 'key.pem')).mode & 0o777).toBe(0o600);
 
   const cert = fs.readFileSync(path.join(dir, 'tls', 'cert.pem'));
-  await hub.stop();
-  hub = await startHub({ host: HOST, dataDir: dir, pairPort: PAIR_PORT });
+  await fixture.restart();
+  hub = fixture.hub;
   expect(fs.readFileSync(path.join(dir, 'tls', 'cert.pem'))).toEqual(cert);
 });
 
@@ -139,23 +133,10 @@ it.each([
 });
 
 it('finds recordings by part of a tracking code and plays them with ranges, as video only', async () => {
-  const station = new TestStation(hub.url);
-  await station.pair(hub.pairCode(), (id) => hub.approve(id));
-  const upload = async (bytes: Buffer, id: string, code: string, mime: string) => {
-    const sha256 = sha256Of(bytes);
-    await station.send(API.client.uploads, {
-      method: 'POST',
-      body: { sha256, totalBytes: bytes.length, mime },
-    });
-    await station.sendChunk(bytes, sha256, 0, bytes.length);
-    await station.send(API.client.uploadComplete(sha256), {
-      method: 'POST',
-      body: { session: sessionFor(id, code), mime },
-    });
-  };
+  const station = await pairedStation(hub);
   const video = testFile(10_000, 31);
-  await upload(video, 'r-1', 'SPX1234567', 'video/mp4');
-  await upload(testFile(500, 32), 'r-2', 'GHN7654321', 'text/html');
+  await storeRecording(station, video, 'r-1', 'SPX1234567', 'video/mp4');
+  await storeRecording(station, testFile(500, 32), 'r-2', 'GHN7654321', 'text/html');
 
   const found = await plainRequest(
     hub.url,

@@ -1,17 +1,12 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, type HubDatabase } from './database';
-import { HubFailure } from './failure';
-import {
-  DECIDED_TTL_MS,
-  PairingDesk,
-  WRONG_CODE_LIMIT,
-  WRONG_CODE_WINDOW_MS,
-  type PairRequestInput,
-} from './pairing';
+import { WRONG_CODE_LIMIT, WRONG_CODE_WINDOW_MS } from './pair-code';
+import { DECIDED_TTL_MS, PairingDesk, type PairRequestInput } from './pairing';
 import { StationBook } from './stations';
+import { codeOf } from './testing/failures';
+import { tempDir } from './testing/hub';
 import { TokenFile } from './tokens';
 
 let dir: string;
@@ -41,18 +36,8 @@ function wrong(code: string): string {
   return code === '000000' ? '000001' : '000000';
 }
 
-function codeOf(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof HubFailure) return error.code;
-    throw error;
-  }
-  return 'ok';
-}
-
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-pairing-'));
+  dir = tempDir('pairing');
   db = openDatabase(dir);
   now = Date.UTC(2026, 11, 1, 8);
 });

@@ -1,18 +1,20 @@
 // Pairing: the six-digit pair code the Hub shows, pair requests that wait for the owner,
 // approval (which issues the station's token) and denial.
-import { timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
 
 import type { HubDatabase } from './database';
 import { HubFailure, refuse } from './failure';
-import { isSafeId, newPairCode, newRequestId, newToken } from './ids';
+import { isSafeId, newRequestId, newToken } from './ids';
+import { PairCodeGuard } from './pair-code';
 import type { StationBook } from './stations';
 import type { TokenFile } from './tokens';
 
-/** Wrong pair codes allowed from one client address within the window before it is refused. */
-export const WRONG_CODE_LIMIT = 5;
-export const WRONG_CODE_WINDOW_MS = 10 * 60_000;
 /** Requests waiting at once; more is someone flooding the owner's list. */
 export const MAX_PENDING = 50;
+/** Requests one address may have waiting at once (a station's own retry replaces its last one). */
+export const MAX_PENDING_PER_ADDRESS = 3;
+/** How long a request waits for the owner before it counts as denied. */
+export const PENDING_TTL_MS = 10 * 60_000;
 /** How long a decided request still answers its status (the station may have missed the answer). */
 export const DECIDED_TTL_MS = 10 * 60_000;
 
@@ -24,7 +26,18 @@ export interface PairRequestInput {
   pairCode: string;
 }
 
+/** The paired station a request would replace: it names the same station id. */
+export interface ReplacedStation {
+  stationId: string;
+  seq: number;
+  name: string;
+}
+
 export interface PendingPairRequest {
+  /**
+   * What `approve` and `deny` take: the request id the station holds while this Hub process
+   * knows it, otherwise the hash the index keeps of it (after a restart).
+   */
   requestId: string;
   stationId: string;
   kind: string;
@@ -32,13 +45,15 @@ export interface PendingPairRequest {
   version: string | null;
   address: string;
   createdAt: number;
+  /** Approving it gives a paired station's id a new token: never done without the owner. */
+  replaces: ReplacedStation | null;
 }
 
 export type PairRequestStatus =
   { status: 'pending' } | { status: 'approved'; token: string } | { status: 'denied' };
 
 interface DbRequest {
-  id: string;
+  id_sha256: string;
   station_id: string;
   kind: string;
   platform: string | null;
@@ -51,11 +66,13 @@ interface DbRequest {
 
 type Listener = (request: PendingPairRequest) => void;
 
+const hashOf = (requestId: string) => createHash('sha256').update(requestId).digest('hex');
+
 export class PairingDesk {
-  private code = newPairCode();
-  private readonly wrongCodes = new Map<string, number[]>();
+  private readonly code: PairCodeGuard;
   private readonly listeners = new Set<Listener>();
-  private readonly codeListeners = new Set<(code: string) => void>();
+  /** Request ids of the requests still waiting, only in memory; the index has their hashes. */
+  private readonly ids = new Map<string, string>();
 
   constructor(
     private readonly db: HubDatabase,
@@ -63,10 +80,12 @@ export class PairingDesk {
     private readonly tokens: TokenFile,
     private readonly now: () => number,
     private readonly approveAll: boolean,
-  ) {}
+  ) {
+    this.code = new PairCodeGuard(now);
+  }
 
   pairCode(): string {
-    return this.code;
+    return this.code.current();
   }
 
   /** Told of every new request that waits for the owner. */
@@ -75,51 +94,66 @@ export class PairingDesk {
     return () => this.listeners.delete(listener);
   }
 
-  /** Told of every new pair code (after each approval). */
+  /** Told of every new pair code (after each approval, and after too many wrong guesses). */
   onPairCode(listener: (code: string) => void): () => void {
-    this.codeListeners.add(listener);
-    return () => this.codeListeners.delete(listener);
+    return this.code.onChange(listener);
   }
 
   submit(input: PairRequestInput, address: string): { requestId: string } {
     if (!isSafeId(input.stationId)) throw refuse.invalidRequest('Invalid station id');
-    this.checkCode(input.pairCode.trim(), address);
+    this.code.check(input.pairCode.trim(), address);
     this.purge();
-    const pending = this.db
-      .prepare("SELECT COUNT(*) AS n FROM pair_requests WHERE status = 'pending'")
-      .get() as { n: number };
-    if (pending.n >= MAX_PENDING) throw refuse.rateLimited();
-    const request: PendingPairRequest = {
-      requestId: newRequestId(),
-      stationId: input.stationId,
-      kind: input.kind,
-      platform: input.platform ?? null,
-      version: input.version ?? null,
-      address,
-      createdAt: this.now(),
-    };
+    const at = this.now();
+    // A station that asks again from the same address replaces its own waiting request.
+    const earlier = this.db
+      .prepare(
+        "SELECT id_sha256 FROM pair_requests WHERE status = 'pending' AND station_id = ? AND address = ?",
+      )
+      .all(input.stationId, address) as { id_sha256: string }[];
+    for (const { id_sha256: hash } of earlier) this.decide(hash, 'denied', at);
+    const waiting = (where: string, ...values: string[]) =>
+      (
+        this.db
+          .prepare(`SELECT COUNT(*) AS n FROM pair_requests WHERE status = 'pending'${where}`)
+          .get(...values) as { n: number }
+      ).n;
+    if (waiting(' AND address = ?', address) >= MAX_PENDING_PER_ADDRESS) {
+      throw new HubFailure(
+        429,
+        'rate_limited',
+        `${MAX_PENDING_PER_ADDRESS} pair requests from this address already wait for the Hub owner; they are decided on the Hub or expire after ${PENDING_TTL_MS / 60_000} minutes`,
+      );
+    }
+    if (waiting('') >= MAX_PENDING) {
+      throw new HubFailure(429, 'rate_limited', 'Too many pair requests wait for the Hub owner');
+    }
+    const requestId = newRequestId();
+    const hash = hashOf(requestId);
     this.db
       .prepare(
-        `INSERT INTO pair_requests (id, station_id, kind, platform, version, address, status, created_at)
+        `INSERT INTO pair_requests (id_sha256, station_id, kind, platform, version, address, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
       )
       .run(
-        request.requestId,
-        request.stationId,
-        request.kind,
-        request.platform,
-        request.version,
-        request.address,
-        request.createdAt,
+        hash,
+        input.stationId,
+        input.kind,
+        input.platform ?? null,
+        input.version ?? null,
+        address,
+        at,
       );
-    if (this.approveAll) this.approve(request.requestId);
-    else for (const listener of this.listeners) listener(request);
-    return { requestId: request.requestId };
+    this.ids.set(hash, requestId);
+    const request = this.pending().find((p) => p.requestId === requestId);
+    if (this.approveAll && request && !request.replaces) this.approve(requestId);
+    else if (request) for (const listener of this.listeners) listener(request);
+    return { requestId };
   }
 
+  /** What the station learns when it asks with its request id (never with the stored hash). */
   status(requestId: string): PairRequestStatus | undefined {
     this.purge();
-    const row = this.row(requestId);
+    const row = this.row(hashOf(requestId));
     if (!row) return undefined;
     if (row.status === 'approved') {
       const token = this.tokens.get(row.station_id);
@@ -135,15 +169,19 @@ export class PairingDesk {
     const rows = this.db
       .prepare("SELECT * FROM pair_requests WHERE status = 'pending' ORDER BY created_at, rowid")
       .all() as DbRequest[];
-    return rows.map((row) => ({
-      requestId: row.id,
-      stationId: row.station_id,
-      kind: row.kind,
-      platform: row.platform,
-      version: row.version,
-      address: row.address,
-      createdAt: row.created_at,
-    }));
+    return rows.map((row) => {
+      const station = this.stations.get(row.station_id);
+      return {
+        requestId: this.ids.get(row.id_sha256) ?? row.id_sha256,
+        stationId: row.station_id,
+        kind: row.kind,
+        platform: row.platform,
+        version: row.version,
+        address: row.address,
+        createdAt: row.created_at,
+        replaces: station ? { stationId: station.id, seq: station.seq, name: station.name } : null,
+      };
+    });
   }
 
   /** Approves a waiting request: a new token for the station, and a new pair code. */
@@ -165,72 +203,53 @@ export class PairingDesk {
         },
         new Date(at).toISOString(),
       );
-      this.decide(row.id, 'approved', at);
+      this.decide(row.id_sha256, 'approved', at);
       // Older requests of the same station can no longer collect a token.
       this.db
         .prepare(
-          "UPDATE pair_requests SET status = 'denied', decided_at = ? WHERE station_id = ? AND id <> ? AND status <> 'denied'",
+          "UPDATE pair_requests SET status = 'denied', decided_at = ? WHERE station_id = ? AND id_sha256 <> ? AND status <> 'denied'",
         )
-        .run(at, row.station_id, row.id);
+        .run(at, row.station_id, row.id_sha256);
     })();
-    let next = newPairCode();
-    while (next === this.code) next = newPairCode();
-    this.code = next;
-    for (const listener of this.codeListeners) listener(this.code);
+    this.code.renew();
   }
 
   deny(requestId: string): void {
     const row = this.waiting(requestId);
-    this.decide(row.id, 'denied', this.now());
+    this.decide(row.id_sha256, 'denied', this.now());
   }
 
+  /** The waiting request named by its id or, after a restart, by its stored hash. */
   private waiting(requestId: string): DbRequest {
-    const row = this.row(requestId);
+    this.purge();
+    const row = this.row(hashOf(requestId)) ?? this.row(requestId);
     if (!row || row.status !== 'pending') {
       throw new HubFailure(404, 'not_found', 'No such pending pair request');
     }
     return row;
   }
 
-  private row(requestId: string): DbRequest | undefined {
-    return this.db.prepare('SELECT * FROM pair_requests WHERE id = ?').get(requestId) as
+  private row(hash: string): DbRequest | undefined {
+    return this.db.prepare('SELECT * FROM pair_requests WHERE id_sha256 = ?').get(hash) as
       DbRequest | undefined;
   }
 
-  private decide(id: string, status: 'approved' | 'denied', at: number): void {
+  private decide(hash: string, status: 'approved' | 'denied', at: number): void {
     this.db
-      .prepare('UPDATE pair_requests SET status = ?, decided_at = ? WHERE id = ?')
-      .run(status, at, id);
+      .prepare('UPDATE pair_requests SET status = ?, decided_at = ? WHERE id_sha256 = ?')
+      .run(status, at, hash);
+    this.ids.delete(hash);
   }
 
+  /** Requests nobody decided on in time count as denied; decided ones are forgotten later. */
   private purge(): void {
+    const now = this.now();
+    const expired = this.db
+      .prepare("SELECT id_sha256 FROM pair_requests WHERE status = 'pending' AND created_at <= ?")
+      .all(now - PENDING_TTL_MS) as { id_sha256: string }[];
+    for (const { id_sha256: hash } of expired) this.decide(hash, 'denied', now);
     this.db
       .prepare("DELETE FROM pair_requests WHERE status <> 'pending' AND decided_at < ?")
-      .run(this.now() - DECIDED_TTL_MS);
-  }
-
-  private checkCode(code: string, address: string): void {
-    const now = this.now();
-    const recent = (this.wrongCodes.get(address) ?? []).filter(
-      (t) => now - t < WRONG_CODE_WINDOW_MS,
-    );
-    // Refused before the code is compared, so a limited client learns nothing more.
-    if (recent.length >= WRONG_CODE_LIMIT) throw refuse.rateLimited();
-    const expected = Buffer.from(this.code);
-    const given = Buffer.from(code);
-    if (given.length === expected.length && timingSafeEqual(given, expected)) {
-      this.wrongCodes.delete(address);
-      return;
-    }
-    recent.push(now);
-    this.wrongCodes.set(address, recent);
-    this.forgetOldAddresses(now);
-    throw new HubFailure(403, 'pair_code_invalid', 'Wrong pair code');
-  }
-
-  private forgetOldAddresses(now: number): void {
-    for (const [address, times] of this.wrongCodes) {
-      if (times.every((t) => now - t >= WRONG_CODE_WINDOW_MS)) this.wrongCodes.delete(address);
-    }
+      .run(now - DECIDED_TTL_MS);
   }
 }

@@ -1,66 +1,29 @@
 // Requests the Hub must refuse, each with its code, and none of them may change what it stores.
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import { API, withCode } from '../core';
 
-import { startHub, type HubHandle } from './server';
+import type { HubHandle } from './server';
+import { hubForAllTests, hubSnapshot, pairedStation, storeRecording } from './testing/hub';
 import { sessionFor, sha256Of, testFile, TestStation, type Answer } from './testing/station';
 
 const HOST = '127.0.0.182';
 const MiB = 1024 * 1024;
 
-let dir: string;
 let hub: HubHandle;
 let station: TestStation;
 const file = testFile(9 * MiB, 11);
 const sha256 = sha256Of(file);
 const small = testFile(1000, 12);
 
-/** Everything the Hub stores but its index's own journal pages (and remembered nonces). */
-function snapshot() {
-  const files: string[] = [];
-  const walk = (at: string) => {
-    for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
-      const full = path.join(at, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (!entry.name.startsWith('hub.db')) {
-        const bytes = fs.readFileSync(full);
-        files.push(
-          `${path.relative(dir, full)} ${bytes.length} ${createHash('sha256').update(bytes).digest('hex')}`,
-        );
-      }
-    }
-  };
-  walk(dir);
-  return {
-    files: files.sort(),
-    recordings: hub.recordings(),
-    uploads: hub.uploads(),
-    stations: hub.stations(),
-    pending: hub.pending(),
-    pairCode: hub.pairCode(),
-  };
-}
+const fixture = hubForAllTests('refusals', () => ({ host: HOST, pairPort: null }));
+const snapshot = () => hubSnapshot(hub, fixture.dir);
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-refusals-'));
-  hub = await startHub({ host: HOST, dataDir: dir, pairPort: null });
-  station = new TestStation(hub.url);
-  await station.pair(hub.pairCode(), (id) => hub.approve(id));
+  hub = fixture.hub;
+  station = await pairedStation(hub);
   // One recording stored, one upload half-way (4 MiB of 9 held), one small upload not begun.
-  await station.send(API.client.uploads, {
-    method: 'POST',
-    body: { sha256: sha256Of(small), totalBytes: 1000, mime: 'video/mp4' },
-  });
-  await station.sendChunk(small, sha256Of(small), 0, 1000);
-  await station.send(API.client.uploadComplete(sha256Of(small)), {
-    method: 'POST',
-    body: { session: sessionFor('kept-1', 'SPX9990001'), mime: 'video/mp4' },
-  });
+  await storeRecording(station, small, 'kept-1', 'SPX9990001');
   await station.send(API.client.uploads, {
     method: 'POST',
     body: { sha256, totalBytes: file.length, mime: 'video/mp4' },
@@ -68,11 +31,6 @@ beforeAll(async () => {
   await station.sendChunk(file, sha256, 0, 4 * MiB);
   // A heartbeat's time of last contact is the one thing a refused request must not touch either.
   await station.send(API.client.heartbeat, { method: 'POST', body: {} });
-});
-
-afterAll(async () => {
-  await hub.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const chunk = (offset: number, length: number, options = {}) =>

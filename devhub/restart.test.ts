@@ -2,7 +2,6 @@
 // the upload goes on from the offset it reports and the stored file is the source, byte for byte.
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 
 import {
@@ -14,6 +13,7 @@ import {
 
 import { startHub } from './server';
 import { spawnHub, type SpawnedHub } from './spawn';
+import { pairedStation as pairedWith, tempDir } from './testing/hub';
 import { nodeStationCrypto, sessionFor, sha256Of, testFile, TestStation } from './testing/station';
 
 const HOST = '127.0.0.183';
@@ -26,7 +26,7 @@ let dir: string;
 let child: SpawnedHub | undefined;
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-restart-'));
+  dir = tempDir('restart');
 });
 
 afterEach(async () => {
@@ -38,8 +38,7 @@ afterEach(async () => {
 /** Pairs a station in-process, then hands the data directory to a Hub child process. */
 async function pairedStation(): Promise<TestStation> {
   const hub = await startHub({ host: HOST, dataDir: dir, pairPort: null });
-  const station = new TestStation(hub.url);
-  await station.pair(hub.pairCode(), (id) => hub.approve(id));
+  const station = await pairedWith(hub);
   await hub.stop();
   return station;
 }

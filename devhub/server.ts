@@ -1,41 +1,49 @@
 // The local Hub as a library: `startHub` runs the station API (plain HTTP), the console page on
 // the same port, and the HTTPS pairing page, all on one data directory.
-import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
 
-import { BRAND, STATION_HEADERS, WEB, type Operator, type StationSettings } from '../core';
+import { BRAND, WEB, type Operator, type StationSettings } from '../core';
 
 import { loadOrCreateCertificate } from './certificate';
+import { ConnectionGuard, type ConnectionLimits } from './connections';
 import { handleConsole } from './console';
-import { pairPageHtml } from './console-page';
 import type { HubContext } from './context';
+import { CorsPolicy } from './cors';
+import { secureDataDir } from './data-dir';
 import { getMeta, openDatabase, setMeta } from './database';
 import { openEvidenceDesk } from './desk';
-import { HubFailure, refuse } from './failure';
-import type { Fault, FaultContext, HubFaults } from './faults';
-import { isLoopbackAddress, sendFailure, sendJson } from './http-io';
+import { refuse } from './failure';
+import { applyFault } from './fault-answers';
+import type { FaultContext, HubFaults } from './faults';
+import { isLoopbackAddress, sendJson } from './http-io';
 import { newUuid } from './ids';
 import { NonceBook } from './nonces';
 import { OperatorBook } from './operators';
+import { servePairPage } from './pair-page';
 import { PairingDesk, type PendingPairRequest } from './pairing';
 import { RecordingArchive, type ArchivedRecording } from './recordings';
+import { repeatInBackground } from './repeat';
+import { RequestLog, type HubRequestRecord } from './request-log';
+import { answerFailure } from './request-failure';
+import { AttemptWindow } from './attempts';
+import { matchApiRoute, matchPairPageRoute, type RouteResult } from './routing';
 import {
-  isStationApiPath,
-  matchApiRoute,
-  matchPairPageRoute,
-  queryCode,
-  type RouteKey,
-  type RouteResult,
-} from './routing';
-import { handleStationApi, settingsFor, stationSettingsOverridesSchema } from './station-api';
+  BADGE_MISS_LIMIT,
+  BADGE_MISS_WINDOW_MS,
+  handleStationApi,
+  settingsFor,
+  stationSettingsOverridesSchema,
+} from './station-api';
 import { StationBook, type StationRow } from './stations';
 import { TokenFile } from './tokens';
 import { UploadStore, type UploadState } from './uploads';
+import { settleUnreadBody } from './unread-body';
+
+export type { HubRequestRecord } from './request-log';
 
 export const HUB_VERSION = '0.1.0';
 export const DEFAULT_API_PORT = 5281;
@@ -43,7 +51,10 @@ export const DEFAULT_PAIR_PORT = 5280;
 /** How far a station's clock may be from the Hub's. */
 export const CLOCK_TOLERANCE_MS = 5 * 60_000;
 const DEFAULT_MAX_UPLOAD_BYTES = 64 * 1024 ** 3;
-const REQUEST_LOG_LIMIT = 10_000;
+/** How often partial uploads nobody touched for a day are looked for. */
+const SWEEP_INTERVAL_MS = 60 * 60_000;
+/** A whole request (headers and body) must arrive within this. */
+const REQUEST_TIMEOUT_MS = 5 * 60_000;
 
 export interface HubOptions {
   /** Address to listen on; "0.0.0.0" lets phones on the LAN reach the Hub. Default 127.0.0.1. */
@@ -61,20 +72,19 @@ export interface HubOptions {
   publicHost?: string;
   clockToleranceMs?: number;
   maxUploadBytes?: number;
-  /** Origins allowed to call the station API from a browser; "*" allows any. Default "*". */
-  corsOrigins?: readonly string[] | '*';
+  /** Free room kept on the disk beyond what the open uploads still send. Default 64 MiB. */
+  storageMarginBytes?: number;
+  /**
+   * Origins of browser stations allowed to call the station API ("http://127.0.0.1:8081");
+   * no other page gets a CORS answer. None by default.
+   */
+  corsOrigins?: readonly string[];
+  /** Bounds on connections per address and in all, and their time limits. */
+  connections?: Partial<ConnectionLimits>;
   /** Misbehaviour for fault tests; off unless given. */
   faults?: HubFaults;
   /** Where the Hub reports request failures; silent by default. Never given a token. */
   log?: (line: string) => void;
-}
-
-export interface HubRequestRecord {
-  method: string;
-  target: string;
-  route: RouteKey | 'unknown';
-  status: number;
-  at: number;
 }
 
 export interface HubHandle {
@@ -116,21 +126,12 @@ export interface HubHandle {
   requestCount(): number;
   requests(): HubRequestRecord[];
   resetRequests(): void;
+  /** Connections open now on both ports, in all or from one address. */
+  openConnections(address?: string): number;
+  /** Connections refused, or closed to make room for another address, since start. */
+  refusedConnections(): number;
   stop(): Promise<void>;
 }
-
-const ALLOWED_HEADERS = [
-  'content-type',
-  'cache-control',
-  'content-range',
-  STATION_HEADERS.chunkSha256,
-  STATION_HEADERS.stationId,
-  STATION_HEADERS.timestamp,
-  STATION_HEADERS.nonce,
-  STATION_HEADERS.bodySha256,
-  STATION_HEADERS.signature,
-  STATION_HEADERS.signVersion,
-].join(', ');
 
 function isLoopbackHost(host: string): boolean {
   return isLoopbackAddress(host) || host === 'localhost';
@@ -173,8 +174,9 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
   if (options.approveAll && !isLoopbackHost(host)) {
     throw new Error('approveAll is accepted only while the Hub listens on a loopback address');
   }
+  const cors = new CorsPolicy(options.corsOrigins ?? []);
   const dataDir = path.resolve(options.dataDir);
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  secureDataDir(dataDir);
   const now = options.clock ? () => options.clock!.now() : () => Date.now();
   const tolerance = options.clockToleranceMs ?? CLOCK_TOLERANCE_MS;
   const publicHost = options.publicHost ?? defaultPublicHost(host);
@@ -201,13 +203,12 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     pairing: new PairingDesk(db, stations, tokens, now, options.approveAll ?? false),
     nonces: new NonceBook(db, 2 * tolerance),
     operators: new OperatorBook(db),
+    badgeMisses: new AttemptWindow(BADGE_MISS_LIMIT, BADGE_MISS_WINDOW_MS, now),
     archive,
-    uploads: new UploadStore(
-      db,
-      dataDir,
-      archive,
-      options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
-    ),
+    uploads: new UploadStore(db, dataDir, archive, {
+      maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+      freeMarginBytes: options.storageMarginBytes,
+    }),
     now,
     desk: openEvidenceDesk({ db, archive, dataDir, now, onError: (e) => options.log?.(String(e)) }),
     clockToleranceMs: tolerance,
@@ -218,101 +219,20 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
   };
 
   const log = options.log ?? (() => undefined);
-  let requestLog: HubRequestRecord[] = [];
-  let count = 0;
-  const corsOrigins = options.corsOrigins ?? '*';
-
-  function record(
-    req: IncomingMessage,
-    res: ServerResponse,
-    route: () => RouteKey | 'unknown',
-  ): number {
-    count += 1;
-    const entry = { method: req.method ?? '', target: req.url ?? '', at: now() };
-    res.on('finish', () => {
-      requestLog.push({ ...entry, route: route(), status: res.statusCode });
-      if (requestLog.length > REQUEST_LOG_LIMIT)
-        requestLog = requestLog.slice(-REQUEST_LOG_LIMIT / 2);
-    });
-    return count;
-  }
-
-  function corsHeaders(req: IncomingMessage, target: string): Record<string, string> {
-    const origin = req.headers.origin;
-    if (!origin || !isStationApiPath(target)) return {};
-    if (corsOrigins !== '*' && !corsOrigins.includes(origin)) return {};
-    return { 'access-control-allow-origin': origin, vary: 'Origin' };
-  }
-
-  /** A refused request whose body was not read closes its connection instead of reading it all. */
-  function closeIfUnread(
-    req: IncomingMessage,
-    res: ServerResponse,
-    headers: Record<string, string>,
-  ) {
-    if (req.complete) return headers;
-    res.on('finish', () => {
-      req.resume();
-      void delay(1000, undefined, { ref: false }).then(() => req.socket.destroy());
-    });
-    return { ...headers, connection: 'close' };
-  }
-
-  /** Carries out a fault; true when it answered the request. A browser station sees it too (CORS). */
-  async function applyFault(
-    fault: Fault | undefined,
-    res: ServerResponse,
-    req: IncomingMessage,
-    cors: Record<string, string>,
-  ) {
-    if (!fault) return false;
-    switch (fault.kind) {
-      case 'delay':
-        await delay(fault.ms);
-        return false;
-      case 'drop':
-        req.socket.destroy();
-        return true;
-      case 'redirect':
-        res.writeHead(
-          fault.status ?? 302,
-          closeIfUnread(req, res, { ...cors, location: fault.location }),
-        );
-        res.end();
-        return true;
-      case 'answer': {
-        const headers = closeIfUnread(req, res, { ...cors, ...fault.headers });
-        if (typeof fault.body === 'string' || fault.body === undefined) {
-          res.writeHead(fault.status, { 'content-type': 'text/plain', ...headers });
-          res.end(fault.body ?? '');
-        } else {
-          sendJson(res, fault.status, fault.body, headers);
-        }
-        return true;
-      }
-      default:
-        return false;
-    }
-  }
+  const requestLog = new RequestLog(now);
+  const guard = new ConnectionGuard(options.connections);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let found: RouteResult = { kind: 'none' };
+    const routeKey = () => (found.kind === 'route' ? found.match.key : 'unknown');
     const target = req.url ?? '';
-    const n = record(req, res, () => (found.kind === 'route' ? found.match.key : 'unknown'));
-    const cors = corsHeaders(req, target);
+    const n = requestLog.record(req, res, routeKey);
+    const corsHeaders = cors.headers(req, target);
     try {
       if (req.method === 'OPTIONS') {
-        if (Object.keys(cors).length === 0) throw refuse.notFound();
-        const preflight: Record<string, string> = {
-          ...cors,
-          'access-control-allow-methods': 'GET, POST, PUT',
-          'access-control-allow-headers': ALLOWED_HEADERS,
-          'access-control-max-age': '600',
-        };
-        if (req.headers['access-control-request-private-network'] === 'true') {
-          preflight['access-control-allow-private-network'] = 'true';
-        }
-        res.writeHead(204, preflight);
+        const preflight = cors.preflight(req, target);
+        if (!preflight) throw refuse.notFound();
+        res.writeHead(204, settleUnreadBody(req, res, preflight));
         res.end();
         return;
       }
@@ -327,83 +247,65 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
         count: n,
       };
       const fault = ctx.faults?.onRequest(context);
-      if (await applyFault(fault, res, req, cors)) return;
+      if (await applyFault(fault, req, res, corsHeaders)) return;
       if (match.key.startsWith('console')) {
         await handleConsole(ctx, match, req, res);
         return;
       }
       const answer = await handleStationApi(ctx, match, req, fault);
-      sendJson(res, answer.status, answer.body, cors);
+      sendJson(res, answer.status, answer.body, corsHeaders);
     } catch (error) {
-      fail(req, res, error, cors, found.kind === 'route' ? found.match.key : 'unknown');
+      answerFailure(req, res, error, corsHeaders, routeKey(), log);
     }
   }
 
-  function fail(
-    req: IncomingMessage,
-    res: ServerResponse,
-    error: unknown,
-    headers: Record<string, string>,
-    route: string,
-  ) {
-    const failure =
-      error instanceof HubFailure
-        ? error
-        : new HubFailure(500, 'internal_error', 'The Hub could not handle the request');
-    // Logged by route name only: a target can hold a pair request id, which must not leak.
-    const gone = req.destroyed || (error as { code?: string }).code === 'ECONNRESET';
-    if (!(error instanceof HubFailure) && !gone) {
-      log(`${req.method} ${route}: ${(error as Error).message}`);
-    }
-    if (res.headersSent) {
-      res.destroy();
-      return;
-    }
-    sendFailure(res, failure, closeIfUnread(req, res, headers));
-  }
-
-  async function handlePairPage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  function handlePairPage(req: IncomingMessage, res: ServerResponse): void {
     let found: RouteResult = { kind: 'none' };
-    record(req, res, () => (found.kind === 'route' ? found.match.key : 'unknown'));
+    requestLog.record(req, res, () => (found.kind === 'route' ? found.match.key : 'unknown'));
     try {
       found = matchPairPageRoute(req.method ?? '', req.url ?? '');
       if (found.kind === 'none') throw refuse.notFound();
       if (found.kind === 'wrongMethod') throw refuse.methodNotAllowed();
-      const code = queryCode(found.match.query);
-      res.writeHead(200, {
-        'content-type': 'text/html; charset=utf-8',
-        'cache-control': 'no-store',
-        'content-security-policy':
-          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-      });
-      // Only the code the visitor brought is shown; the page never gives out the current one.
-      res.end(
-        pairPageHtml(
-          code !== undefined && /^[0-9]{6}$/.test(code) ? code : undefined,
-          ctx.hubUrl(),
-        ),
-      );
+      servePairPage(ctx, found.match, res);
     } catch (error) {
-      fail(req, res, error, {}, 'pairPage');
+      answerFailure(req, res, error, {}, 'pairPage', log);
     }
   }
 
-  const apiServer = http.createServer((req, res) => void handleApi(req, res));
+  const limits = guard.limits;
+  const serverOptions = {
+    headersTimeout: limits.headersMs,
+    keepAliveTimeout: limits.idleMs,
+    requestTimeout: Math.max(REQUEST_TIMEOUT_MS, limits.headersMs),
+    connectionsCheckingInterval: guard.tickMs(),
+  };
+  const apiServer = http.createServer(serverOptions, (req, res) => void handleApi(req, res));
+  guard.watch(apiServer);
   let pairServer: https.Server | undefined;
   try {
     apiPort = await listen(apiServer, apiPort, host);
     if (pairPort !== null) {
       const certificate = await loadOrCreateCertificate(dataDir, [publicHost, host]);
-      pairServer = https.createServer(certificate, (req, res) => void handlePairPage(req, res));
+      pairServer = https.createServer(
+        { ...certificate, ...serverOptions, handshakeTimeout: limits.headersMs },
+        handlePairPage,
+      );
+      guard.watch(pairServer);
       pairPort = await listen(pairServer, pairPort, host);
     }
   } catch (error) {
+    guard.stop();
     await close(apiServer);
     db.close();
     throw error;
   }
+  const stopSweeper = repeatInBackground(SWEEP_INTERVAL_MS, () => {
+    try {
+      ctx.uploads.sweep();
+    } catch (error) {
+      log(`sweep of partial uploads: ${(error as Error).message}`);
+    }
+  });
 
   ctx.desk.start();
   let stopped = false;
@@ -443,15 +345,16 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     },
     upload: (stationId, sha256) => ctx.uploads.state(stationId, sha256),
     uploads: () => ctx.uploads.list(),
-    requestCount: () => count,
-    requests: () => [...requestLog],
-    resetRequests: () => {
-      count = 0;
-      requestLog = [];
-    },
+    requestCount: () => requestLog.count(),
+    requests: () => requestLog.list(),
+    resetRequests: () => requestLog.reset(),
+    openConnections: (address) => (address === undefined ? guard.open() : guard.openFrom(address)),
+    refusedConnections: () => guard.refused(),
     stop: async () => {
       if (stopped) return;
       stopped = true;
+      stopSweeper();
+      guard.stop();
       await Promise.all([close(apiServer), pairServer ? close(pairServer) : Promise.resolve()]);
       await ctx.desk.stop();
       db.close();

@@ -5,27 +5,33 @@ import type { IncomingMessage } from 'node:http';
 import {
   DEFAULT_SCAN_SETTINGS,
   HUB_PROTOCOL,
-  completeUploadRequestSchema,
-  createUploadRequestSchema,
   hubProofString,
-  pairRequestBodySchema,
   receiptString,
   stationSettingsSchema,
   type StationSettings,
 } from '../core';
 
 import { hmacHex, verifySigned, verifySignedHeaders, type SignedCaller } from './auth';
+import { parseContentRange } from './content-range';
 import type { HubContext } from './context';
 import { HubFailure, refuse } from './failure';
 import type { Fault } from './faults';
 import { clientAddress, parseJson, readBody } from './http-io';
 import { SHA256_HEX } from './ids';
+import {
+  hubCompleteUploadSchema,
+  hubCreateUploadSchema,
+  hubPairRequestSchema,
+  JSON_LIMIT,
+  PAIR_REQUEST_LIMIT,
+} from './limits';
 import type { HubOperator } from './operators';
 import { queryCode, type RouteMatch } from './routing';
-import { CHUNK_SIZE, parseContentRange } from './uploads';
+import { CHUNK_SIZE } from './uploads';
 
-/** Largest JSON body the station API reads (a completion with its session and markers). */
-export const JSON_LIMIT = 1024 * 1024;
+/** Badge codes a station may look up in vain within the window before it must wait. */
+export const BADGE_MISS_LIMIT = 20;
+export const BADGE_MISS_WINDOW_MS = 10 * 60_000;
 
 export interface ApiAnswer {
   status: number;
@@ -91,8 +97,8 @@ export async function handleStationApi(
       });
 
     case 'pairRequest': {
-      const body = parseJson((await readBody(req, JSON_LIMIT)).bytes);
-      const parsed = pairRequestBodySchema.safeParse(body);
+      const body = parseJson((await readBody(req, PAIR_REQUEST_LIMIT)).bytes);
+      const parsed = hubPairRequestSchema.safeParse(body);
       if (!parsed.success) throw refuse.invalidRequest('Invalid pair request');
       return ok(ctx.pairing.submit(parsed.data, clientAddress(req)));
     }
@@ -136,9 +142,13 @@ export async function handleStationApi(
       const caller = auth(ctx, req, body.sha256);
       const code = queryCode(match.query);
       if (code === undefined || code.trim() === '') throw refuse.invalidRequest('Missing code');
+      // Refused before the code is looked at, so a limited station learns nothing more.
+      if (ctx.badgeMisses.blocked(caller.station.id)) throw refuse.rateLimited();
       const operator = ctx.operators.resolve(code);
-      if (!operator)
+      if (!operator) {
+        ctx.badgeMisses.failed(caller.station.id);
         throw new HubFailure(404, 'operator_not_found', 'No active operator with this badge');
+      }
       ctx.stations.setLastOperator(caller.station.id, operator.id);
       return ok({ id: operator.id, code: operator.code, name: operator.name });
     }
@@ -156,7 +166,7 @@ export async function handleStationApi(
     case 'uploads': {
       const body = await readBody(req, JSON_LIMIT);
       const caller = auth(ctx, req, body.sha256);
-      const parsed = createUploadRequestSchema.safeParse(parseJson(body.bytes));
+      const parsed = hubCreateUploadSchema.safeParse(parseJson(body.bytes));
       if (!parsed.success) throw refuse.invalidRequest('Invalid upload request');
       return ok(ctx.uploads.create(caller.station.id, parsed.data));
     }
@@ -169,7 +179,7 @@ export async function handleStationApi(
       const caller = auth(ctx, req, body.sha256);
       const sha256 = match.value ?? '';
       if (!SHA256_HEX.test(sha256)) throw new HubFailure(404, 'upload_not_found', 'No such upload');
-      const parsed = completeUploadRequestSchema.safeParse(parseJson(body.bytes));
+      const parsed = hubCompleteUploadSchema.safeParse(parseJson(body.bytes));
       if (!parsed.success) throw refuse.invalidRequest('Invalid completion request');
       const recording = await ctx.uploads.complete(
         caller.station.id,

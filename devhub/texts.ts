@@ -24,4 +24,10 @@ export const HUB_TEXTS = {
   terminalNoPending: 'Không có yêu cầu nào đang chờ.',
   terminalApproveAll: 'Tự động duyệt mọi yêu cầu có mã ghép đôi đúng (--approve-all).',
   terminalStopping: 'Đang dừng Hub…',
+  terminalReplaces: 'Thay thế',
+  terminalReplacesHint:
+    'mã trạm này đã được ghép đôi. Nếu duyệt, thiết bị đang dùng trạm đó sẽ không gửi được nữa.',
+  terminalReplacementWaits:
+    'Yêu cầu thay thế một trạm đã ghép đôi không bao giờ được tự động duyệt (kể cả với --approve-all).',
+  stationFallbackName: 'Trạm',
 } as const;

@@ -1,39 +1,25 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, type HubDatabase } from './database';
-import { HubFailure } from './failure';
 import { RecordingArchive } from './recordings';
-import { CHUNK_SIZE, parseContentRange, UploadStore, type SessionRecord } from './uploads';
+import { failureOf } from './testing/failures';
+import { tempDir } from './testing/hub';
+import { sessionFor, sha256Of, testFile } from './testing/station';
+import { parseContentRange } from './content-range';
+import { CHUNK_SIZE, UploadStore, type SessionRecord } from './uploads';
 
 const STATION = '0190a5b2-7c3d-7e4f-8a1b-2c3d4e5f6a7b';
-const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-function fileOf(size: number, seed = 7): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) & 0xff;
-  return bytes;
-}
-
-function session(id = 'rec-1'): SessionRecord {
-  return {
-    id,
-    trackingCode: 'SPX123456',
-    mode: 'ship',
-    startedAt: '2026-12-01T08:00:00.000Z',
-    endedAt: '2026-12-01T08:01:00.000Z',
-    markers: [{ code: 'SPX123456', occurredAt: '2026-12-01T08:00:00.000Z', offsetMs: 0 }],
-  };
-}
+const sha = sha256Of;
+const fileOf = testFile;
+const session = (id = 'rec-1'): SessionRecord => sessionFor(id, 'SPX123456');
 
 let dir: string;
 let db: HubDatabase;
 
 function open(): { store: UploadStore; archive: RecordingArchive } {
   const archive = new RecordingArchive(db);
-  return { store: new UploadStore(db, dir, archive, 1024 ** 3), archive };
+  return { store: new UploadStore(db, dir, archive, { maxUploadBytes: 1024 ** 3 }), archive };
 }
 
 function reopen(): { store: UploadStore; archive: RecordingArchive } {
@@ -57,18 +43,8 @@ function send(store: UploadStore, file: Buffer, start: number, length = CHUNK_SI
   );
 }
 
-async function failureOf(run: () => unknown): Promise<HubFailure> {
-  try {
-    await run();
-  } catch (error) {
-    if (error instanceof HubFailure) return error;
-    throw error;
-  }
-  throw new Error('expected a refusal');
-}
-
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-uploads-'));
+  dir = tempDir('uploads');
   db = openDatabase(dir);
 });
 

@@ -4,23 +4,27 @@ import { createHash, randomBytes, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { z } from 'zod';
+import type { Session } from '../core';
 
-import { operatorResolveSchema, sessionUploadSchema, type Session } from '../core';
-
+import type { ContentRange } from './content-range';
 import { durably, type HubDatabase } from './database';
 import { fsyncDir } from './durable';
-import { HubFailure } from './failure';
+import { HubFailure, refuse } from './failure';
 import { sha256OfFile } from './hashing';
 import { newUuid } from './ids';
 import type { HubOperator } from './operators';
+import { PieceWriter } from './piece-writer';
 import type { RecordingArchive, StoredRecording } from './recordings';
+import {
+  fileUpload,
+  recoverUploads,
+  type UploadFiling,
+  type UploadFinish,
+  type UploadRow,
+} from './upload-filing';
+import { checkRoom, FREE_MARGIN, STALE_PART_MS, staleParts } from './upload-space';
 
 export const CHUNK_SIZE = 4 * 1024 * 1024;
-/** Bytes gathered from the network before they go to the file in one write. */
-const WRITE_BATCH = 1024 * 1024;
-/** Room kept free on the disk beyond the file itself. */
-const FREE_MARGIN = 64 * 1024 * 1024;
 
 export type SessionRecord = Session;
 
@@ -30,87 +34,13 @@ export interface ChunkBody {
   pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
 }
 
-/**
- * Batches small pieces into larger writes, queued one after another so that taking in the body
- * never waits for the disk (a chunk is at most 4 MiB, and so is the queue).
- */
-class PieceWriter {
-  private batch: Uint8Array[] = [];
-  private batchBytes = 0;
-  private pending: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly handle: fs.promises.FileHandle,
-    private position: number,
-  ) {}
-
-  add(piece: Uint8Array): void {
-    this.batch.push(piece);
-    this.batchBytes += piece.length;
-    if (this.batchBytes >= WRITE_BATCH) this.send();
-  }
-
-  async flush(): Promise<void> {
-    if (this.batchBytes > 0) this.send();
-    await this.pending;
-  }
-
-  private send(): void {
-    const pieces = this.batch;
-    const at = this.position;
-    this.position += this.batchBytes;
-    this.batch = [];
-    this.batchBytes = 0;
-    // After a failed write the later ones are not attempted; flush reports the failure.
-    const write = this.pending.then(() => writeAll(this.handle, pieces, at));
-    // Awaited by flush; until then a failure must not count as unhandled.
-    write.catch(() => undefined);
-    this.pending = write;
-  }
-
-  /** Waits for the queued writes, whatever their outcome. */
-  settle(): Promise<void> {
-    return this.pending.catch(() => undefined);
-  }
+export interface UploadStoreOptions {
+  maxUploadBytes: number;
+  /** Room kept free beyond the uploads' bytes; default 64 MiB. */
+  freeMarginBytes?: number;
+  /** Wall-clock time for the age of partial files (their modification times). */
+  wallClock?: () => number;
 }
-
-async function writeAll(handle: fs.promises.FileHandle, pieces: Uint8Array[], position: number) {
-  const { bytesWritten } = await handle.writev(pieces, position);
-  const total = pieces.reduce((n, p) => n + p.length, 0);
-  if (bytesWritten === total) return;
-  const rest = Buffer.concat(pieces).subarray(bytesWritten);
-  for (let done = 0; done < rest.length;) {
-    done += (await handle.write(rest, done, rest.length - done, position + bytesWritten + done))
-      .bytesWritten;
-  }
-}
-
-export interface ContentRange {
-  start: number;
-  end: number;
-  total: number;
-}
-
-interface UploadRow {
-  station_id: string;
-  sha256: string;
-  total_bytes: number;
-  mime: string;
-  held: number;
-  file: string;
-  record_id: string | null;
-  finish_json: string | null;
-}
-
-/** What a completion notes on its upload row before the file moves, to be replayed after a crash. */
-const finishSchema = z.object({
-  recordId: z.string().min(1),
-  verifiedAt: z.string(),
-  session: sessionUploadSchema,
-  mime: z.string(),
-  operator: operatorResolveSchema.nullable(),
-});
-type Finish = z.infer<typeof finishSchema>;
 
 export interface UploadState {
   stationId: string;
@@ -123,30 +53,12 @@ const chunkMismatch = () =>
   new HubFailure(422, 'chunk_sha256_mismatch', 'Chunk bytes do not match x-chunk-sha256');
 const conflict = (message: string) => new HubFailure(409, 'session_conflict', message);
 const notFound = () => new HubFailure(404, 'upload_not_found', 'No such upload');
-const storageUnavailable = (message: string) => new HubFailure(507, 'storage_unavailable', message);
+const storageUnavailable = (message: string, cause: unknown) =>
+  refuse.storageUnavailable(message, cause);
 const mismatch = (held: number) =>
   new HubFailure(409, 'offset_mismatch', 'Chunk does not start where the Hub copy ends', {
     expectedOffset: held,
   });
-
-/** Parses "bytes a-b/total" strictly: decimal numbers without sign or leading zeros. */
-export function parseContentRange(header: string | undefined): ContentRange | undefined {
-  const match = /^bytes (0|[1-9][0-9]{0,15})-(0|[1-9][0-9]{0,15})\/([1-9][0-9]{0,15})$/.exec(
-    header ?? '',
-  );
-  if (!match) return undefined;
-  const [start, end, total] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (![start, end, total].every(Number.isSafeInteger) || end < start || end >= total)
-    return undefined;
-  return { start, end, total };
-}
-
-export function extensionFor(mime: string): string {
-  if (/^video\/mp4\b/i.test(mime)) return '.mp4';
-  if (/^video\/webm\b/i.test(mime)) return '.webm';
-  if (/^video\/quicktime\b/i.test(mime)) return '.mov';
-  return '.bin';
-}
 
 export class UploadStore {
   private readonly partsDir: string;
@@ -156,17 +68,27 @@ export class UploadStore {
   /** The last queued step of each upload; chunks and completions of one file take turns. */
   private readonly turns = new Map<string, Promise<unknown>>();
 
+  private readonly maxUploadBytes: number;
+  private readonly freeMargin: number;
+  private readonly wallClock: () => number;
+  private readonly filing: UploadFiling;
+
   constructor(
     private readonly db: HubDatabase,
     dataDir: string,
     private readonly archive: RecordingArchive,
-    private readonly maxUploadBytes: number,
+    options: UploadStoreOptions,
   ) {
+    this.maxUploadBytes = options.maxUploadBytes;
+    this.freeMargin = options.freeMarginBytes ?? FREE_MARGIN;
+    this.wallClock = options.wallClock ?? Date.now;
     this.partsDir = path.join(dataDir, 'uploads');
     this.videosDir = path.join(dataDir, 'recordings');
     fs.mkdirSync(this.partsDir, { recursive: true, mode: 0o700 });
     fs.mkdirSync(this.videosDir, { recursive: true, mode: 0o700 });
-    this.recover();
+    this.filing = { db, archive, partsDir: this.partsDir, videosDir: this.videosDir };
+    recoverUploads(this.filing);
+    this.sweep();
   }
 
   state(stationId: string, sha256: string): UploadState | undefined {
@@ -212,13 +134,13 @@ export class UploadStore {
     if (request.totalBytes > this.maxUploadBytes) {
       throw new HubFailure(413, 'payload_too_large', 'File is larger than the Hub accepts');
     }
-    this.checkFreeSpace(request.totalBytes);
+    checkRoom(this.partsDir, request.totalBytes, this.reserved(), this.freeMargin);
     const file = `${randomBytes(16).toString('hex')}.part`;
     try {
       fs.closeSync(fs.openSync(path.join(this.partsDir, file), 'wx', 0o600));
       fsyncDir(this.partsDir);
     } catch (error) {
-      throw storageUnavailable(`Cannot create the upload file: ${(error as Error).message}`);
+      throw storageUnavailable('Cannot create the upload file', error);
     }
     this.db
       .prepare(
@@ -294,7 +216,7 @@ export class UploadStore {
     try {
       handle = await fs.promises.open(file, 'r+');
     } catch (error) {
-      throw storageUnavailable(`Cannot open the upload file: ${(error as Error).message}`);
+      throw storageUnavailable('Cannot open the upload file', error);
     }
     const writer = new PieceWriter(handle, range.start);
     try {
@@ -330,7 +252,7 @@ export class UploadStore {
       await handle.close().catch(() => undefined);
       if (error instanceof HubFailure || !(error instanceof Error) || !('syscall' in error))
         throw error;
-      throw storageUnavailable(`Cannot write the chunk: ${error.message}`);
+      throw storageUnavailable('Cannot write the chunk', error);
     }
     await handle.close();
     const next = range.end + 1;
@@ -397,7 +319,7 @@ export class UploadStore {
           'The assembled file does not match its SHA-256',
         );
       }
-      const finish: Finish = {
+      const finish: UploadFinish = {
         recordId: newUuid(),
         verifiedAt: new Date(now).toISOString(),
         session,
@@ -424,7 +346,7 @@ export class UploadStore {
     try {
       return await sha256OfFile(file, row.total_bytes);
     } catch (error) {
-      throw storageUnavailable(`Cannot read the upload file: ${(error as Error).message}`);
+      throw storageUnavailable('Cannot read the upload file', error);
     }
   }
 
@@ -437,88 +359,40 @@ export class UploadStore {
       .run(row.station_id, row.sha256);
   }
 
-  /**
-   * The last two steps of a completion, also replayed at start-up after a crash: move the
-   * checked file into the archive, then record it and forget the upload in one transaction.
-   */
   private finish(row: UploadRow): StoredRecording {
-    const finish = finishSchema.parse(JSON.parse(row.finish_json ?? 'null'));
-    const part = path.join(this.partsDir, row.file);
-    const name = `${finish.recordId}${extensionFor(finish.mime)}`;
-    const video = path.join(this.videosDir, name);
-    if (fs.existsSync(part)) {
-      fs.renameSync(part, video);
-      fsyncDir(this.videosDir);
-      fsyncDir(this.partsDir);
-    } else if (!fs.existsSync(video)) {
-      throw storageUnavailable('The upload file is missing');
-    }
-    const record = this.db.transaction(() => {
-      this.archive.insert({
-        id: finish.recordId,
-        stationId: row.station_id,
-        sessionId: finish.session.id,
-        trackingCode: finish.session.trackingCode,
-        mode: finish.session.mode,
-        startedAt: finish.session.startedAt,
-        endedAt: finish.session.endedAt,
-        markers: finish.session.markers,
-        sha256: row.sha256,
-        sizeBytes: row.total_bytes,
-        mime: finish.mime,
-        file: name,
-        operator: finish.operator,
-        verifiedAt: finish.verifiedAt,
-      });
-      this.db
-        .prepare('DELETE FROM uploads WHERE station_id = ? AND sha256 = ?')
-        .run(row.station_id, row.sha256);
-    });
-    // The station deletes its copy on the receipt: the row must be on disk before that.
-    durably(this.db, () => record());
-    return this.archive.get(finish.recordId) as StoredRecording;
+    return fileUpload(this.filing, row);
   }
 
-  /** Brings every upload back to a state that matches the disk after a crash. */
-  private recover(): void {
-    const rows = this.db.prepare('SELECT * FROM uploads').all() as UploadRow[];
-    for (const row of rows) {
-      const part = path.join(this.partsDir, row.file);
-      if (row.record_id !== null) {
-        try {
-          this.finish(row);
-          continue;
-        } catch {
-          // Neither the checked file nor its archived copy is there: take the upload again.
-          this.db
-            .prepare(
-              'UPDATE uploads SET record_id = NULL, finish_json = NULL WHERE station_id = ? AND sha256 = ?',
-            )
-            .run(row.station_id, row.sha256);
-        }
-      }
-      const size = fs.existsSync(part) ? fs.statSync(part).size : -1;
-      if (size < 0) fs.closeSync(fs.openSync(part, 'w', 0o600));
-      const held = Math.max(0, Math.min(row.held, size));
-      // Bytes past the held offset belong to a chunk whose write was cut off.
-      if (size > held) fs.truncateSync(part, held);
-      if (held !== row.held) {
+  /** Bytes the open uploads still have to send: room the disk has promised them. */
+  private reserved(): number {
+    const row = this.db
+      .prepare(
+        'SELECT COALESCE(SUM(total_bytes - held), 0) AS n FROM uploads WHERE record_id IS NULL',
+      )
+      .get() as { n: number };
+    return row.n;
+  }
+
+  /**
+   * Gives up partial uploads whose file nobody wrote to for a day, and files no upload owns;
+   * never one that is being written or completed. A station that comes back starts again.
+   */
+  sweep(): void {
+    const owners = new Map(
+      (this.db.prepare('SELECT * FROM uploads').all() as UploadRow[]).map((row) => [row.file, row]),
+    );
+    for (const name of staleParts(this.partsDir, this.wallClock(), STALE_PART_MS)) {
+      const row = owners.get(name);
+      if (row && (row.record_id !== null || this.turns.has(`${row.station_id}\n${row.sha256}`)))
+        continue;
+      if (row) {
         this.db
-          .prepare('UPDATE uploads SET held = ? WHERE station_id = ? AND sha256 = ?')
-          .run(held, row.station_id, row.sha256);
+          .prepare('DELETE FROM uploads WHERE station_id = ? AND sha256 = ?')
+          .run(row.station_id, row.sha256);
       }
+      this.running.delete(name);
+      fs.rmSync(path.join(this.partsDir, name), { force: true });
     }
-  }
-
-  private checkFreeSpace(bytes: number): void {
-    let free: number;
-    try {
-      const stats = fs.statfsSync(this.partsDir);
-      free = stats.bavail * stats.bsize;
-    } catch {
-      return;
-    }
-    if (free < bytes + FREE_MARGIN) throw storageUnavailable('Not enough free space for this file');
   }
 
   private row(stationId: string, sha256: string): UploadRow | undefined {

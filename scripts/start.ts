@@ -3,12 +3,11 @@
 // the Hub's address and the pair code. Stations that ask to pair are approved by typing here
 // or on the Hub's page. Ctrl-C stops everything.
 import path from 'node:path';
-import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import type { HubFaults } from '../devhub/faults';
-import type { PendingPairRequest } from '../devhub/pairing';
 import { DEFAULT_API_PORT, startHub, type HubHandle } from '../devhub/server';
+import { startTerminalApprovals } from '../devhub/terminal-approvals';
 import { HUB_TEXTS } from '../devhub/texts';
 
 import { buildWeb, WEB_DIST, webBuildIsCurrent } from './build-web';
@@ -18,10 +17,11 @@ const root = path.resolve(__dirname, '..');
 export const DEFAULT_STATION_PORT = 8081;
 const HOST = '127.0.0.1';
 
-const USAGE = `npm start -- [--port 8081] [--data .devhub-data] [--approve-all] [--rebuild]
+const USAGE = `npm start -- [--port 8081] [--data .devhub-data] [--origin URL] [--approve-all] [--rebuild]
 
   --port         port of the station's page on 127.0.0.1 (default ${DEFAULT_STATION_PORT})
   --data         the local Hub's data directory (default .devhub-data)
+  --origin       another browser station's origin the Hub answers (repeatable)
   --approve-all  approve every pair request with the right pair code
   --rebuild      build the browser station even when nothing changed`;
 
@@ -39,6 +39,8 @@ export interface StationServicesOptions {
   /** The HTTPS pairing page's port; null for none. Default 5280. */
   pairPort?: number | null;
   approveAll?: boolean;
+  /** Origins of other browser stations the Hub answers, beside the one served here. */
+  origins?: readonly string[];
   /** Misbehaviour of the Hub, for tests only. */
   faults?: HubFaults;
 }
@@ -75,7 +77,7 @@ export async function startStationServices(
       pairPort: options.pairPort,
       dataDir: options.hubDataDir,
       approveAll: options.approveAll ?? false,
-      corsOrigins: origins,
+      corsOrigins: [...origins, ...(options.origins ?? [])],
       faults: options.faults,
       log: (line) => console.error(line),
     });
@@ -97,16 +99,13 @@ export async function startStationServices(
   };
 }
 
-function describe(index: number, request: PendingPairRequest): string {
-  return `  [${index}] ${request.stationId}  ${request.platform ?? '-'}  ${request.address}`;
-}
-
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       port: { type: 'string' },
       data: { type: 'string' },
       'approve-all': { type: 'boolean' },
+      origin: { type: 'string', multiple: true },
       rebuild: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -132,6 +131,7 @@ async function main(): Promise<void> {
     stationPort,
     hubDataDir: path.resolve(root, values.data ?? '.devhub-data'),
     approveAll: values['approve-all'] ?? false,
+    origins: values.origin ?? [],
   });
   const { hub } = services;
   const hubPage = `http://127.0.0.1:${new URL(hub.url).port}/`;
@@ -149,50 +149,19 @@ async function main(): Promise<void> {
   else console.log(`  3. Duyệt trạm tại đây (gõ "y 1") hoặc trên trang ${hubPage}.`);
   console.log('  Nhấn Ctrl-C để dừng.');
 
-  let shown: PendingPairRequest[] = [];
-  hub.onPairRequest((request) => {
-    shown = hub.pending();
-    console.log(`\n${HUB_TEXTS.terminalNewRequest}:`);
-    console.log(describe(shown.findIndex((r) => r.requestId === request.requestId) + 1, request));
-    console.log(HUB_TEXTS.terminalHowTo);
+  const approvals = startTerminalApprovals(hub, {
+    input: process.stdin,
+    print: (line) => console.log(line),
+    approveAll: values['approve-all'] ?? false,
   });
   hub.onPairCode((code) => console.log(`\n${HUB_TEXTS.terminalPairCode}: ${code}`));
-
-  const input = readline.createInterface({ input: process.stdin });
-  input.on('line', (line) => {
-    const [command, which] = line.trim().split(/\s+/);
-    if (command === 'l') {
-      shown = hub.pending();
-      if (shown.length === 0) console.log(HUB_TEXTS.terminalNoPending);
-      shown.forEach((request, i) => console.log(describe(i + 1, request)));
-      return;
-    }
-    if (command !== 'y' && command !== 'n') return;
-    const request = shown[Number(which) - 1];
-    if (!request) {
-      console.log(`${HUB_TEXTS.terminalNoSuch} ${which ?? ''}`);
-      return;
-    }
-    try {
-      if (command === 'y') {
-        hub.approve(request.requestId);
-        console.log(`${HUB_TEXTS.terminalApproved} ${request.stationId}`);
-      } else {
-        hub.deny(request.requestId);
-        console.log(`${HUB_TEXTS.terminalDenied} ${request.stationId}`);
-      }
-    } catch (error) {
-      console.log((error as Error).message);
-    }
-    shown = hub.pending();
-  });
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     console.log(`\n${HUB_TEXTS.terminalStopping}`);
-    input.close();
+    approvals.close();
     void services.stop().then(
       () => process.exit(0),
       () => process.exit(1),

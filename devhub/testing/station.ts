@@ -44,6 +44,8 @@ export class TestStation {
   constructor(
     readonly base: string,
     readonly stationId: string = randomUUID(),
+    /** The loopback address the station's requests come from; the system's choice by default. */
+    readonly localAddress?: string,
   ) {}
 
   async send(path: string, options: SendOptions = {}): Promise<Answer> {
@@ -68,6 +70,7 @@ export class TestStation {
       method,
       headers,
       options.sendBody ?? bytes,
+      this.localAddress,
     );
     let body: unknown = response.text;
     try {
@@ -158,10 +161,11 @@ export function plainRequest(
   method: string,
   headers: Record<string, string>,
   body: Uint8Array,
+  localAddress?: string,
 ): Promise<{ status: number; headers: IncomingHttpHeaders; text: string; bytes: Buffer }> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(base);
-    const options = { hostname, port, path: target, method, headers, agent: false };
+    const options = { hostname, port, path: target, method, headers, agent: false, localAddress };
     const request = http.request(options, (response) => {
       const pieces: Buffer[] = [];
       response.on('data', (piece: Buffer) => pieces.push(piece));
