@@ -1,9 +1,17 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { openDatabase, type HubDatabase } from './database';
-import { WRONG_CODE_LIMIT, WRONG_CODE_WINDOW_MS } from './pair-code';
-import { DECIDED_TTL_MS, PairingDesk, type PairRequestInput } from './pairing';
+import { openDatabase, SCHEMA_VERSION, type HubDatabase } from './database';
+import { WRONG_CODE_BUDGET, WRONG_CODE_LIMIT, WRONG_CODE_WINDOW_MS } from './pair-code';
+import {
+  DECIDED_TTL_MS,
+  MAX_PENDING_PER_ADDRESS,
+  PairingDesk,
+  PENDING_TTL_MS,
+  type PairRequestInput,
+} from './pairing';
 import { StationBook } from './stations';
 import { codeOf } from './testing/failures';
 import { tempDir } from './testing/hub';
@@ -150,4 +158,117 @@ describe('PairingDesk', () => {
       expect(d.pending()).toEqual([]);
     },
   );
+});
+
+describe('PairingDesk against a crowd', () => {
+  it('lets a request nobody decided on expire after ten minutes, as a denial', () => {
+    const { desk: d } = desk();
+    const { requestId } = d.submit(input(d), '10.0.0.5');
+    now += PENDING_TTL_MS - 1;
+    expect(d.status(requestId)).toEqual({ status: 'pending' });
+    now += 1;
+    expect(d.pending()).toEqual([]);
+    expect(d.status(requestId)).toEqual({ status: 'denied' });
+    expect(codeOf(() => d.approve(requestId))).toBe('not_found');
+  });
+
+  it(`takes ${MAX_PENDING_PER_ADDRESS} waiting requests per address; a station asking again replaces its own`, () => {
+    const { desk: d } = desk();
+    const ids = ['a', 'b', 'c'].map((n) => `0190a5b2-0000-7000-8000-00000000000${n}`);
+    for (const id of ids) d.submit(input(d, id), '10.0.0.7');
+    // The same station again, from the same address: its earlier request gives way.
+    const again = d.submit(input(d, ids[0]), '10.0.0.7').requestId;
+    expect(d.pending().map((p) => p.stationId)).toEqual([ids[1], ids[2], ids[0]]);
+    expect(d.pending().at(-1)?.requestId).toBe(again);
+    expect(codeOf(() => d.submit(input(d, 'another-station'), '10.0.0.7'))).toBe('rate_limited');
+    expect(codeOf(() => d.submit(input(d, 'another-station'), '10.0.0.8'))).toBe('ok');
+    // A request that expired no longer counts.
+    now += PENDING_TTL_MS;
+    expect(codeOf(() => d.submit(input(d, 'another-station'), '10.0.0.7'))).toBe('ok');
+  });
+
+  it(`changes the pair code after ${WRONG_CODE_BUDGET} wrong ones from all addresses together`, () => {
+    const { desk: d } = desk();
+    const codes: string[] = [];
+    d.onPairCode((code) => codes.push(code));
+    const first = d.pairCode();
+    for (let i = 0; i < WRONG_CODE_BUDGET - 1; i++) {
+      // Each address stays under its own limit.
+      const address = `10.1.${i}.1`;
+      expect(codeOf(() => d.submit({ ...input(d), pairCode: wrong(first) }, address))).toBe(
+        'pair_code_invalid',
+      );
+    }
+    expect(d.pairCode()).toBe(first);
+    codeOf(() => d.submit({ ...input(d), pairCode: wrong(first) }, '10.2.0.1'));
+    expect(d.pairCode()).not.toBe(first);
+    expect(codes).toEqual([d.pairCode()]);
+    // The old code is spent; the new one works.
+    expect(codeOf(() => d.submit({ ...input(d), pairCode: first }, '10.2.0.2'))).toBe(
+      'pair_code_invalid',
+    );
+    expect(codeOf(() => d.submit(input(d), '10.2.0.3'))).toBe('ok');
+  });
+
+  it('shows a request with a paired station id as its replacement, and never approves it by itself', () => {
+    const { desk: d, tokens, stations } = desk(true);
+    const first = d.submit(input(d), '10.0.0.5').requestId;
+    expect(d.status(first)).toMatchObject({ status: 'approved' });
+    const token = tokens.get(input(d).stationId);
+    const seen: unknown[] = [];
+    d.onRequest((request) => seen.push(request.replaces));
+
+    // Someone else sends the same id (ids travel in clear), with the right code.
+    const copy = d.submit(input(d), '10.0.0.66').requestId;
+    expect(d.status(copy)).toEqual({ status: 'pending' });
+    const station = stations.get(input(d).stationId)!;
+    const replaces = { stationId: station.id, seq: station.seq, name: 'Trạm 1' };
+    expect(seen).toEqual([replaces]);
+    expect(d.pending()).toMatchObject([{ address: '10.0.0.66', replaces }]);
+    expect(tokens.get(input(d).stationId)).toBe(token);
+    // Only the owner's decision replaces the token.
+    d.deny(copy);
+    expect(tokens.get(input(d).stationId)).toBe(token);
+  });
+
+  it('keeps only hashes of request ids; after a restart the owner decides by the hash', () => {
+    const { desk: d } = desk();
+    const { requestId } = d.submit(input(d), '10.0.0.5');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const disk = fs.readFileSync(path.join(dir, 'hub.db'));
+    expect(disk.includes(Buffer.from(requestId))).toBe(false);
+    const hash = createHash('sha256').update(requestId).digest('hex');
+    expect(disk.includes(Buffer.from(hash))).toBe(true);
+
+    // A new process knows the request only by its hash.
+    const { desk: later } = desk();
+    expect(later.pending().map((p) => p.requestId)).toEqual([hash]);
+    // The hash collects nothing; the station's id does, once the owner approved.
+    expect(later.status(hash)).toBeUndefined();
+    later.approve(hash);
+    expect(later.status(requestId)).toMatchObject({ status: 'approved' });
+  });
+
+  it('opens an index of the first version and keeps its pair requests, hashed', () => {
+    db.close();
+    fs.rmSync(path.join(dir, 'hub.db'));
+    const old = new Database(path.join(dir, 'hub.db'));
+    old.exec(`CREATE TABLE pair_requests (id TEXT PRIMARY KEY, station_id TEXT NOT NULL,
+      kind TEXT NOT NULL, platform TEXT, version TEXT, address TEXT NOT NULL,
+      status TEXT NOT NULL, created_at INTEGER NOT NULL, decided_at INTEGER)`);
+    old
+      .prepare(
+        "INSERT INTO pair_requests VALUES ('feedface', 'st-1', 'browser', NULL, NULL, '10.0.0.5', 'pending', ?, NULL)",
+      )
+      .run(now);
+    old.pragma('user_version = 1');
+    old.close();
+    db = openDatabase(dir);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const { desk: d } = desk();
+    expect(d.status('feedface')).toEqual({ status: 'pending' });
+    expect(JSON.stringify(db.prepare('SELECT * FROM pair_requests').all())).not.toContain(
+      'feedface',
+    );
+  });
 });
