@@ -18,7 +18,7 @@ import {
   verifyReceipt,
 } from '../core';
 import { spawnHub } from '../devhub/spawn';
-import { nodeStationCrypto, sessionFor, TestStation } from '../devhub/testing/station';
+import { nodeStationCrypto, sendChunkOn, sessionFor, TestStation } from '../devhub/testing/station';
 
 const run = promisify(execFile);
 const HOST = '127.0.0.185';
@@ -72,28 +72,6 @@ async function baseline(file: string, dir: string): Promise<number> {
   return seconds;
 }
 
-function put(
-  agent: http.Agent,
-  base: string,
-  target: string,
-  headers: Record<string, string>,
-  body: Buffer,
-) {
-  const { hostname, port } = new URL(base);
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const request = http.request(
-      { hostname, port, path: target, method: 'PUT', headers, agent },
-      (response) => {
-        let text = '';
-        response.on('data', (piece: Buffer) => (text += piece.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
 async function ours(file: string, dir: string): Promise<{ seconds: number; peakRssMiB: number }> {
   const dataDir = path.join(dir, 'hub');
   const hub = await spawnHub({ host: HOST, dataDir, pairPort: null, approveAll: true });
@@ -120,23 +98,9 @@ async function ours(file: string, dir: string): Promise<{ seconds: number; peakR
         })
       ).body,
     );
-    const target = API.client.uploadChunks(sha256);
     for (let offset = created.offset; offset < SIZE;) {
       const n = fs.readSync(fd, buffer, 0, CHUNK, offset);
-      const chunk = buffer.subarray(0, n);
-      const headers = {
-        ...(await station.signatureHeaders('PUT', target, chunk)),
-        'content-type': 'application/octet-stream',
-        'content-range': `bytes ${offset}-${offset + n - 1}/${SIZE}`,
-      };
-      // The chunk's own hash is the body hash the signature already carries.
-      const answer = await put(
-        agent,
-        hub.url,
-        target,
-        { ...headers, 'x-chunk-sha256': headers['x-content-sha256'] },
-        chunk,
-      );
+      const answer = await sendChunkOn(agent, station, sha256, offset, buffer.subarray(0, n), SIZE);
       if (answer.status !== 200)
         throw new Error(`chunk at ${offset}: ${answer.status} ${answer.text}`);
       offset = (JSON.parse(answer.text) as { offset: number }).offset;

@@ -1,8 +1,9 @@
 // A paired station's heartbeat and a 64 MiB upload to the local Hub (a child process, as the
 // shop runs it) while 500 idle and 100 slow-body connections are held from other loopback
-// addresses, against the same figures on the quiet Hub in the same run. Connections the Hub
-// closes (its time limits) are opened again at once, so the pressure holds. Prints the ratios
-// pressure/quiet (target <= 1.5) and the Hub's RSS under pressure (target < 200 MiB).
+// addresses, against the same figures on a quiet Hub beside it, measured in turn with it so
+// that a busy machine slows both alike. Connections the Hub closes (its time limits) are
+// opened again at once, so the pressure holds. Prints the ratios pressure/quiet (target
+// <= 1.5) and the pressed Hub's RSS (target < 200 MiB).
 import { createHash, randomFillSync } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,11 +14,14 @@ import path from 'node:path';
 import { API, completeUploadResponseSchema } from '../core';
 import { spawnHub, type SpawnedHub } from '../devhub/spawn';
 import { connectFrom, neighbour, requestHead, serverConnections } from '../devhub/testing/network';
-import { sessionFor, TestStation } from '../devhub/testing/station';
+import { sendChunkOn, sessionFor, TestStation } from '../devhub/testing/station';
 
 const HOST = '127.0.0.193';
-/** The station's own address, apart from the neighbours'. */
+/** The stations' own addresses, apart from the neighbours'. */
 const STATION_ADDRESS = '127.0.0.194';
+/** The quiet Hub beside it, measured in turn with it. */
+const QUIET_HOST = '127.0.0.195';
+const QUIET_STATION = '127.0.0.196';
 const MiB = 1024 * 1024;
 const UPLOAD = 64 * MiB;
 const CHUNK = 4 * MiB;
@@ -94,91 +98,64 @@ class Crowd {
   }
 }
 
-function put(
-  agent: http.Agent,
-  base: string,
-  target: string,
-  headers: Record<string, string>,
-  body: Buffer,
-) {
-  const { hostname, port } = new URL(base);
-  return new Promise<number>((resolve, reject) => {
-    const request = http.request(
-      {
-        hostname,
-        port,
-        path: target,
-        method: 'PUT',
-        headers,
-        agent,
-        localAddress: STATION_ADDRESS,
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
+/** One station paired with one Hub, and the times it measured. */
+interface Side {
+  hub: SpawnedHub;
+  station: TestStation;
+  beats: number[];
+  uploads: number[];
+}
+
+async function heartbeat(side: Side): Promise<void> {
+  const started = process.hrtime.bigint();
+  const answer = await side.station.send(API.client.heartbeat, { method: 'POST', body: {} });
+  if (answer.status !== 200) throw new Error(`heartbeat: ${answer.status}`);
+  side.beats.push(seconds(started) * 1000);
+}
+
+async function upload(side: Side, file: Buffer, name: string): Promise<void> {
+  const { station } = side;
+  // Another file each time: the first bytes differ.
+  file.write(name.padEnd(32, '.'), 0);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const started = process.hrtime.bigint();
+  const sha256 = createHash('sha256').update(file).digest('hex');
+  await station.send(API.client.uploads, {
+    method: 'POST',
+    body: { sha256, totalBytes: UPLOAD, mime: 'video/mp4' },
   });
-}
-
-interface Figures {
-  heartbeatMs: number;
-  uploadSeconds: number;
-}
-
-async function measure(
-  hub: SpawnedHub,
-  station: TestStation,
-  file: Buffer,
-  round: string,
-): Promise<Figures> {
-  const beats: number[] = [];
-  for (let i = 0; i < HEARTBEATS; i++) {
-    const started = process.hrtime.bigint();
-    const answer = await station.send(API.client.heartbeat, { method: 'POST', body: {} });
-    if (answer.status !== 200) throw new Error(`heartbeat: ${answer.status}`);
-    beats.push(seconds(started) * 1000);
+  for (let offset = 0; offset < UPLOAD; offset += CHUNK) {
+    const chunk = file.subarray(offset, offset + CHUNK);
+    const answer = await sendChunkOn(agent, station, sha256, offset, chunk, UPLOAD);
+    if (answer.status !== 200) throw new Error(`chunk at ${offset}: ${answer.status}`);
   }
-  const uploads: number[] = [];
+  const done = await station.send(API.client.uploadComplete(sha256), {
+    method: 'POST',
+    body: { session: sessionFor(name, 'BENCH0001'), mime: 'video/mp4' },
+  });
+  completeUploadResponseSchema.parse(done.body);
+  side.uploads.push(seconds(started));
+  agent.destroy();
+}
+
+/** Heartbeats and uploads to both Hubs in turn, so a busy machine slows both alike. */
+async function measureInTurn(sides: Side[], file: Buffer, round: string): Promise<void> {
+  for (let i = 0; i < HEARTBEATS; i++) for (const side of sides) await heartbeat(side);
   for (let n = 0; n < UPLOADS; n++) {
-    // Another file each time: the first bytes differ.
-    file.writeUInt32LE(n, 0);
-    file.write(round, 4);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const started = process.hrtime.bigint();
-    const sha256 = createHash('sha256').update(file).digest('hex');
-    await station.send(API.client.uploads, {
-      method: 'POST',
-      body: { sha256, totalBytes: UPLOAD, mime: 'video/mp4' },
-    });
-    const target = API.client.uploadChunks(sha256);
-    for (let offset = 0; offset < UPLOAD; offset += CHUNK) {
-      const chunk = file.subarray(offset, offset + CHUNK);
-      const headers = {
-        ...(await station.signatureHeaders('PUT', target, chunk)),
-        'content-type': 'application/octet-stream',
-        'content-range': `bytes ${offset}-${offset + chunk.length - 1}/${UPLOAD}`,
-      };
-      const status = await put(
-        agent,
-        hub.url,
-        target,
-        { ...headers, 'x-chunk-sha256': headers['x-content-sha256'] },
-        chunk,
-      );
-      if (status !== 200) throw new Error(`chunk at ${offset}: ${status}`);
-    }
-    const done = await station.send(API.client.uploadComplete(sha256), {
-      method: 'POST',
-      body: { session: sessionFor(`pressure-${round}-${n}`, `BENCH${n}`), mime: 'video/mp4' },
-    });
-    completeUploadResponseSchema.parse(done.body);
-    uploads.push(seconds(started));
-    agent.destroy();
+    for (const [k, side] of sides.entries()) await upload(side, file, `${round}-${n}-${k}`);
   }
-  return { heartbeatMs: median(beats), uploadSeconds: median(uploads) };
+}
+
+async function pairedSide(dir: string, host: string, from: string): Promise<Side> {
+  const hub = await spawnHub({
+    host,
+    dataDir: path.join(dir, host),
+    pairPort: null,
+    approveAll: true,
+  });
+  const station = new TestStation(hub.url, undefined, from);
+  await station.pair(hub.pairCode, () => undefined);
+  return { hub, station, beats: [], uploads: [] };
 }
 
 function rssMiB(pid: number): number {
@@ -188,42 +165,40 @@ function rssMiB(pid: number): number {
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-pressure-'));
-  const hub = await spawnHub({
-    host: HOST,
-    dataDir: path.join(dir, 'hub'),
-    pairPort: null,
-    approveAll: true,
-  });
+  const sides: Side[] = [];
   const crowds: Crowd[] = [];
   try {
-    const station = new TestStation(hub.url, undefined, STATION_ADDRESS);
-    await station.pair(hub.pairCode, () => undefined);
+    sides.push(await pairedSide(dir, QUIET_HOST, QUIET_STATION));
+    sides.push(await pairedSide(dir, HOST, STATION_ADDRESS));
+    const [quiet, pressed] = sides as [Side, Side];
     const file = randomFillSync(Buffer.allocUnsafe(UPLOAD));
+    await measureInTurn(sides, file, 'warm');
+    for (const side of sides) {
+      side.beats = [];
+      side.uploads = [];
+    }
 
-    await measure(hub, station, file, 'warm');
-    const quiet = await measure(hub, station, file, 'quiet');
-
-    const idle = new Crowd(hub.url, false, 1000);
-    const slow = new Crowd(hub.url, true, 2000);
+    const idle = new Crowd(pressed.hub.url, false, 1000);
+    const slow = new Crowd(pressed.hub.url, true, 2000);
     crowds.push(idle, slow);
     await idle.fill(IDLE.connections, IDLE.addresses);
     await slow.fill(SLOW.connections, SLOW.addresses);
-    let peakRss = rssMiB(hub.pid);
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(hub.pid))), 100);
+    let peakRss = rssMiB(pressed.hub.pid);
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssMiB(pressed.hub.pid))), 100);
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    const held = serverConnections(hub.url);
-    const pressed = await measure(hub, station, file, 'press');
+    const held = serverConnections(pressed.hub.url);
+    await measureInTurn(sides, file, 'measured');
     clearInterval(sampler);
-    const heldAfter = serverConnections(hub.url);
+    const heldAfter = serverConnections(pressed.hub.url);
 
-    const beatRatio = pressed.heartbeatMs / quiet.heartbeatMs;
-    const uploadRatio = pressed.uploadSeconds / quiet.uploadSeconds;
+    const beatRatio = median(pressed.beats) / median(quiet.beats);
+    const uploadRatio = median(pressed.uploads) / median(quiet.uploads);
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    const figures = (side: Side) =>
+      `heartbeat ${median(side.beats).toFixed(2)} ms (median of ${HEARTBEATS}), 64 MiB upload ${median(side.uploads).toFixed(2)} s (median of ${UPLOADS})`;
+    console.log(`quiet Hub: ${figures(quiet)}`);
     console.log(
-      `quiet Hub: heartbeat ${quiet.heartbeatMs.toFixed(2)} ms (median of ${HEARTBEATS}), 64 MiB upload ${quiet.uploadSeconds.toFixed(2)} s (median of ${UPLOADS})`,
-    );
-    console.log(
-      `under pressure (${IDLE.connections} idle from ${IDLE.addresses} addresses, ${SLOW.connections} slow bodies from ${SLOW.addresses}; held ${held} as it began, ${heldAfter} as it ended, ${idle.reopens() + slow.reopens()} reopened after the Hub closed them): heartbeat ${pressed.heartbeatMs.toFixed(2)} ms, 64 MiB upload ${pressed.uploadSeconds.toFixed(2)} s`,
+      `Hub under pressure (${IDLE.connections} idle connections from ${IDLE.addresses} addresses, ${SLOW.connections} slow bodies from ${SLOW.addresses}; ${held} held as it began, ${heldAfter} as it ended, ${idle.reopens() + slow.reopens()} opened again after the Hub closed them): ${figures(pressed)}`,
     );
     console.log(
       `ratio heartbeat pressure/quiet: ${beatRatio.toFixed(2)} (target <= 1.5) ${verdict(beatRatio <= 1.5)}`,
@@ -232,11 +207,11 @@ async function main(): Promise<void> {
       `ratio upload pressure/quiet: ${uploadRatio.toFixed(2)} (target <= 1.5) ${verdict(uploadRatio <= 1.5)}`,
     );
     console.log(
-      `Hub RSS under pressure: peak ${peakRss.toFixed(1)} MiB (target < 200) ${verdict(peakRss < 200)}`,
+      `Hub RSS under pressure: peak ${peakRss.toFixed(1)} MiB (target < 200) ${verdict(peakRss < 200)}; the quiet Hub: ${rssMiB(quiet.hub.pid).toFixed(1)} MiB`,
     );
   } finally {
     for (const crowd of crowds) crowd.stop();
-    await hub.kill('SIGTERM');
+    for (const side of sides) await side.hub.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

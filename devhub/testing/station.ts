@@ -152,6 +152,49 @@ export class TestStation {
 }
 
 /**
+ * Sends one chunk on a kept-alive connection of `agent`, as a station's upload loop does; the
+ * chunk's own hash is the body hash the signature already carries.
+ */
+export async function sendChunkOn(
+  agent: http.Agent,
+  station: TestStation,
+  sha256: string,
+  offset: number,
+  chunk: Uint8Array,
+  total: number,
+): Promise<{ status: number; text: string }> {
+  const target = API.client.uploadChunks(sha256);
+  const signed = await station.signatureHeaders('PUT', target, chunk);
+  const headers = {
+    ...signed,
+    'content-type': 'application/octet-stream',
+    'content-range': `bytes ${offset}-${offset + chunk.length - 1}/${total}`,
+    'x-chunk-sha256': signed['x-content-sha256'],
+  };
+  const { hostname, port } = new URL(station.base);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        hostname,
+        port,
+        path: target,
+        method: 'PUT',
+        headers,
+        agent,
+        localAddress: station.localAddress,
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (piece: Buffer) => (text += piece.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(chunk);
+  });
+}
+
+/**
  * One request on a connection of its own (no pooled sockets, so a Hub restarted between two
  * requests is met afresh), redirects not followed, the target sent exactly as given.
  */
