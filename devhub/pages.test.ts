@@ -192,3 +192,35 @@ it('takes approve-all only on a loopback address', async () => {
     startHub({ host: '0.0.0.0', dataDir: dir, approveAll: true, pairPort: null }),
   ).rejects.toThrow(/loopback/);
 });
+
+it('shows on the console what waiting stations sent only as safe text, and which would replace one', async () => {
+  const paired = await pairedStation(hub);
+  const hostile = new TestStation(hub.url, paired.stationId);
+  await hostile.send(API.public.pairRequest, {
+    method: 'POST',
+    body: {
+      stationId: paired.stationId,
+      kind: 'browser',
+      platform: 'ozby\u001b[2K\r\u202eevil\u2066',
+      version: '1.0\u0007',
+      pairCode: hub.pairCode(),
+    },
+  });
+  const state = await plainRequest(
+    hub.url,
+    API.admin.stations,
+    'GET',
+    consoleHeaders(),
+    new Uint8Array(0),
+  );
+  const { pending } = JSON.parse(state.text) as {
+    pending: { platform: string; version: string; replaces: unknown }[];
+  };
+  expect(pending).toMatchObject([
+    {
+      platform: 'ozby[2Kevil',
+      version: '1.0',
+      replaces: { stationId: paired.stationId, seq: 1, name: 'Trạm 1' },
+    },
+  ]);
+});

@@ -60,9 +60,10 @@ it('prints what a station sent without its control and bidi characters', async (
   const from = neighbour(7);
   await ask(from, FORGED.slice(0, 128));
   for (const line of lines) expect(line).not.toMatch(UNSAFE);
-  // The one request line carries the real address, after the made-up text it was sent.
+  // The one request line leads with the real address; what the station sent stands quoted.
   const entry = lines.find((line) => line.startsWith('  [1] '))!;
-  expect(entry.endsWith(`  ${from}`)).toBe(true);
+  expect(entry.startsWith(`  [1] ${from}  Mã trạm "`)).toBe(true);
+  expect(entry).toContain('Thiết bị "ozby[2K  [1] 0190a5b2-aaaa');
   expect(lines.filter((line) => line.includes('[1]'))).toHaveLength(1);
   await type('l');
   for (const line of lines) expect(line).not.toMatch(UNSAFE);
@@ -120,7 +121,9 @@ it('shows the same on the terminal of `npm run hub`', async () => {
     expect(request).not.toMatch(
       /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/,
     );
-    expect(request).toContain(`[1] ${station.stationId}  ozby[2K  [1] 0190a5b2-aaaa`);
+    expect(request).toContain(
+      `[1] ${neighbour(10)}  Mã trạm "${station.stationId}"  Thiết bị "ozby[2K  [1] 0190a5b2-aaaa`,
+    );
   } finally {
     await child.kill('SIGTERM');
   }

@@ -33,11 +33,17 @@ export function stationLabel(station: ReplacedStation): string {
   return name === '' ? `${T.stationFallbackName} ${station.seq}` : name;
 }
 
-/** The lines that show one waiting request under its number. */
+/** Station text in quotes, its own quotes escaped, so it cannot pass for the line around it. */
+const quoted = (text: string, max: number) => JSON.stringify(displayText(text, max));
+
+/**
+ * The lines that show one waiting request under its number: first the address it came from
+ * (the Hub's own knowledge), then what the station sent, quoted.
+ */
 export function describeRequest(index: number, request: PendingPairRequest): string[] {
-  const platform = request.platform === null ? '-' : displayText(request.platform, PLATFORM_MAX);
+  const platform = request.platform === null ? '-' : quoted(request.platform, PLATFORM_MAX);
   const lines = [
-    `  [${index}] ${displayText(request.stationId, STATION_ID_MAX)}  ${platform || '-'}  ${request.address}`,
+    `  [${index}] ${request.address}  ${T.stationIdLabel} ${quoted(request.stationId, STATION_ID_MAX)}  ${T.platform} ${platform}`,
   ];
   if (request.replaces) {
     lines.push(

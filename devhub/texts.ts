@@ -30,4 +30,5 @@ export const HUB_TEXTS = {
   terminalReplacementWaits:
     'Yêu cầu thay thế một trạm đã ghép đôi không bao giờ được tự động duyệt (kể cả với --approve-all).',
   stationFallbackName: 'Trạm',
+  stationIdLabel: 'Mã trạm',
 } as const;
