@@ -47,7 +47,7 @@ export function isStorageError(error: unknown): boolean {
 }
 
 /** The refusal to answer for any error: itself, 507 for the disk, else 500. */
-export function failureOf(error: unknown): HubFailure {
+export function asFailure(error: unknown): HubFailure {
   if (error instanceof HubFailure) return error;
   if (isStorageError(error)) return refuse.storageUnavailable(undefined, error);
   return new HubFailure(500, 'internal_error', 'The Hub could not handle the request', {}, error);

@@ -40,6 +40,10 @@ const consoleHeaders = (extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
+function consoleGet(target: string, headers = consoleHeaders()) {
+  return plainRequest(hub.url, target, 'GET', headers, new Uint8Array(0));
+}
+
 function consolePost(target: string, body: unknown, headers = consoleHeaders()) {
   return plainRequest(hub.url, target, 'POST', headers, Buffer.from(JSON.stringify(body)));
 }
@@ -82,13 +86,7 @@ it('lets the console on this machine approve a waiting station', async () => {
 
   const station = new TestStation(hub.url);
   const requestId = await station.requestPair(hub.pairCode());
-  const state = await plainRequest(
-    hub.url,
-    API.admin.stations,
-    'GET',
-    consoleHeaders(),
-    new Uint8Array(0),
-  );
+  const state = await consoleGet(API.admin.stations);
   expect(JSON.parse(state.text)).toMatchObject({
     pending: [{ requestId, stationId: station.stationId }],
   });
@@ -98,13 +96,7 @@ it('lets the console on this machine approve a waiting station', async () => {
   });
   expect(answer.status).toBe(200);
   await station.pollPair(requestId);
-  const after = await plainRequest(
-    hub.url,
-    API.admin.stations,
-    'GET',
-    consoleHeaders(),
-    new Uint8Array(0),
-  );
+  const after = await consoleGet(API.admin.stations);
   expect(after.text).not.toContain(station.token!);
   expect(JSON.parse(after.text)).toMatchObject({
     pending: [],
@@ -138,13 +130,7 @@ it('finds recordings by part of a tracking code and plays them with ranges, as v
   await storeRecording(station, video, 'r-1', 'SPX1234567', 'video/mp4');
   await storeRecording(station, testFile(500, 32), 'r-2', 'GHN7654321', 'text/html');
 
-  const found = await plainRequest(
-    hub.url,
-    `${API.admin.recordings}?code=x12345`,
-    'GET',
-    consoleHeaders(),
-    new Uint8Array(0),
-  );
+  const found = await consoleGet(`${API.admin.recordings}?code=x12345`);
   const list = JSON.parse(found.text) as {
     trackingCode: string;
     mediaUrl: string;
@@ -155,35 +141,17 @@ it('finds recordings by part of a tracking code and plays them with ranges, as v
     { trackingCode: 'SPX1234567', sha256: sha256Of(video), sizeBytes: 10_000 },
   ]);
   // A LIKE wildcard in the search is a plain character.
-  const wild = await plainRequest(
-    hub.url,
-    `${API.admin.recordings}?code=%25`,
-    'GET',
-    consoleHeaders(),
-    new Uint8Array(0),
-  );
+  const wild = await consoleGet(`${API.admin.recordings}?code=%25`);
   expect(JSON.parse(wild.text)).toEqual([]);
 
-  const part = await plainRequest(
-    hub.url,
-    list[0]!.mediaUrl,
-    'GET',
-    consoleHeaders({ range: 'bytes=100-199' }),
-    new Uint8Array(0),
-  );
+  const part = await consoleGet(list[0]!.mediaUrl, consoleHeaders({ range: 'bytes=100-199' }));
   expect(part.status).toBe(206);
   expect(part.headers['content-type']).toBe('video/mp4');
   expect(part.headers['content-range']).toBe('bytes 100-199/10000');
   expect(part.bytes).toEqual(video.subarray(100, 200));
 
   const other = hub.recordings().find((r) => r.trackingCode === 'GHN7654321')!;
-  const html = await plainRequest(
-    hub.url,
-    API.admin.recordingMedia(other.id, 'video'),
-    'GET',
-    consoleHeaders(),
-    new Uint8Array(0),
-  );
+  const html = await consoleGet(API.admin.recordingMedia(other.id, 'video'));
   expect(html.headers['content-type']).toBe('application/octet-stream');
 });
 
@@ -206,13 +174,7 @@ it('shows on the console what waiting stations sent only as safe text, and which
       pairCode: hub.pairCode(),
     },
   });
-  const state = await plainRequest(
-    hub.url,
-    API.admin.stations,
-    'GET',
-    consoleHeaders(),
-    new Uint8Array(0),
-  );
+  const state = await consoleGet(API.admin.stations);
   const { pending } = JSON.parse(state.text) as {
     pending: { platform: string; version: string; replaces: unknown }[];
   };

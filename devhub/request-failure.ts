@@ -3,7 +3,7 @@
 // a pair request id), unless the client went away first.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { failureOf, HubFailure } from './failure';
+import { asFailure, type HubFailure } from './failure';
 import { sendFailure } from './http-io';
 import { settleUnreadBody } from './unread-body';
 
@@ -24,10 +24,14 @@ export function answerFailure(
   route: string,
   log: HubLog,
 ): void {
-  const failure = failureOf(error);
+  const failure = asFailure(error);
   const code = (error as { code?: unknown } | null)?.code;
   // A request whose client hung up fails on its way; that is no fault of the Hub's.
-  const gone = res.destroyed || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE';
+  const gone =
+    res.destroyed ||
+    req.socket.destroyed ||
+    code === 'ECONNRESET' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE';
   if (failure.status >= 500 && !gone) {
     log(`${req.method} ${route}: ${failure.status} ${causeText(failure)}`);
   }
