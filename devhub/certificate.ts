@@ -57,6 +57,7 @@ export async function loadOrCreateCertificate(
       tmpCert,
     ]);
     fs.chmodSync(tmpKey, 0o600);
+    fs.chmodSync(tmpCert, 0o600);
     // The key goes in place last: a certificate without its key is made again next time.
     fs.renameSync(tmpCert, certFile);
     fs.renameSync(tmpKey, keyFile);

@@ -4,10 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** Why tmpfs tests cannot run here, or undefined when they can. */
+/** Why tmpfs tests cannot run here, or undefined when they can (a trial mount tells). */
 export function tmpfsUnavailable(): string | undefined {
   if (process.platform !== 'linux') return 'a tmpfs needs Linux';
   if (process.getuid?.() !== 0) return 'mounting a tmpfs needs root (CI runs as root)';
+  try {
+    mountTmpfs(1024 * 1024).unmount();
+  } catch (error) {
+    return `this machine refuses to mount a tmpfs: ${(error as Error).message.split('\n')[0]}`;
+  }
   return undefined;
 }
 
@@ -19,7 +24,14 @@ export interface Tmpfs {
 /** Mounts a tmpfs of `bytes` at a fresh directory; `unmount` takes it away with the directory. */
 export function mountTmpfs(bytes: number): Tmpfs {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-tmpfs-'));
-  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes},mode=0700`, 'tmpfs', dir]);
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes},mode=0700`, 'tmpfs', dir], {
+      stdio: 'pipe',
+    });
+  } catch (error) {
+    fs.rmdirSync(dir);
+    throw error;
+  }
   return {
     dir,
     unmount() {
