@@ -283,7 +283,7 @@ describe('an answer before the body', () => {
 
 it('closes the video file when the player goes away, however often it seeks', async () => {
   const video = testFile(24 * MiB, 61);
-  const stored = await storeRecording(station, video, 'played-1', 'SPX6660001');
+  const { sha256: stored } = await storeRecording(station, video, 'played-1', 'SPX6660001');
   const recording = hub.recordings().find((r) => r.sha256 === stored)!;
   const videos = path.join(fixture.dir, 'recordings');
   for (const range of ['bytes=0-', 'bytes=8388608-', 'bytes=1000-', 'BYTES=2000-']) {

@@ -63,20 +63,17 @@ export function stationsState(ctx: HubContext) {
   const now = ctx.now();
   const today = ctx.stations.countsSince(startOfDay(now));
   const stations = ctx.stations.list();
-  const known = new Map(stations.map((s) => [s.id, s]));
   return {
-    pending: ctx.pairing.pending().map((p) => {
-      const replaces = known.get(p.stationId);
-      return {
-        requestId: p.requestId,
-        stationId: p.stationId,
-        stationCode: displayText(p.stationId, 13),
-        device: deviceText(p.platform, p.version),
-        address: displayText(p.address, 64),
-        createdAt: new Date(p.createdAt).toISOString(),
-        replaces: replaces ? { name: displayText(replaces.name, 100) } : null,
-      };
-    }),
+    pending: ctx.pairing.pending().map((p) => ({
+      requestId: p.requestId,
+      stationId: p.stationId,
+      stationCode: displayText(p.stationId, 13),
+      device: deviceText(p.platform, p.version),
+      address: displayText(p.address, 64),
+      createdAt: new Date(p.createdAt).toISOString(),
+      // The paired station it would replace: the owner must see it before approving.
+      replaces: p.replaces ? { name: displayText(p.replaces.name, 100) } : null,
+    })),
     stations: stations.map((s) => ({
       id: s.id,
       seq: s.seq,

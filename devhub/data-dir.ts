@@ -8,7 +8,7 @@ const PRIVATE_DIR = 0o700;
 const PRIVATE_FILE = 0o600;
 /** What the Hub keeps at the top of its directory; nothing else there is touched. */
 const OWN_FILE = /^(hub\.db(-wal|-shm|-journal)?|tokens\.json(\..*\.tmp)?)$/;
-const OWN_DIRS = ['uploads', 'recordings', 'tls'];
+const OWN_DIRS = ['uploads', 'recordings', 'marked', 'tls'];
 
 function tighten(at: string, mode: number): void {
   if ((fs.statSync(at).mode & 0o777) !== mode) fs.chmodSync(at, mode);

@@ -4,18 +4,17 @@
 // videos; and the owner's actions refused to other sites.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { API, completeUploadResponseSchema, verifyReceipt } from '../core';
+import { API, verifyReceipt } from '../core';
 
 import { SCHEMA, SCHEMA_VERSION } from './database';
 import { startHub, type HubHandle } from './server';
+import { pairedStation, storeRecording, tempDir } from './testing/hub';
 import {
   nodeStationCrypto,
   plainRequest,
-  sessionFor,
   sha256Of,
   testFile,
   TestStation,
@@ -35,28 +34,12 @@ const get = (target: string) => plainRequest(hub.url, target, 'GET', headers(), 
 const post = (target: string, body: unknown, extra: Record<string, string> = {}) =>
   plainRequest(hub.url, target, 'POST', headers(extra), Buffer.from(JSON.stringify(body)));
 
-async function paired(): Promise<TestStation> {
-  const station = new TestStation(hub.url);
-  await station.pair(hub.pairCode(), (id) => hub.approve(id));
-  return station;
-}
-
-async function upload(station: TestStation, bytes: Buffer, id: string, code: string) {
-  const sha256 = sha256Of(bytes);
-  await station.send(API.client.uploads, {
-    method: 'POST',
-    body: { sha256, totalBytes: bytes.length, mime: 'video/mp4' },
-  });
-  await station.sendChunk(bytes, sha256, 0, bytes.length);
-  const answer = await station.send(API.client.uploadComplete(sha256), {
-    method: 'POST',
-    body: { session: sessionFor(id, code), mime: 'video/mp4' },
-  });
-  return { session: sessionFor(id, code), done: completeUploadResponseSchema.parse(answer.body) };
-}
+const paired = () => pairedStation(hub);
+const upload = (station: TestStation, bytes: Buffer, id: string, code: string) =>
+  storeRecording(station, bytes, id, code);
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-desk-'));
+  dir = tempDir('desk');
 });
 
 afterEach(async () => {

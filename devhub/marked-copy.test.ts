@@ -2,17 +2,17 @@
 // syntax if they were not escaped, and a clear failure where ffmpeg is missing.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { drawtextLiteral, ffmpegArgs, labelText, MarkedCopies } from './marked-copy';
+import { tempDir } from './testing/hub';
 
 const run = promisify(execFile);
 let dir: string;
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-marked-'));
+  dir = tempDir('marked');
 });
 
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -176,13 +176,7 @@ it('shows on the console what waiting stations sent only as safe text, and which
   });
   const state = await consoleGet(API.admin.stations);
   const { pending } = JSON.parse(state.text) as {
-    pending: { platform: string; version: string; replaces: unknown }[];
+    pending: { device: string; replaces: unknown }[];
   };
-  expect(pending).toMatchObject([
-    {
-      platform: 'ozby[2Kevil',
-      version: '1.0',
-      replaces: { stationId: paired.stationId, seq: 1, name: 'Trạm 1' },
-    },
-  ]);
+  expect(pending).toMatchObject([{ device: 'ozby[2Kevil · v1.0', replaces: { name: 'Trạm 1' } }]);
 });

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { openDatabase, SCHEMA_VERSION, type HubDatabase } from './database';
+import { openDatabase, SCHEMA, SCHEMA_VERSION, type HubDatabase } from './database';
 import { WRONG_CODE_BUDGET, WRONG_CODE_LIMIT, WRONG_CODE_WINDOW_MS } from './pair-code';
 import {
   DECIDED_TTL_MS,
@@ -253,9 +253,7 @@ describe('PairingDesk against a crowd', () => {
     db.close();
     fs.rmSync(path.join(dir, 'hub.db'));
     const old = new Database(path.join(dir, 'hub.db'));
-    old.exec(`CREATE TABLE pair_requests (id TEXT PRIMARY KEY, station_id TEXT NOT NULL,
-      kind TEXT NOT NULL, platform TEXT, version TEXT, address TEXT NOT NULL,
-      status TEXT NOT NULL, created_at INTEGER NOT NULL, decided_at INTEGER)`);
+    for (const statement of SCHEMA) old.exec(statement);
     old
       .prepare(
         "INSERT INTO pair_requests VALUES ('feedface', 'st-1', 'browser', NULL, NULL, '10.0.0.5', 'pending', ?, NULL)",

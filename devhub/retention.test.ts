@@ -2,12 +2,12 @@
 // free-space floor; never a kept video; removed rows stay, marked; a crash between the mark and
 // the delete is finished at the next start; the overview's warning states.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, type HubDatabase } from './database';
 import { RecordingArchive } from './recordings';
 import { RetentionKeeper, type DiskSpace } from './retention';
+import { tempDir } from './testing/hub';
 
 const DAY = 24 * 60 * 60_000;
 const GiB = 1024 ** 3;
@@ -60,7 +60,7 @@ const held = () =>
     .sort();
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-retention-'));
+  dir = tempDir('retention');
   videos = path.join(dir, 'recordings');
   fs.mkdirSync(videos);
   fs.mkdirSync(path.join(dir, 'marked'));

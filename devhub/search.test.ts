@@ -2,12 +2,11 @@
 // in any case, a middle fragment as a last resort, filters by date and station, newest first;
 // and the searches that must be served from an index are.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { openDatabase, type HubDatabase } from './database';
 import { RecordingArchive, type StoredRecording } from './recordings';
 import { explainSearch, groupByCode, searchRecordings } from './search';
+import { tempDir } from './testing/hub';
 
 let dir: string;
 let db: HubDatabase;
@@ -33,7 +32,7 @@ function recording(id: string, code: string, station: string, startedAt: string)
 }
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devhub-search-'));
+  dir = tempDir('search');
   db = openDatabase(dir);
   archive = new RecordingArchive(db);
   archive.insert(recording('a', 'SPXVN052293345007', 'st-1', '2026-12-01T01:00:00.000Z'));

@@ -43,7 +43,7 @@ const quoted = (text: string, max: number) => JSON.stringify(displayText(text, m
 export function describeRequest(index: number, request: PendingPairRequest): string[] {
   const platform = request.platform === null ? '-' : quoted(request.platform, PLATFORM_MAX);
   const lines = [
-    `  [${index}] ${request.address}  ${T.stationIdLabel} ${quoted(request.stationId, STATION_ID_MAX)}  ${T.platform} ${platform}`,
+    `  [${index}] ${request.address}  ${T.stationIdLabel} ${quoted(request.stationId, STATION_ID_MAX)}  ${T.terminalPlatform} ${platform}`,
   ];
   if (request.replaces) {
     lines.push(

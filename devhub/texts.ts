@@ -31,4 +31,5 @@ export const HUB_TEXTS = {
     'Yêu cầu thay thế một trạm đã ghép đôi không bao giờ được tự động duyệt (kể cả với --approve-all).',
   stationFallbackName: 'Trạm',
   stationIdLabel: 'Mã trạm',
+  terminalPlatform: 'Thiết bị',
 } as const;

@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { API } from '../../core';
+import type { z } from 'zod';
+
+import { API, completeUploadResponseSchema } from '../../core';
 import { startHub, type HubHandle, type HubOptions } from '../server';
 
 import { sessionFor, sha256Of, TestStation } from './station';
@@ -79,6 +81,13 @@ export async function pairedStation(hub: HubHandle): Promise<TestStation> {
   return station;
 }
 
+export interface StoredUpload {
+  sha256: string;
+  session: ReturnType<typeof sessionFor>;
+  /** The Hub's answer to the completion, with its receipt. */
+  done: z.infer<typeof completeUploadResponseSchema>;
+}
+
 /** Uploads `bytes` in chunks of 4 MiB and completes them as a recording of `trackingCode`. */
 export async function storeRecording(
   station: TestStation,
@@ -86,7 +95,7 @@ export async function storeRecording(
   sessionId: string,
   trackingCode: string,
   mime = 'video/mp4',
-): Promise<string> {
+): Promise<StoredUpload> {
   const sha256 = sha256Of(bytes);
   await station.send(API.client.uploads, {
     method: 'POST',
@@ -96,13 +105,15 @@ export async function storeRecording(
     const answer = await station.sendChunk(bytes, sha256, offset, CHUNK);
     if (answer.status !== 200) throw new Error(`chunk at ${offset}: ${answer.status}`);
   }
-  const done = await station.send(API.client.uploadComplete(sha256), {
+  const session = sessionFor(sessionId, trackingCode);
+  const answer = await station.send(API.client.uploadComplete(sha256), {
     method: 'POST',
-    body: { session: sessionFor(sessionId, trackingCode), mime },
+    body: { session, mime },
   });
-  if (done.status !== 200)
-    throw new Error(`completion: ${done.status} ${JSON.stringify(done.body)}`);
-  return sha256;
+  if (answer.status !== 200) {
+    throw new Error(`completion: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return { sha256, session, done: completeUploadResponseSchema.parse(answer.body) };
 }
 
 /** Everything the Hub stores but its index's own journal pages (and remembered nonces). */
