@@ -24,9 +24,11 @@ export function connectFrom(base: string, from: string): Promise<net.Socket> {
   });
 }
 
-/** Whether the Hub closed the connection within `ms`. */
+/** Whether the Hub closed the connection within `ms` (whatever it sent before is dropped). */
 export function closedWithin(socket: net.Socket, ms: number): Promise<boolean> {
   if (socket.destroyed || socket.readableEnded) return Promise.resolve(true);
+  // An answer left unread (Node's own 408 to half a head, say) would hold back the end.
+  socket.resume();
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), ms);
     const done = () => {
