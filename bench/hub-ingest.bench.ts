@@ -11,14 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import {
-  API,
-  completeUploadResponseSchema,
-  createUploadResponseSchema,
-  verifyReceipt,
-} from '../core';
+import { API, completeUploadResponseSchema, createUploadResponseSchema } from '../core';
 import { spawnHub } from '../devhub/spawn';
-import { nodeStationCrypto, sendChunkOn, sessionFor, TestStation } from '../devhub/testing/station';
+import { sendChunkOn, sessionFor, TestStation } from '../devhub/testing/station';
 
 const run = promisify(execFile);
 const HOST = '127.0.0.185';
@@ -115,19 +110,10 @@ async function ours(file: string, dir: string): Promise<{ seconds: number; peakR
         })
       ).body,
     );
-    const good = await verifyReceipt(
-      {
-        hubId: hub.hubId,
-        stationId: station.stationId,
-        sessionId: session.id,
-        sha256,
-        sizeBytes: SIZE,
-        recordId: done.recordId,
-        verifiedAt: done.verifiedAt,
-        token: station.token!,
-        receipt: done.receipt,
-      },
-      nodeStationCrypto,
+    const good = await station.receiptHolds(
+      hub.hubId,
+      { sessionId: session.id, sha256, sizeBytes: SIZE },
+      done,
     );
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     if (!good) throw new Error('receipt did not verify');

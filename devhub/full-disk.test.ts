@@ -5,19 +5,12 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { API, verifyReceipt } from '../core';
+import { API } from '../core';
 
 import { startHub, type HubHandle } from './server';
 import { pairedStation } from './testing/hub';
 import { neighbour } from './testing/network';
-import {
-  nodeStationCrypto,
-  sessionFor,
-  sha256Of,
-  testFile,
-  TestStation,
-  type Answer,
-} from './testing/station';
+import { sessionFor, sha256Of, testFile, TestStation, type Answer } from './testing/station';
 import { fillUp, mountTmpfs, tmpfsUnavailable, type Tmpfs } from './testing/tmpfs';
 
 const HOST = '127.0.0.192';
@@ -120,20 +113,8 @@ describeFull('a full disk', () => {
       body: { session, mime: 'video/mp4' },
     });
     const body = done.body as { recordId: string; verifiedAt: string; receipt: string };
-    const good = await verifyReceipt(
-      {
-        hubId: hub.hubId,
-        stationId: station.stationId,
-        sessionId: session.id,
-        sha256,
-        sizeBytes: file.length,
-        recordId: body.recordId,
-        verifiedAt: body.verifiedAt,
-        token: station.token!,
-        receipt: body.receipt,
-      },
-      nodeStationCrypto,
-    );
+    const upload = { sessionId: session.id, sha256, sizeBytes: file.length };
+    const good = await station.receiptHolds(hub.hubId, upload, body);
     expect(good).toBe(true);
     expect(sha256Of(fs.readFileSync(hub.recordingFile(body.recordId)))).toBe(sha256);
   });

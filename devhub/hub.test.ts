@@ -13,7 +13,6 @@ import {
   stationSettingsSchema,
   uploadChunkResponseSchema,
   verifyHubProof,
-  verifyReceipt,
   withCode,
 } from '../core';
 
@@ -142,18 +141,8 @@ it('pairs, beats, sends settings and takes a video in chunks with a resume and a
   expect(done.status).toBe(200);
   const complete = completeUploadResponseSchema.parse(done.body);
   expect(complete.sha256).toBe(sha256);
-  const receipt = {
-    hubId: info.hubId,
-    stationId: station.stationId,
-    sessionId: session.id,
-    sha256,
-    sizeBytes: file.length,
-    recordId: complete.recordId,
-    verifiedAt: complete.verifiedAt,
-    token: station.token!,
-    receipt: complete.receipt,
-  };
-  await expect(verifyReceipt(receipt, nodeStationCrypto)).resolves.toBe(true);
+  const upload = { sessionId: session.id, sha256, sizeBytes: file.length };
+  await expect(station.receiptHolds(info.hubId, upload, complete)).resolves.toBe(true);
   expect(sha256Of(fs.readFileSync(hub.recordingFile(complete.recordId)))).toBe(sha256);
 
   // The recording is now found by its tracking code, and only by it.
@@ -362,18 +351,8 @@ describe('faults for the station tests', () => {
         })
       ).body,
     );
-    const check = {
-      hubId: hub.hubId,
-      stationId: station.stationId,
-      sessionId: session.id,
-      sha256,
-      sizeBytes: 3000,
-      recordId: done.recordId,
-      verifiedAt: done.verifiedAt,
-      token: station.token!,
-      receipt: done.receipt,
-    };
-    await expect(verifyReceipt(check, nodeStationCrypto)).resolves.toBe(false);
+    const upload = { sessionId: session.id, sha256, sizeBytes: 3000 };
+    await expect(station.receiptHolds(hub.hubId, upload, done)).resolves.toBe(false);
   });
 
   it('counts every request it receives', async () => {

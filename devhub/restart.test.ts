@@ -4,17 +4,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import {
-  API,
-  completeUploadResponseSchema,
-  createUploadResponseSchema,
-  verifyReceipt,
-} from '../core';
+import { API, completeUploadResponseSchema, createUploadResponseSchema } from '../core';
 
 import { startHub } from './server';
 import { spawnHub, type SpawnedHub } from './spawn';
 import { pairedStation as pairedWith, tempDir } from './testing/hub';
-import { nodeStationCrypto, sessionFor, sha256Of, testFile, TestStation } from './testing/station';
+import { sessionFor, sha256Of, testFile, TestStation } from './testing/station';
 
 const HOST = '127.0.0.183';
 const MiB = 1024 * 1024;
@@ -104,21 +99,8 @@ async function completeAndCheck(station: TestStation, file: Buffer, sha256: stri
     body: { session, mime: 'video/mp4' },
   });
   const done = completeUploadResponseSchema.parse(answer.body);
-  const good = await verifyReceipt(
-    {
-      hubId: child!.hubId,
-      stationId: station.stationId,
-      sessionId: session.id,
-      sha256,
-      sizeBytes: file.length,
-      recordId: done.recordId,
-      verifiedAt: done.verifiedAt,
-      token: station.token!,
-      receipt: done.receipt,
-    },
-    nodeStationCrypto,
-  );
-  expect(good).toBe(true);
+  const upload = { sessionId: session.id, sha256, sizeBytes: file.length };
+  expect(await station.receiptHolds(child!.hubId, upload, done)).toBe(true);
   const stored = fs.readdirSync(path.join(dir, 'recordings'));
   expect(stored).toEqual([`${done.recordId}.mp4`]);
   expect(sha256Of(fs.readFileSync(path.join(dir, 'recordings', stored[0]!)))).toBe(sha256);

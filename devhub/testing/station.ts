@@ -3,7 +3,7 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import http, { type IncomingHttpHeaders } from 'node:http';
 
-import { API, stationSignedHeaders, type StationCrypto } from '../../core';
+import { API, stationSignedHeaders, verifyReceipt, type StationCrypto } from '../../core';
 
 export const nodeStationCrypto: StationCrypto = {
   sha256Hex: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
@@ -127,6 +127,19 @@ export class TestStation {
     approve(requestId);
     await this.pollPair(requestId);
     if (!this.token) throw new Error('Pairing was not approved');
+  }
+
+  /** Whether a completion's receipt is the one this station's token makes, as the app checks it. */
+  receiptHolds(
+    hubId: string,
+    upload: { sessionId: string; sha256: string; sizeBytes: number },
+    done: { recordId: string; verifiedAt: string; receipt: string },
+  ): Promise<boolean> {
+    if (!this.token) throw new Error('Station is not paired');
+    return verifyReceipt(
+      { hubId, stationId: this.stationId, token: this.token, ...upload, ...done },
+      nodeStationCrypto,
+    );
   }
 
   /** Sends one chunk of a file, with its content-range and x-chunk-sha256. */
