@@ -3,16 +3,17 @@ import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 
 import { fileSystem } from './fs';
-import type {
-  CameraDevice,
-  CameraError,
-  CameraFacing,
-  CameraHandle,
-  CameraService,
-  CameraViewComponent,
-  CameraViewProps,
-  RecordVideoOptions,
-  WritableFile,
+import {
+  CAMERA_OUTPUTS_REFUSED,
+  type CameraDevice,
+  type CameraError,
+  type CameraFacing,
+  type CameraHandle,
+  type CameraService,
+  type CameraViewComponent,
+  type CameraViewProps,
+  type RecordVideoOptions,
+  type WritableFile,
 } from './types';
 
 // Node has no camera. This one behaves like a phone's as far as the station can tell: a view is
@@ -42,11 +43,26 @@ function copyDevice(device: CameraDevice): CameraDevice {
   return { ...device, formats: device.formats.map((format) => ({ ...format })) };
 }
 
+// Tests may empty the list and fill it again, as a phone's camera service does on a cold start.
+let devices: readonly CameraDevice[] = DEVICES;
+const deviceListeners = new Set<() => void>();
+
+function setDevices(next: readonly CameraDevice[]): void {
+  devices = next;
+  for (const listener of [...deviceListeners]) listener();
+}
+
 export const camera: CameraService = {
-  devices: () => DEVICES.map(copyDevice),
+  devices: () => devices.map(copyDevice),
   device(facing: CameraFacing) {
-    const device = DEVICES.find((d) => d.position === facing);
+    const device = devices.find((d) => d.position === facing);
     return device ? copyDevice(device) : undefined;
+  },
+  subscribe(listener) {
+    deviceListeners.add(listener);
+    return () => {
+      deviceListeners.delete(listener);
+    };
   },
 };
 
@@ -75,6 +91,8 @@ export interface FakeCameraView extends CameraHandle {
 export interface MountOptions {
   device: CameraDevice;
   audio: boolean;
+  /** A code scanner runs beside the picture and the recording. */
+  scanner?: boolean;
   onStarted(): void;
   onError(error: CameraError): void;
 }
@@ -95,6 +113,10 @@ const CAMERA_GONE: CameraError = {
   code: 'device/camera-disconnected',
   message: 'The camera device was disconnected.',
 };
+const OUTPUTS_REFUSED: CameraError = {
+  code: CAMERA_OUTPUTS_REFUSED,
+  message: 'No supported surface combination is found for camera device.',
+};
 const RECORDING_CANCELED: CameraError = {
   code: 'capture/recording-canceled',
   message: 'The recording was canceled because the camera went away.',
@@ -107,6 +129,7 @@ class FakeCamera {
   startFailure: Error | null = null;
   stopFailure: Error | null = null;
   silentStops = 0;
+  refusesScanner = false;
   readonly held: (() => void)[] = [];
   readonly recordings: FakeRecording[] = [];
   private views = new Set<View>();
@@ -142,7 +165,9 @@ class FakeCamera {
     this.startFailure = null;
     this.stopFailure = null;
     this.silentStops = 0;
+    this.refusesScanner = false;
     this.held.length = 0;
+    if (devices !== DEVICES) setDevices(DEVICES);
     this.recordings.length = 0;
   }
 }
@@ -167,7 +192,9 @@ class View implements FakeCameraView {
   report(): void {
     if (!this.mounted) return;
     if (this.fake.away) this.options.onError({ ...CAMERA_GONE });
-    else this.options.onStarted();
+    else if (this.options.scanner && this.fake.refusesScanner) {
+      this.options.onError({ ...OUTPUTS_REFUSED });
+    } else this.options.onStarted();
   }
 
   startRecording(options: RecordVideoOptions): void {
@@ -323,6 +350,18 @@ export const fakeCamera = {
   comeBack(): void {
     fake.away = false;
   },
+  /** The camera service lists no camera (as on a cold start) until `listCameras`. */
+  listNoCameras(): void {
+    setDevices([]);
+  },
+  /** The camera service reports its cameras; listeners hear of the change. */
+  listCameras(): void {
+    setDevices(DEVICES);
+  },
+  /** Views with a code scanner are refused, as by a phone that cannot bind all outputs at once. */
+  refuseScannerWithVideo(refuses = true): void {
+    fake.refusesScanner = refuses;
+  },
   reset: (): void => fake.reset(),
 };
 
@@ -352,12 +391,14 @@ export const CameraView: CameraViewComponent = forwardRef<CameraHandle, CameraVi
     );
 
     const { active, audio } = props;
+    const scanner = props.codeScanner !== undefined;
     const deviceId = props.device.id;
     useEffect(() => {
       if (!active) return undefined;
       const mounted = fake.mount({
         device: latest.current.device,
         audio,
+        scanner,
         onStarted: () => latest.current.onStarted(),
         onError: (error) => latest.current.onError(error),
       });
@@ -366,7 +407,7 @@ export const CameraView: CameraViewComponent = forwardRef<CameraHandle, CameraVi
         mounted.unmount();
         if (view.current === mounted) view.current = null;
       };
-    }, [active, audio, deviceId]);
+    }, [active, audio, scanner, deviceId]);
 
     return null;
   },

@@ -33,15 +33,29 @@ const FORMATS: readonly CameraFormat[] = [
 ];
 const FACING_MODE: Record<CameraFacing, string> = { back: 'environment', front: 'user' };
 
-// Set once the browser has said whether the machine has any camera at all.
+// Set once the browser has said whether the machine has any camera at all, and again whenever a
+// camera is plugged in or out.
 let hasCamera: boolean | null = null;
-if (typeof navigator !== 'undefined' && navigator.mediaDevices?.enumerateDevices) {
+const deviceListeners = new Set<() => void>();
+
+function readDevices(): void {
   navigator.mediaDevices
     .enumerateDevices()
     .then((list) => {
-      hasCamera = list.some((entry) => entry.kind === 'videoinput');
+      const now = list.some((entry) => entry.kind === 'videoinput');
+      if (now === hasCamera) return;
+      hasCamera = now;
+      for (const listener of [...deviceListeners]) listener();
     })
     .catch(() => {});
+}
+
+if (
+  typeof navigator !== 'undefined' &&
+  typeof navigator.mediaDevices?.enumerateDevices === 'function'
+) {
+  readDevices();
+  navigator.mediaDevices.addEventListener('devicechange', readDevices);
 }
 
 function webDevice(position: CameraFacing): CameraDevice {
@@ -56,6 +70,12 @@ function webDevice(position: CameraFacing): CameraDevice {
 export const camera: CameraService = {
   devices: () => (hasCamera === false ? [] : [webDevice('back'), webDevice('front')]),
   device: (facing) => (hasCamera === false ? undefined : webDevice(facing)),
+  subscribe(listener) {
+    deviceListeners.add(listener);
+    return () => {
+      deviceListeners.delete(listener);
+    };
+  },
 };
 
 /* --------------------------------------------------------------- recording */

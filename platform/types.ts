@@ -194,6 +194,13 @@ export interface CameraError {
   message: string;
 }
 
+/**
+ * The code of the view's error when the device refuses to run all of its outputs at once (the
+ * live picture, video recording and the code scanner); the same view without a code scanner
+ * may still run.
+ */
+export const CAMERA_OUTPUTS_REFUSED = 'session/outputs-refused';
+
 export interface RecordVideoOptions {
   /** Plain path of the directory the video is written into. */
   directory: string;
@@ -215,6 +222,11 @@ export interface CameraHandle {
 export interface CameraService {
   devices(): CameraDevice[];
   device(facing: CameraFacing): CameraDevice | undefined;
+  /**
+   * Calls `listener` whenever the list of devices changes: on a cold start the phone's camera
+   * service may report its cameras only after the screen has opened. Gives the unsubscribe.
+   */
+  subscribe(listener: () => void): () => void;
 }
 
 /** What the screen gives the camera view (the live preview with code scanner and recording). */
