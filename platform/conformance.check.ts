@@ -14,13 +14,21 @@ import { backgroundTask as backgroundTaskNative } from './background-task.native
 import { http as httpNode } from './http';
 import { http as httpNative } from './http.native';
 import type { AppStateService, BackgroundTaskService, HttpService } from './types';
+import { fileHash as fileHashNode } from './file-hash';
+import { fileHash as fileHashNative } from './file-hash.native';
+import { fileHash as fileHashWeb } from './file-hash.web';
 import { fileSystem as fsNode } from './fs';
 import { fileSystem as fsNative } from './fs.native';
 import { secureStore as secureStoreNode } from './secure-store';
 import { secureStore as secureStoreNative } from './secure-store.native';
 import { sqlite as sqliteNode } from './sqlite';
 import { sqlite as sqliteNative } from './sqlite.native';
-import type { FileSystemService, SecureStoreService, SqliteService } from './types';
+import type {
+  FileHashService,
+  FileSystemService,
+  SecureStoreService,
+  SqliteService,
+} from './types';
 import { camera as cameraNode, CameraView as CameraViewNode } from './camera';
 import { camera as cameraNative, CameraView as CameraViewNative } from './camera.native';
 import { codeScanner as codeScannerNode } from './code-scanner';
@@ -74,6 +82,9 @@ const _appStateNative: AppStateService = appStateNative;
 const _backgroundTaskNode: BackgroundTaskService = backgroundTaskNode;
 const _backgroundTaskNative: BackgroundTaskService = backgroundTaskNative;
 
+const _fileHashNode: FileHashService = fileHashNode;
+const _fileHashNative: FileHashService = fileHashNative;
+const _fileHashWeb: FileHashService = fileHashWeb;
 const _fsNode: FileSystemService = fsNode;
 const _fsNative: FileSystemService = fsNative;
 const _secureStoreNode: SecureStoreService = secureStoreNode;

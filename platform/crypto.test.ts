@@ -7,8 +7,12 @@ import { nativeCrypto as webCrypto } from './crypto.web';
 /* eslint-enable import/no-duplicates */
 import type { CryptoService } from './types';
 
-// The Android variant's random source is a native module this machine does not have; its
-// digests and HMAC (the part under test) are the real ones.
+// The Android variant's random source and its digest of bytes are native modules this machine
+// does not have: they are replaced at their JavaScript boundary (our own module by a Node
+// version of what its Kotlin does); its digests of texts and HMAC are the real ones.
+jest.mock('../modules/ozby-bytes', () =>
+  jest.requireActual('./testing/ozbyBytesFake').ozbyBytesModule,
+);
 jest.mock('expo-crypto', () => {
   const node = jest.requireActual<typeof import('node:crypto')>('node:crypto');
   return {

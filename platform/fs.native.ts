@@ -1,6 +1,10 @@
-// Android variant of the file system: expo-file-system's File/Directory API.
-// Positioned reads go through a file handle, so a large video is never read whole.
+// Android variant of the file system: expo-file-system's File/Directory API. Reads of a video
+// go through our native module: positioned (a large video is never read whole) and off the
+// JavaScript thread (a 4 MiB piece never holds up the scanner or the screen).
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
+
+import { ozbyBytes } from '../modules/ozby-bytes';
 
 import type { FileInfo, FileSystemService, ReadableFile, WritableFile } from './types';
 
@@ -72,18 +76,18 @@ export const fileSystem: FileSystemService = {
   },
 
   async openRead(uri: string): Promise<ReadableFile> {
-    const handle = new File(uri).open(FileMode.ReadOnly);
+    const file = new (ozbyBytes().ReadOnlyFile)(toPath(uri));
     let closed = false;
     return {
       async read(offset: number, length: number): Promise<Uint8Array> {
         if (length <= 0) return new Uint8Array(0);
-        handle.offset = offset;
-        return handle.readBytes(length);
+        return file.read(offset, length);
       },
       async close(): Promise<void> {
         if (closed) return;
         closed = true;
-        handle.close();
+        file.close();
+        file.release();
       },
     };
   },
@@ -105,9 +109,9 @@ export const fileSystem: FileSystemService = {
     };
   },
 
-  async freeSpace(): Promise<number> {
-    return Paths.availableDiskSpace;
-  },
+  // The bytes an app may still write. (The unallocated count includes the system's reserve,
+  // which the app can never use, so the storage thresholds would come too late.)
+  freeSpace: () => getFreeDiskStorageAsync(),
 };
 
 export type { FileInfo, FileSystemService, ReadableFile, WritableFile } from './types';

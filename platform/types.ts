@@ -66,8 +66,29 @@ export interface FileSystemService {
   move(fromUri: string, toUri: string): Promise<void>;
   openRead(uri: string): Promise<ReadableFile>;
   openWrite(uri: string): Promise<WritableFile>;
-  /** Free bytes on the storage that holds the documents directory. */
+  /** Bytes the app may still write on the storage that holds the documents directory. */
   freeSpace(): Promise<number>;
+}
+
+/* --------------------------------------------------------------- file hash */
+
+/** SHA-256 of one file's bytes, fed range after range in the order of the file. */
+export interface FileSha256 {
+  /** Hashes up to `length` bytes from `offset`; gives how many there were, 0 at the end. */
+  add(offset: number, length: number): Promise<number>;
+  /** Lower-case hex digest of the bytes added; the digest cannot be used afterwards. */
+  finish(): Promise<string>;
+  /** Lets go of the file without a digest; nothing more to do after `finish`. */
+  close(): Promise<void>;
+}
+
+/**
+ * Hashing of a file where its bytes are: on the phone natively and off the JavaScript thread,
+ * so that hashing a video never holds up the scanner or the screen.
+ */
+export interface FileHashService {
+  /** Starts a digest of the first `size` bytes of the file at `uri`; no read goes further. */
+  open(uri: string, size: number): Promise<FileSha256>;
 }
 
 /* ------------------------------------------------------------------ sqlite */

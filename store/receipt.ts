@@ -1,52 +1,32 @@
 // Whether a file holds exactly the bytes that the Hub's receipt covered for a row.
+import { fileHash } from '../platform/file-hash';
 import { fileSystem } from '../platform/fs';
 
-import { nativeCrypto } from '../platform/crypto';
-import type { ReadableFile } from '../platform/types';
 import type { RecordingRow } from './rows';
 
 export const READ_SIZE = 4 * 1024 * 1024;
 
 /**
- * SHA-256 of the first `size` bytes of an open file, read at most 4 MiB at a time, the next
- * piece read while the current one is hashed; `beforeRead` runs before each read and may fail
- * to stop the work. Null when the file gives no bytes before `size` bytes were read.
+ * SHA-256 of the first `size` bytes of a file, at most 4 MiB at a time, through the platform's
+ * file hashing (native and off the JavaScript thread on the phone); `beforeRead` runs before
+ * each piece and may fail to stop the work. Null when the file ends before `size` bytes.
  */
 export async function hashFileStart(
-  file: ReadableFile,
+  uri: string,
   size: number,
   beforeRead: () => Promise<void> = async () => undefined,
 ): Promise<string | null> {
-  const hasher = nativeCrypto.createSha256();
-  let pending: Promise<Uint8Array> | undefined;
-  const readFrom = (offset: number) => {
-    const reading = file.read(offset, Math.min(READ_SIZE, size - offset));
-    // Awaited below; this only keeps a read left behind by a failure from being reported.
-    reading.catch(() => undefined);
-    return reading;
-  };
+  const digest = await fileHash.open(uri, size);
   try {
-    let offset = 0;
-    if (size > 0) {
+    for (let offset = 0; offset < size;) {
       await beforeRead();
-      pending = readFrom(0);
+      const count = await digest.add(offset, Math.min(READ_SIZE, size - offset));
+      if (count === 0) return null;
+      offset += count;
     }
-    while (pending) {
-      const bytes = await pending;
-      pending = undefined;
-      if (bytes.length === 0) return null;
-      const piece = bytes.length > size - offset ? bytes.subarray(0, size - offset) : bytes;
-      offset += piece.length;
-      if (offset < size) {
-        await beforeRead();
-        pending = readFrom(offset);
-      }
-      hasher.update(piece);
-    }
-    return hasher.digestHex();
+    return await digest.finish();
   } finally {
-    // A read still under way finishes before the caller closes the file.
-    await pending?.catch(() => undefined);
+    await digest.close();
   }
 }
 
@@ -63,14 +43,9 @@ export async function matchesReceipt(
   const before = await fileSystem.info(fileUri);
   if (!before.exists || before.isDirectory || before.size !== size) return false;
 
-  const file = await fileSystem.openRead(fileUri);
-  try {
-    const digest = await hashFileStart(file, size);
-    if (digest === null) return false;
-    const after = await fileSystem.info(fileUri);
-    if (!after.exists || after.isDirectory || after.size !== size) return false;
-    return digest === row.sha256;
-  } finally {
-    await file.close();
-  }
+  const digest = await hashFileStart(fileUri, size);
+  if (digest === null) return false;
+  const after = await fileSystem.info(fileUri);
+  if (!after.exists || after.isDirectory || after.size !== size) return false;
+  return digest === row.sha256;
 }

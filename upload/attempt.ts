@@ -85,7 +85,7 @@ export async function upload(
   try {
     const check = () => checkUpload(credential, allowed, row);
     if (!row.sha256 || row.sizeBytes !== size) {
-      const sha256 = await hashFileStart(file, size, check);
+      const sha256 = await hashFileStart(row.filePath, size, check);
       if (sha256 === null) throw new UploadError('mobile.queue.emptyFile');
       await updateUpload(row, { sha256, sizeBytes: size });
       row.sha256 = sha256;

@@ -1,0 +1,120 @@
+// Our native module as the phone's Kotlin does it, on node:fs and node:crypto, for tests of the
+// Android variants: `jest.mock('<path>/modules/ozby-bytes', () =>
+// jest.requireActual('<path>/platform/testing/ozbyBytesFake').ozbyBytesModule)`. Every call is
+// counted, so a test can tell that the bytes were hashed here and not in JavaScript.
+import { createHash } from 'node:crypto';
+import { closeSync, openSync, readSync } from 'node:fs';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+import type {
+  NativeFileSha256,
+  NativeReadOnlyFile,
+  OzbyBytesModule,
+} from '../../modules/ozby-bytes';
+
+const PIECE_BYTES = 256 * 1024;
+
+export const nativeCalls = { sha256: 0, reads: 0, fileHashes: 0, added: 0, open: 0 };
+
+export function resetNativeCalls(): void {
+  for (const key of Object.keys(nativeCalls) as (keyof typeof nativeCalls)[]) nativeCalls[key] = 0;
+}
+
+/** A positioned read that gives fewer bytes at the end, as FileChannel.read does. */
+function readAt(fd: number, offset: number, length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let done = 0;
+  while (done < length) {
+    const count = readSync(fd, out, done, length - done, offset + done);
+    if (count <= 0) break;
+    done += count;
+  }
+  return done === length ? out : out.slice(0, done);
+}
+
+class ReadOnlyFile implements NativeReadOnlyFile {
+  private fd: number | null;
+
+  constructor(path: string) {
+    this.fd = openSync(path, 'r');
+    nativeCalls.open += 1;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    if (this.fd === null) throw new Error('The file is closed.');
+    nativeCalls.reads += 1;
+    // The native side answers on a later turn, never within the call.
+    await nextTurn();
+    return readAt(this.fd, offset, length);
+  }
+
+  close(): void {
+    if (this.fd === null) return;
+    closeSync(this.fd);
+    this.fd = null;
+    nativeCalls.open -= 1;
+  }
+
+  release(): void {
+    this.close();
+  }
+}
+
+class FileSha256 implements NativeFileSha256 {
+  private fd: number | null;
+  private readonly hash = createHash('sha256');
+
+  constructor(path: string) {
+    this.fd = openSync(path, 'r');
+    nativeCalls.open += 1;
+    nativeCalls.fileHashes += 1;
+  }
+
+  async add(offset: number, length: number): Promise<number> {
+    if (this.fd === null) throw new Error('The digest is closed.');
+    await nextTurn();
+    let done = 0;
+    while (done < length) {
+      const piece = readAt(this.fd, offset + done, Math.min(PIECE_BYTES, length - done));
+      if (piece.length === 0) break;
+      this.hash.update(piece);
+      done += piece.length;
+    }
+    nativeCalls.added += done;
+    return done;
+  }
+
+  async finish(): Promise<string> {
+    if (this.fd === null) throw new Error('The digest is closed.');
+    await nextTurn();
+    const hex = this.hash.digest('hex');
+    this.close();
+    return hex;
+  }
+
+  close(): void {
+    if (this.fd === null) return;
+    closeSync(this.fd);
+    this.fd = null;
+    nativeCalls.open -= 1;
+  }
+
+  release(): void {
+    this.close();
+  }
+}
+
+const fake: OzbyBytesModule = {
+  async sha256(bytes) {
+    nativeCalls.sha256 += 1;
+    // Copied when called, as the native call does, then hashed on a later turn.
+    const copy = Uint8Array.from(bytes);
+    await nextTurn();
+    return createHash('sha256').update(copy).digest('hex');
+  },
+  ReadOnlyFile,
+  FileSha256,
+};
+
+/** The module's exports, for `jest.mock`. */
+export const ozbyBytesModule = { ozbyBytes: (): OzbyBytesModule => fake };
