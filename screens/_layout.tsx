@@ -8,7 +8,7 @@ import { Text, View } from 'react-native';
 import { t } from '../core';
 import { hubEvents } from '../hub';
 import { initializeDatabase, recoverRecordings } from '../store';
-// Importing the queue declares its background task, which must happen when the program loads.
+// The background task is defined by the app's entry (index.ts) before any screen loads.
 import { configureUploadQueue, startUploadQueue } from '../upload';
 import { station } from '../station';
 import { ErrorView } from '../ui/ErrorView';

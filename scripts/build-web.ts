@@ -22,7 +22,13 @@ export const WEB_DIST = path.join(root, 'dist', 'web');
 const stampFile = path.join(WEB_DIST, '.build-stamp');
 
 const SOURCE_DIRS = ['core', 'store', 'hub', 'station', 'upload', 'ui', 'screens', 'platform'];
-const SOURCE_FILES = ['app.json', 'package-lock.json', 'babel.config.js', 'scripts/build-web.ts'];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'scripts/build-web.ts',
+];
 
 function walk(dir: string, out: string[]): void {
   if (!existsSync(dir)) return;

@@ -6,5 +6,6 @@ export { upload } from './attempt';
 export { removeVerified } from './removal';
 export { refreshQueue } from './refresh';
 export { retryRecording, tickQueue } from './queue';
-export { startUploadQueue, UPLOAD_TASK_NAME } from './loop';
+export { UPLOAD_TASK_NAME } from './backgroundTask';
+export { startUploadQueue } from './loop';
 export { useUploadStore } from './uploadStore';

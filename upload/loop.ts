@@ -5,23 +5,15 @@ import { appState } from '../platform/app-state';
 import { backgroundTask } from '../platform/background-task';
 import { isDemoMode, recordingEvents } from '../store';
 
+// The task is defined by the module itself, when it loads (the app's entry loads it first).
+import { UPLOAD_TASK_NAME } from './backgroundTask';
 import { queueOptions } from './config';
 import { isPassRunning, tickQueue } from './queue';
 import { refreshQueue } from './refresh';
 import { useUploadStore } from './uploadStore';
 
-export const UPLOAD_TASK_NAME = 'ozby-upload-queue';
 export const FOREGROUND_INTERVAL_MS = 1000;
 export const BACKGROUND_INTERVAL_MINUTES = 15;
-
-// Declared when the program loads, so the scheduler can run it with no screen open.
-backgroundTask.define(UPLOAD_TASK_NAME, async () => {
-  try {
-    return (await tickQueue()) ? 'success' : 'failed';
-  } catch {
-    return 'failed';
-  }
-});
 
 function showReadFailed(): void {
   useUploadStore.setState({ message: t('mobile.queue.readFailed') });
