@@ -10,9 +10,7 @@ import type { CryptoService } from './types';
 // The Android variant's random source and its digest of bytes are native modules this machine
 // does not have: they are replaced at their JavaScript boundary (our own module by a Node
 // version of what its Kotlin does); its digests of texts and HMAC are the real ones.
-jest.mock('../modules/ozby-bytes', () =>
-  jest.requireActual('./testing/ozbyBytesFake').ozbyBytesModule,
-);
+jest.mock('../modules/ozby-bytes', () => jest.requireActual('./testing/ozbyBytesFake'));
 jest.mock('expo-crypto', () => {
   const node = jest.requireActual<typeof import('node:crypto')>('node:crypto');
   return {

@@ -1,7 +1,7 @@
 // Our native module as the phone's Kotlin does it, on node:fs and node:crypto, for tests of the
-// Android variants: `jest.mock('<path>/modules/ozby-bytes', () =>
-// jest.requireActual('<path>/platform/testing/ozbyBytesFake').ozbyBytesModule)`. Every call is
-// counted, so a test can tell that the bytes were hashed here and not in JavaScript.
+// Android variants (the `android` Jest project maps the module here; a Node test may
+// `jest.mock` it with this file). Every call is counted, so a test can tell that the bytes were
+// read and hashed here and not in JavaScript.
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -116,5 +116,5 @@ const fake: OzbyBytesModule = {
   FileSha256,
 };
 
-/** The module's exports, for `jest.mock`. */
-export const ozbyBytesModule = { ozbyBytes: (): OzbyBytesModule => fake };
+/** The module's one export. */
+export const ozbyBytes = (): OzbyBytesModule => fake;

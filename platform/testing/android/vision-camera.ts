@@ -1,0 +1,122 @@
+// The part of VisionCamera 5 that the Android camera variant uses: a camera service whose device
+// list a test fills when it likes, a <Camera> host element whose props a test reads, and video
+// outputs whose recorders begin and end a turn later, as the native ones do.
+import { createElement, useMemo } from 'react';
+import type { CameraVideoOutput } from 'react-native-vision-camera';
+
+export interface FakeDevice {
+  id: string;
+  position: 'back' | 'front' | 'external';
+  hasTorch: boolean;
+  supportedFPSRanges: { min: number; max: number }[];
+  getSupportedResolutions(type: string): { width: number; height: number }[];
+}
+
+export function fakeDevice(id: string, position: FakeDevice['position']): FakeDevice {
+  return {
+    id,
+    position,
+    hasTorch: position === 'back',
+    supportedFPSRanges: [{ min: 15, max: 30 }],
+    getSupportedResolutions: () => [
+      { width: 1080, height: 1920 },
+      { width: 720, height: 1280 },
+    ],
+  };
+}
+
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/* ------------------------------------------------------------- devices */
+
+let devices: FakeDevice[] = [];
+const deviceListeners = new Set<(devices: FakeDevice[]) => void>();
+
+export const cameraService = {
+  factoriesMade: 0,
+  /** The camera service reports a new list, as when it became ready or a camera came. */
+  setDevices(next: FakeDevice[]): void {
+    devices = next;
+    for (const listener of [...deviceListeners]) listener(next);
+  },
+  reset(): void {
+    devices = [];
+    deviceListeners.clear();
+    cameraService.factoriesMade = 0;
+    recorders.length = 0;
+  },
+};
+
+export const VisionCamera = {
+  async createDeviceFactory() {
+    cameraService.factoriesMade += 1;
+    await turn();
+    return {
+      get cameraDevices() {
+        return devices;
+      },
+      addOnCameraDevicesChangedListener(listener: (devices: FakeDevice[]) => void) {
+        deviceListeners.add(listener);
+        return { remove: () => deviceListeners.delete(listener) };
+      },
+    };
+  },
+};
+
+/* --------------------------------------------------------------- video */
+
+export interface FakeRecorder {
+  filePath: string;
+  state: 'prepared' | 'starting' | 'recording' | 'stopped';
+  finish?: (path: string, reason: string) => void;
+}
+
+/** Every recorder made, oldest first. */
+export const recorders: FakeRecorder[] = [];
+
+/** A video output as the library's, as far as the camera variant uses it. */
+export function fakeVideoOutput(options: object): CameraVideoOutput {
+  const output = {
+    kind: 'video' as const,
+    options,
+    async createRecorder(settings: { filePath?: string }) {
+      await turn();
+      const record: FakeRecorder = { filePath: settings.filePath ?? '', state: 'prepared' };
+      recorders.push(record);
+      return {
+        get isRecording() {
+          return record.state === 'recording' || record.state === 'starting';
+        },
+        async startRecording(onFinished: (path: string, reason: string) => void) {
+          record.state = 'starting';
+          record.finish = onFinished;
+          await turn();
+          if (record.state === 'starting') record.state = 'recording';
+        },
+        async stopRecording() {
+          if (record.state !== 'recording' && record.state !== 'starting') {
+            throw new Error('Not currently recording!');
+          }
+          record.state = 'stopped';
+          await turn();
+          record.finish?.(record.filePath, 'stopped');
+        },
+      };
+    },
+  };
+  return output as unknown as CameraVideoOutput;
+}
+
+export function useVideoOutput(options: object) {
+  const key = JSON.stringify(options);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => fakeVideoOutput(options), [key]);
+}
+
+export const CommonResolutions = { FHD_16_9: { width: 1080, height: 1920 } };
+
+/* ---------------------------------------------------------------- view */
+
+export function Camera(props: object) {
+  return createElement('VisionCamera', props);
+}

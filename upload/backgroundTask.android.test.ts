@@ -1,0 +1,99 @@
+// The app as Android's task scheduler starts it after the app was killed: the entry's modules
+// load, no screen and no route; the scheduler then runs the upload task. Every platform service
+// is the Android variant, its native part replaced at its JavaScript boundary (a real SQLite
+// file, real files, the real local Hub on loopback).
+import * as noble from '../platform/crypto-noble';
+import { fileSystem } from '../platform/fs.native';
+import { nativeCalls, resetNativeCalls } from '../platform/testing/ozbyBytesFake';
+import { registered, runTaskForTests } from '../platform/testing/android/expo-task-manager';
+import { getRecording, recordingDirectory, resetStoreForTests } from '../store';
+import {
+  addRecording,
+  freshStation,
+  loopbackSignedFetch,
+  pairWith,
+  removeStations,
+  startTestHub,
+  type TestHub,
+} from './testing/harness';
+import { configureUploadQueue } from './config';
+
+const HOST = '127.0.16.1';
+const TASK = 'ozby-upload-queue';
+const SUCCESS = 1;
+
+// What the router's entry found defined when it loaded.
+const mockRouterSaw: boolean[] = [];
+jest.mock('expo-router/entry', () => {
+  const tasks = jest.requireActual('../platform/testing/android/expo-task-manager');
+  mockRouterSaw.push(tasks.isTaskDefined('ozby-upload-queue'));
+  return {};
+});
+
+jest.mock('../platform/crypto-noble', () => {
+  const actual = jest.requireActual<typeof import('../platform/crypto-noble')>(
+    '../platform/crypto-noble',
+  );
+  return {
+    ...actual,
+    createNobleSha256: jest.fn(actual.createNobleSha256),
+    nobleSha256Hex: jest.fn(actual.nobleSha256Hex),
+  };
+});
+
+let hub: TestHub;
+
+beforeAll(async () => {
+  hub = await startTestHub(HOST, true);
+});
+
+afterAll(async () => {
+  await hub.stop();
+  await removeStations();
+});
+
+it('the entry defines the task before any route', () => {
+  // Nothing this file imported defines the task: the entry is the first to load it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded here, in order
+  require('../index');
+  expect(mockRouterSaw).toEqual([true]);
+  // Defined only: registering is the root layout's job once the database is ready.
+  expect(registered.has(TASK)).toBe(false);
+});
+
+it('a headless run opens the store, repairs what the killed app left and uploads', async () => {
+  await freshStation('headless-');
+  const credential = await pairWith(hub);
+  // A take the app was recording when Android killed it: its row still says "recording".
+  const killed = await addRecording(credential, {
+    size: 9 * 1024 * 1024 + 5,
+    endedAt: null,
+    overrides: { status: 'recording', sizeBytes: null },
+  });
+  // Discovery, if it were needed, knocks only on this test's Hub.
+  configureUploadQueue({ signedFetch: loopbackSignedFetch(HOST) });
+  // A new process: the database is closed, nothing is opened, migrated or recovered yet.
+  await resetStoreForTests();
+  resetNativeCalls();
+  jest.mocked(noble.nobleSha256Hex).mockClear();
+
+  expect(await runTaskForTests(TASK)).toBe(SUCCESS);
+
+  // Repaired (a whole file: pending) and uploaded in the same run, then removed.
+  const stored = hub.handle.recordings();
+  expect(stored.map((r) => [r.sessionId, r.sizeBytes])).toEqual([[killed.id, 9437189]]);
+  expect(await getRecording(killed.id)).toBeUndefined();
+  expect(await fileSystem.info(recordingDirectory(killed.id))).toEqual({ exists: false });
+
+  // The file was hashed natively (before upload and again before deletion), and so was every
+  // request body of bytes (the three chunks, the create and complete requests); the
+  // JavaScript SHA-256 saw only short texts.
+  expect(nativeCalls.added).toBe(2 * 9437189);
+  expect(nativeCalls.sha256).toBe(5);
+  expect(nativeCalls.reads).toBe(3);
+  expect(noble.createNobleSha256).not.toHaveBeenCalled();
+  for (const [input] of jest.mocked(noble.nobleSha256Hex).mock.calls) {
+    expect(typeof input === 'string' ? input.length : input.byteLength).toBeLessThan(4096);
+  }
+  expect(nativeCalls.open).toBe(0);
+});
