@@ -78,6 +78,7 @@ module.exports = defineConfig([
       'web-build/**',
       'e2e/artifacts/**',
       'public/station-assets/**',
+      'bench/out/**',
       '.station-data/**',
       '.devhub-data/**',
     ],
