@@ -1,7 +1,7 @@
 // The Android camera variant on VisionCamera 5, the library replaced at its JavaScript boundary:
 // a device list that arrives late, recording that a quick stop cannot outrun, the code scanner
 // output and the refusal of outputs the device cannot run together.
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { createElement } from 'react';
 
 import { camera, CameraView, RecordingHandle } from './camera.native';
@@ -61,7 +61,7 @@ describe('camera devices on a cold start', () => {
     const changes = jest.fn();
     const unsubscribe = camera.subscribe(changes);
     const view = render(createElement(CameraView, viewProps()));
-    await settle();
+    await waitFor(() => expect(cameraService.listening()).toBe(true));
 
     // The camera service is up but has not reported any camera yet.
     expect(camera.devices()).toEqual([]);
@@ -74,7 +74,7 @@ describe('camera devices on a cold start', () => {
     expect(changes).toHaveBeenCalled();
     expect(camera.device('back')).toEqual(BACK);
     expect(camera.device('front')?.hasTorch).toBe(false);
-    const native = view.UNSAFE_getByType('VisionCamera' as never);
+    const native = await waitFor(() => view.UNSAFE_getByType('VisionCamera' as never));
     expect(native.props.device.id).toBe('0');
     expect(native.props.isActive).toBe(true);
 
@@ -167,8 +167,7 @@ describe('the camera view', () => {
       onCodeScanned: (codes) => seen.push(codes),
     });
     const view = render(createElement(CameraView, viewProps({ codeScanner: scanner })));
-    await settle();
-    const native = view.UNSAFE_getByType('VisionCamera' as never);
+    const native = await waitFor(() => view.UNSAFE_getByType('VisionCamera' as never));
     expect(native.props.outputs).toHaveLength(2);
     const output = scannerOutputs.at(-1);
     expect(output?.options.barcodeFormats).toEqual(['code-128', 'qr-code']);
@@ -204,8 +203,7 @@ describe('the camera view', () => {
   ])('reports %s with its code', async (_case, message, code) => {
     const props = viewProps();
     const view = render(createElement(CameraView, props));
-    await settle();
-    const native = view.UNSAFE_getByType('VisionCamera' as never);
+    const native = await waitFor(() => view.UNSAFE_getByType('VisionCamera' as never));
     native.props.onError(new Error(message));
     expect(props.onError).toHaveBeenCalledWith({ code, message });
     native.props.onStarted();
@@ -226,8 +224,7 @@ describe('the camera view', () => {
         }),
       ),
     );
-    await settle();
-    const native = view.UNSAFE_getByType('VisionCamera' as never);
+    const native = await waitFor(() => view.UNSAFE_getByType('VisionCamera' as never));
     expect(native.props.constraints).toEqual([{ fps: 30 }]);
     expect(native.props.torchMode).toBe('on');
     expect((native.props.outputs[0] as { options: object }).options).toEqual({

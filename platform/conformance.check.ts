@@ -33,8 +33,8 @@ import { camera as cameraNode, CameraView as CameraViewNode } from './camera';
 import { camera as cameraNative, CameraView as CameraViewNative } from './camera.native';
 import { codeScanner as codeScannerNode } from './code-scanner';
 import { codeScanner as codeScannerNative } from './code-scanner.native';
-import { keyEvents as keysNode } from './keys';
-import { keyEvents as keysNative } from './keys.native';
+import { KeyCatcher as keyCatcherNode, keyEvents as keysNode } from './keys';
+import { KeyCatcher as keyCatcherNative, keyEvents as keysNative } from './keys.native';
 import { audio as audioNode } from './audio';
 import { audio as audioNative } from './audio.native';
 import { keepAwake as keepAwakeNode } from './keep-awake';
@@ -53,6 +53,7 @@ import type {
   CodeScannerService,
   DeviceService,
   KeepAwakeService,
+  KeyCatcherComponent,
   KeyEventService,
   LogService,
   PermissionService,
@@ -66,7 +67,7 @@ import { device as deviceWeb } from './device.web';
 import { fileSystem as fsWeb } from './fs.web';
 import { http as httpWeb } from './http.web';
 import { keepAwake as keepAwakeWeb } from './keep-awake.web';
-import { keyEvents as keysWeb } from './keys.web';
+import { KeyCatcher as keyCatcherWeb, keyEvents as keysWeb } from './keys.web';
 import { permissions as permissionsWeb } from './permissions.web';
 import { secureStore as secureStoreWeb } from './secure-store.web';
 import { sqlite as sqliteWeb } from './sqlite.web';
@@ -100,6 +101,8 @@ const _codeScannerNode: CodeScannerService = codeScannerNode;
 const _codeScannerNative: CodeScannerService = codeScannerNative;
 const _keysNode: KeyEventService = keysNode;
 const _keysNative: KeyEventService = keysNative;
+const _keyCatcherNode: KeyCatcherComponent = keyCatcherNode;
+const _keyCatcherNative: KeyCatcherComponent = keyCatcherNative;
 const _audioNode: AudioService = audioNode;
 const _audioNative: AudioService = audioNative;
 const _keepAwakeNode: KeepAwakeService = keepAwakeNode;
@@ -123,6 +126,7 @@ const _fsWeb: FileSystemService = fsWeb;
 const _httpWeb: HttpService = httpWeb;
 const _keepAwakeWeb: KeepAwakeService = keepAwakeWeb;
 const _keysWeb: KeyEventService = keysWeb;
+const _keyCatcherWeb: KeyCatcherComponent = keyCatcherWeb;
 const _permissionsWeb: PermissionService = permissionsWeb;
 const _secureStoreWeb: SecureStoreService = secureStoreWeb;
 const _sqliteWeb: SqliteService = sqliteWeb;

@@ -1,4 +1,4 @@
-import type { KeyEventService, KeyPress } from './types';
+import type { KeyCatcherComponent, KeyEventService, KeyPress } from './types';
 
 // Node has no keyboard: tests press keys here, as a keyboard-wedge scanner would.
 const listeners = new Set<(key: KeyPress) => void>();
@@ -11,6 +11,9 @@ export const keyEvents: KeyEventService = {
     };
   },
 };
+
+/** Node has nothing to catch keys with; tests press them with `pressKeyForTests`. */
+export const KeyCatcher: KeyCatcherComponent = () => null;
 
 /** Delivers one key press to every listener. */
 export function pressKeyForTests(keyCode: number, character = ''): void {

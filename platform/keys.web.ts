@@ -1,4 +1,4 @@
-import type { KeyEventService, KeyPress } from './types';
+import type { KeyCatcherComponent, KeyEventService, KeyPress } from './types';
 
 // Keyboard-wedge barcode scanners type into the page like a keyboard. Each key-down becomes
 // the Android key code and the character typed; keys typed into a text field belong to that
@@ -94,6 +94,9 @@ function onKeyDown(event: KeyboardEvent): void {
   if (press.character !== '') lastCharacterAt = now;
   for (const listener of [...listeners]) listener(press);
 }
+
+/** The page hears keys on the window; there is nothing to mount. */
+export const KeyCatcher: KeyCatcherComponent = () => null;
 
 export const keyEvents: KeyEventService = {
   subscribe(listener) {

@@ -318,6 +318,13 @@ export interface KeyEventService {
   subscribe(listener: (key: KeyPress) => void): () => void;
 }
 
+/**
+ * What the screen that listens for a keyboard-wedge scanner mounts: where a platform hears
+ * hardware keys only in a focused text field (Android), a hidden one that never shows a
+ * keyboard; elsewhere nothing. Keys are heard only while `active`.
+ */
+export type KeyCatcherComponent = ComponentType<{ active: boolean }>;
+
 /* ------------------------------------------------------------- permissions */
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined';

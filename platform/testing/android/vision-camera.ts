@@ -34,6 +34,8 @@ const deviceListeners = new Set<(devices: FakeDevice[]) => void>();
 
 export const cameraService = {
   factoriesMade: 0,
+  /** Whether the camera variant has started listening for changes (its factory is ready). */
+  listening: (): boolean => deviceListeners.size > 0,
   /** The camera service reports a new list, as when it became ready or a camera came. */
   setDevices(next: FakeDevice[]): void {
     devices = next;
