@@ -163,7 +163,7 @@ describe('the camera view', () => {
   it('attaches the code scanner and hands on what it reads', async () => {
     const seen: ScannedCode[][] = [];
     const scanner = codeScanner.forCamera({
-      codeTypes: ['code-128', 'qr'],
+      codeTypes: ['code_128', 'qr_code'],
       onCodeScanned: (codes) => seen.push(codes),
     });
     const view = render(createElement(CameraView, viewProps({ codeScanner: scanner })));
@@ -183,11 +183,17 @@ describe('the camera view', () => {
         rawValue: 'OZBY',
         boundingBox: { left: 0, right: 5, top: 0, bottom: 5 },
       },
+      // A format it was not asked for is dropped.
+      {
+        format: 'ean-13',
+        rawValue: '4006381333931',
+        boundingBox: { left: 0, right: 9, top: 0, bottom: 9 },
+      },
     ]);
     expect(seen).toEqual([
       [
-        { type: 'code-128', value: 'SPX0123456789', frame: { width: 300, height: 60 } },
-        { type: 'qr', value: 'OZBY', frame: { width: 5, height: 5 } },
+        { type: 'code_128', value: 'SPX0123456789', frame: { width: 300, height: 60 } },
+        { type: 'qr_code', value: 'OZBY', frame: { width: 5, height: 5 } },
       ],
     ]);
     view.unmount();

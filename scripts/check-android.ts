@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { UPLOAD_TASK_NAME } from '../upload/backgroundTask';
+import { UPLOAD_TASK_NAME } from '../upload';
 import { checkTaskDefinition, readBundle } from './android-bundle';
 
 const root = path.resolve(__dirname, '..');

@@ -5,9 +5,13 @@
 //
 // A slice is the run of JavaScript from one macrotask to the next (microtasks included): while
 // one lasts, the scanner's callbacks, the timers and the screen wait.
-import { BodyDigest, receiptString, stationSignedHeaders } from '../../core/protocol/signing';
-import { uploadToHub } from '../../core/protocol/upload';
-import type { Session } from '../../core/protocol/messages';
+import {
+  BodyDigest,
+  receiptString,
+  stationSignedHeaders,
+  uploadToHub,
+  type Session,
+} from '../../core';
 import {
   createNobleSha256,
   nobleHmacBytes,

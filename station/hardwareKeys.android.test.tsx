@@ -6,10 +6,10 @@ import { createElement } from 'react';
 import { TextInput } from 'react-native';
 
 import type { ScanEvent } from '../core';
-import { ScannerFeed } from '../station/scannerFeed';
-import { appState } from './app-state.native';
-import { KeyCatcher, keyEvents, keysBetween } from './keys.native';
-import { FakeClock } from './testing/fakeClock';
+import { appState } from '../platform/app-state.native';
+import { KeyCatcher, keyEvents, keysBetween } from '../platform/keys.native';
+import { FakeClock } from '../platform/testing/fakeClock';
+import { ScannerFeed } from './scannerFeed';
 
 let clock: FakeClock;
 let events: ScanEvent[];
