@@ -228,9 +228,10 @@ export const CameraView: CameraViewComponent = forwardRef<CameraHandle, CameraVi
       fileType: 'mp4',
     });
     const scanner = useScannerOutput(props.codeScanner, events.failed);
+    const records = props.records !== false;
     const outputs = useMemo<CameraOutput[]>(
-      () => (scanner ? [video, scanner] : [video]),
-      [video, scanner],
+      () => [...(records ? [video] : []), ...(scanner ? [scanner] : [])],
+      [records, video, scanner],
     );
     const top = fps?.[1];
     const constraints = useMemo<Constraint[]>(() => (top ? [{ fps: top }] : []), [top]);

@@ -236,7 +236,10 @@ export interface RecordVideoOptions {
 export interface CameraHandle {
   /** Begins recording; throws when the recording cannot begin at all. */
   startRecording(options: RecordVideoOptions): void;
-  /** Asks the recording to end; its callbacks report how it ended. */
+  /**
+   * Asks the recording to end; its callbacks report how it ended. A stop asked for while the
+   * recording is still beginning waits for it to begin and then ends it.
+   */
   stopRecording(): Promise<void>;
 }
 
@@ -263,6 +266,11 @@ export interface CameraViewProps {
   fps?: [number, number];
   /** Video bit rate in bits per second. */
   videoBitRate?: number;
+  /**
+   * The view records video through its handle (the default); false for a view that only reads
+   * codes, which then asks the device for less.
+   */
+  records?: boolean;
   codeScanner?: CameraCodeScanner;
   onStarted(): void;
   onError(error: CameraError): void;

@@ -6,7 +6,6 @@ import { Text, View } from 'react-native';
 
 import { t } from '../core';
 import { chooseHub, LeftScreen, parsePairQr } from '../hub';
-import { camera } from '../platform/camera';
 import { codeScanner } from '../platform/code-scanner';
 import { permissions } from '../platform/permissions';
 import type { ScannedCode } from '../platform/types';
@@ -18,6 +17,7 @@ import { shownMessage } from '../ui/messages';
 import { PendingRow } from '../ui/PendingRow';
 import { styles } from '../ui/theme';
 import { useAppState } from '../ui/useAppState';
+import { useCameraDevice } from '../ui/useCameraDevice';
 import { usePermission } from '../ui/usePermission';
 import { useStableHandler } from '../ui/useStableHandler';
 
@@ -37,7 +37,7 @@ export default function ScanQr() {
   }, [focused]);
 
   const granted = permission.state === 'granted';
-  const device = useMemo(() => (granted ? camera.device('back') : undefined), [granted]);
+  const device = useCameraDevice('back', granted);
   const active = focused && foreground && !handled && error === '';
 
   const { state: permissionState, request: requestPermission } = permission;

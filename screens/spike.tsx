@@ -6,7 +6,7 @@ import { Button, ScrollView, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t } from '../core';
-import { camera, CameraView } from '../platform/camera';
+import { CameraView } from '../platform/camera';
 import { systemClock } from '../platform/clock';
 import { codeScanner } from '../platform/code-scanner';
 import { fileSystem } from '../platform/fs';
@@ -14,6 +14,7 @@ import { log } from '../platform/log';
 import type { CameraHandle, ScannedCode } from '../platform/types';
 import { runProbes, scannerCodeTypes } from '../station';
 import { spikeStyles as s } from '../ui/spikeStyles';
+import { useCameraDevice } from '../ui/useCameraDevice';
 import { usePermission } from '../ui/usePermission';
 import { useStableHandler } from '../ui/useStableHandler';
 
@@ -45,7 +46,7 @@ export default function Spike() {
   const handle = useRef<CameraHandle | null>(null);
 
   const granted = permission.state === 'granted';
-  const device = useMemo(() => (granted ? camera.device('back') : undefined), [granted]);
+  const device = useCameraDevice('back', granted);
 
   const { state: permissionState, request: requestPermission } = permission;
   useEffect(() => {

@@ -7,6 +7,7 @@ import { Keyboard, ScrollView, Text, useWindowDimensions, View } from 'react-nat
 
 import { t } from '../core';
 import { systemClock } from '../platform/clock';
+import { KeyCatcher } from '../platform/keys';
 import { permissions } from '../platform/permissions';
 import { useStationFlow, useStationScanner } from '../station';
 import { useUploadStore } from '../upload';
@@ -126,12 +127,14 @@ export default function Station() {
   return (
     <View style={s.screen}>
       {focused ? <KeepStationAwake /> : null}
+      {/* Where hardware keys reach only a focused text field, a keyboard-wedge scanner types here. */}
+      <KeyCatcher active={scannerActive} />
       {cameraGranted && device ? (
         <CameraPreview
           key={recorder.cameraKey}
           device={device}
           active={cameraActive}
-          codeScanner={codeScanner}
+          codeScanner={recorder.codeScannerOff ? undefined : codeScanner}
           onError={recorder.cameraLost}
           video={{
             quality: flow.videoQuality,
@@ -164,6 +167,7 @@ export default function Station() {
           recording={recording}
           duplicate={store.duplicate}
           facing={recorder.facing}
+          scanByHand={recorder.codeScannerOff}
           onAllowCamera={() => void allowCamera()}
           onOpenSettings={openSettings}
         />

@@ -14,6 +14,7 @@ import { CameraReconnect } from './cameraReconnect';
 import type { PlayCue } from './cues';
 import {
   isMicrophoneError,
+  isOutputsRefusal,
   RecorderCamera,
   type RecorderInputs,
   type RecorderView,
@@ -123,6 +124,7 @@ export class Recorder {
     if (this.closed) return;
     this.closed = true;
     this.unsubscribeAppState();
+    this.camera.close();
     this.reconnect.cancel();
     await this.stop('manual');
   }
@@ -155,6 +157,16 @@ export class Recorder {
   /** The camera view reports an error. */
   async cameraLost(error: CameraError): Promise<void> {
     this.camera.setOpen(false);
+    // Some devices refuse the picture, video and code scanner bound together: the view goes
+    // on without the code scanner instead of failing again on every reconnect.
+    if (isOutputsRefusal(error) && !this.camera.state.codeScannerOff) {
+      try {
+        if (this.recording) await this.stop('camera_lost');
+      } finally {
+        this.camera.dropCodeScanner();
+      }
+      return;
+    }
     if (this.camera.hasAudio && isMicrophoneError(error)) {
       try {
         await this.stop('camera_lost');

@@ -1,13 +1,14 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { t } from '../core';
-import type {
-  AppStateService,
-  CameraDevice,
-  CameraError,
-  CameraFacing,
-  CameraHandle,
-  CameraService,
+import {
+  CAMERA_OUTPUTS_REFUSED,
+  type AppStateService,
+  type CameraDevice,
+  type CameraError,
+  type CameraFacing,
+  type CameraHandle,
+  type CameraService,
 } from '../platform/types';
 import type { StationAccess } from './stationStore';
 
@@ -20,6 +21,11 @@ export function mentionsMicrophone(text: string): boolean {
 
 export function isMicrophoneError(error: CameraError): boolean {
   return mentionsMicrophone(`${error.code} ${error.message}`);
+}
+
+/** The device cannot run the picture, video and code scanner together. */
+export function isOutputsRefusal(error: CameraError): boolean {
+  return error.code === CAMERA_OUTPUTS_REFUSED;
 }
 
 /** What the recorder publishes for the screen's camera view and the controller. */
@@ -36,6 +42,11 @@ export interface RecorderView {
   cameraKey: number;
   /** The camera view records sound. */
   hasAudio: boolean;
+  /**
+   * The device refused the picture, video and code scanner together: the view runs without
+   * the code scanner for the rest of the screen's life (codes come by key or by hand).
+   */
+  codeScannerOff: boolean;
 }
 
 export interface RecorderInputs {
@@ -60,6 +71,7 @@ export class RecorderCamera {
   private opened = false;
   private audioDisabled = false;
   private microphoneGranted: boolean;
+  private readonly unsubscribeDevices: () => void;
   focused: boolean;
 
   constructor(
@@ -76,7 +88,10 @@ export class RecorderCamera {
       cameraReady: false,
       cameraKey: 0,
       hasAudio: inputs.microphoneGranted,
+      codeScannerOff: false,
     }));
+    // On a cold start the phone's camera service may list its cameras only later.
+    this.unsubscribeDevices = services.camera.subscribe(() => this.refreshDevice());
   }
 
   get state(): RecorderView {
@@ -134,6 +149,18 @@ export class RecorderCamera {
     this.services.station.set({ message: t('mobile.recordingStation.audioUnavailable') });
   }
 
+  /** The device refused its outputs together: the view comes back without the code scanner. */
+  dropCodeScanner(): void {
+    this.opened = false;
+    this.publish({ codeScannerOff: true, cameraReady: false, cameraKey: this.state.cameraKey + 1 });
+    this.services.station.set({ message: t('mobile.recordingStation.cameraScanUnavailable') });
+  }
+
+  /** The screen goes away: device changes are no longer followed. */
+  close(): void {
+    this.unsubscribeDevices();
+  }
+
   /** Flips between the back and the front camera, torch off. */
   flip(): void {
     const facing: CameraFacing = this.state.facing === 'back' ? 'front' : 'back';
@@ -148,6 +175,14 @@ export class RecorderCamera {
 
   toggleTorch(): void {
     if (this.state.device?.hasTorch) this.publish({ torch: !this.state.torch });
+  }
+
+  /** The device list changed: the device for the current side, published only when it changed. */
+  private refreshDevice(): void {
+    const next = this.services.camera.device(this.state.facing);
+    const now = this.state.device;
+    if (next?.id === now?.id && next?.hasTorch === now?.hasTorch) return;
+    this.publish({ device: next, torch: next?.hasTorch ? this.state.torch : false });
   }
 
   private publish(fields: Partial<RecorderView>): void {

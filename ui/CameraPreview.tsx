@@ -22,7 +22,8 @@ interface CameraPreviewProps {
   device: CameraDevice;
   /** Streams only while true. */
   active: boolean;
-  codeScanner: CameraCodeScanner;
+  /** Absent where the device cannot read codes while it records. */
+  codeScanner?: CameraCodeScanner;
   onError(error: CameraError): void;
   /** Absent for a camera that only reads codes: then silent, unlit, at its default format. */
   video?: VideoSettings;
@@ -43,6 +44,7 @@ export function CameraPreview({ device, active, codeScanner, onError, video }: C
       fps={quality ? frameRateRange(format) : undefined}
       videoBitRate={quality ? videoBitRate(quality) : undefined}
       active={active}
+      records={!!video}
       audio={video?.audio ?? false}
       torch={!!video?.torch && device.hasTorch}
       codeScanner={codeScanner}

@@ -13,6 +13,8 @@ interface StationPreviewProps {
   recording: boolean;
   duplicate: boolean;
   facing: CameraFacing;
+  /** The camera cannot read codes while it records: codes come by scanner or by hand. */
+  scanByHand: boolean;
   onAllowCamera(): void;
   onOpenSettings(): void;
 }
@@ -56,12 +58,14 @@ function PreviewContent(props: StationPreviewProps) {
       <Text style={s.note}>
         {props.recording
           ? t('mobile.recordingStation.recordingHint')
-          : t('mobile.recordingStation.ready', {
-              camera:
-                props.facing === 'back'
-                  ? t('mobile.recordingStation.backCamera')
-                  : t('mobile.recordingStation.frontCamera'),
-            })}
+          : props.scanByHand
+            ? t('mobile.recordingStation.cameraScanUnavailable')
+            : t('mobile.recordingStation.ready', {
+                camera:
+                  props.facing === 'back'
+                    ? t('mobile.recordingStation.backCamera')
+                    : t('mobile.recordingStation.frontCamera'),
+              })}
       </Text>
     </View>
   );
