@@ -136,13 +136,15 @@ describe('recording through the video output', () => {
   it.each([
     ['no view', null, 'Camera view is not mounted.'],
     ['a take already running', 'running', 'A recording is already in progress.'],
-  ])('refuses to begin with %s', (_case, state, message) => {
+  ])('refuses to begin with %s', async (_case, state, message) => {
     const handle = new RecordingHandle();
     if (state) {
       handle.attach(fakeVideoOutput({}));
       handle.startRecording(options());
     }
     expect(() => handle.startRecording(options())).toThrow(message);
+    // The take that was running ends here, not during the next test.
+    if (state) await handle.stopRecording();
   });
 
   it('gives each capture of a take its own file', async () => {
@@ -214,6 +216,18 @@ describe('the camera view', () => {
     expect(props.onError).toHaveBeenCalledWith({ code, message });
     native.props.onStarted();
     expect(props.onStarted).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
+  it('keeps its outputs while the screen draws again with the same settings', async () => {
+    const props = viewProps({ format: BACK.formats[0], fps: [15, 30], videoBitRate: 10_000_000 });
+    const view = render(createElement(CameraView, props));
+    const first = await waitFor(() => view.UNSAFE_getByType('VisionCamera' as never));
+    const outputs = first.props.outputs;
+    view.rerender(createElement(CameraView, { ...props, format: { ...BACK.formats[0]! } }));
+    expect(view.UNSAFE_getByType('VisionCamera' as never).props.outputs).toBe(outputs);
+    view.rerender(createElement(CameraView, { ...props, audio: false }));
+    expect(view.UNSAFE_getByType('VisionCamera' as never).props.outputs).not.toBe(outputs);
     view.unmount();
   });
 

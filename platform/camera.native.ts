@@ -219,10 +219,16 @@ export const CameraView: CameraViewComponent = forwardRef<CameraHandle, CameraVi
     useEffect(() => events.follow(props));
 
     const { format, videoBitRate, audio, fps } = props;
+    // The library makes a new output (and the camera binds again) whenever the size object
+    // changes, so it is made once per size.
+    const width = format?.videoWidth;
+    const height = format?.videoHeight;
+    const targetResolution = useMemo(
+      () => (width && height ? { width, height } : CommonResolutions.FHD_16_9),
+      [width, height],
+    );
     const video = useVideoOutput({
-      targetResolution: format
-        ? { width: format.videoWidth, height: format.videoHeight }
-        : CommonResolutions.FHD_16_9,
+      targetResolution,
       enableAudio: audio,
       targetBitRate: videoBitRate,
       fileType: 'mp4',

@@ -58,7 +58,7 @@ describe('text catalogue', () => {
     ['mobile.connect', 13],
     ['mobile.pair', 12],
     ['mobile.qr', 10],
-    ['mobile.recordingStation', 50],
+    ['mobile.recordingStation', 51],
     ['mobile.queue', 45],
     ['mobile.queue.status', 6],
     ['mobile.spike', 10],
@@ -70,7 +70,7 @@ describe('text catalogue', () => {
 
   it('holds only non-empty texts with known placeholders and no brand marks left', () => {
     const all = leaves(VI_TEXTS);
-    expect(all).toHaveLength(191);
+    expect(all).toHaveLength(192);
     for (const [key, text] of all) {
       expect({ key, empty: text.trim() === '' }).toEqual({ key, empty: false });
       expect({ key, mark: text.includes('[[') }).toEqual({ key, mark: false });

@@ -109,10 +109,18 @@ export function fakeVideoOutput(options: object): CameraVideoOutput {
   return output as unknown as CameraVideoOutput;
 }
 
-export function useVideoOutput(options: object) {
-  const key = JSON.stringify(options);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => fakeVideoOutput(options), [key]);
+/** Made again when any option changes, the size object by identity, as the library does. */
+export function useVideoOutput(options: {
+  targetResolution?: object;
+  enableAudio?: boolean;
+  targetBitRate?: number;
+  fileType?: string;
+}) {
+  const { targetResolution, enableAudio, targetBitRate, fileType } = options;
+  return useMemo(
+    () => fakeVideoOutput({ targetResolution, enableAudio, targetBitRate, fileType }),
+    [targetResolution, enableAudio, targetBitRate, fileType],
+  );
 }
 
 export const CommonResolutions = { FHD_16_9: { width: 1080, height: 1920 } };
