@@ -81,18 +81,19 @@ export async function upload(
     throw new UploadError('mobile.queue.missingFile');
   }
   const size = info.size;
+  const check = () => checkUpload(credential, allowed, row);
+  // Hashed before the file is opened for sending: the hashing reads through a handle of its own,
+  // and a browser's file handles are exclusive.
+  if (!row.sha256 || row.sizeBytes !== size) {
+    const sha256 = await hashFileStart(row.filePath, size, check);
+    if (sha256 === null) throw new UploadError('mobile.queue.emptyFile');
+    await updateUpload(row, { sha256, sizeBytes: size });
+    row.sha256 = sha256;
+    row.sizeBytes = size;
+  }
+  const { session, mime } = validSession(row);
   const file = await fileSystem.openRead(row.filePath);
   try {
-    const check = () => checkUpload(credential, allowed, row);
-    if (!row.sha256 || row.sizeBytes !== size) {
-      const sha256 = await hashFileStart(row.filePath, size, check);
-      if (sha256 === null) throw new UploadError('mobile.queue.emptyFile');
-      await updateUpload(row, { sha256, sizeBytes: size });
-      row.sha256 = sha256;
-      row.sizeBytes = size;
-    }
-    const { session, mime } = validSession(row);
-
     const { signedFetch: send, setOnline } = queueOptions();
     let progressed = false;
     try {
