@@ -1,7 +1,7 @@
 // The recorder's camera as the phone delivers it: a device list that fills only after the
 // screen opened, and a device that refuses the picture, video and code scanner together.
 import { t } from '../core';
-import { saveCredential, stationId } from '../hub';
+import { saveTestCredential } from '../hub/testing/pairing';
 import { fakeCamera } from '../platform/camera';
 import { CAMERA_OUTPUTS_REFUSED } from '../platform/types';
 import { listRecordingsByStatus } from '../store';
@@ -17,12 +17,7 @@ let rig: RecorderRig;
 
 beforeEach(async () => {
   await freshStation('recorder-camera-');
-  await saveCredential({
-    stationId: await stationId(),
-    hubId: 'hub-recorder-camera',
-    token: 'test-token',
-    base: 'http://127.0.16.2:5281',
-  });
+  await saveTestCredential({ hubId: 'hub-recorder-camera', base: 'http://127.0.16.2:5281' });
 });
 
 afterEach(async () => {

@@ -7,15 +7,11 @@ import { fileSystem } from '../platform/fs.native';
 import { nativeCalls, resetNativeCalls } from '../platform/testing/ozbyBytesFake';
 import { registered, runTaskForTests } from '../platform/testing/android/expo-task-manager';
 import { getRecording, recordingDirectory, resetStoreForTests } from '../store';
-import {
-  addRecording,
-  freshStation,
-  loopbackSignedFetch,
-  pairWith,
-  removeStations,
-  startTestHub,
-  type TestHub,
-} from './testing/harness';
+import { pairWith } from '../hub/testing/pairing';
+import { loopbackSignedFetch } from '../hub/testing/lan';
+import { testHubForFile } from '../hub/testing/testHub';
+import { freshStore, removeFreshStores } from '../store/testing/freshStore';
+import { addRecording } from '../store/testing/recordings';
 import { configureUploadQueue } from './config';
 
 const HOST = '127.0.16.1';
@@ -41,16 +37,9 @@ jest.mock('../platform/crypto-noble', () => {
   };
 });
 
-let hub: TestHub;
+const hub = testHubForFile(HOST, { approveAll: true });
 
-beforeAll(async () => {
-  hub = await startTestHub(HOST, true);
-});
-
-afterAll(async () => {
-  await hub.stop();
-  await removeStations();
-});
+afterAll(() => removeFreshStores());
 
 it('the entry defines the task before any route', () => {
   // Nothing this file imported defines the task: the entry is the first to load it.
@@ -62,8 +51,8 @@ it('the entry defines the task before any route', () => {
 });
 
 it('a headless run opens the store, repairs what the killed app left and uploads', async () => {
-  await freshStation('headless-');
-  const credential = await pairWith(hub);
+  await freshStore('headless-');
+  const credential = await pairWith(hub.handle);
   // A take the app was recording when Android killed it: its row still says "recording".
   const killed = await addRecording(credential, {
     size: 9 * 1024 * 1024 + 5,

@@ -1,39 +1,26 @@
 // A browser's file handles are exclusive: a file opened for reading cannot be opened again until
 // it is closed. The Node file system does not refuse, so here it is made to, and a whole upload
 // (hashing, sending, the receipt check before deletion) must still go through.
+import { pairWith } from '../hub/testing/pairing';
+import { loopbackSignedFetch } from '../hub/testing/lan';
+import { testHubForFile } from '../hub/testing/testHub';
 import { fileSystem } from '../platform/fs';
 import { getRecording } from '../store';
+import { freshStore, removeFreshStores } from '../store/testing/freshStore';
+import { addRecording } from '../store/testing/recordings';
 
 import { configureUploadQueue, tickQueue } from '.';
-import {
-  addRecording,
-  freshStation,
-  loopbackSignedFetch,
-  pairWith,
-  removeStations,
-  startTestHub,
-  type TestHub,
-} from './testing/harness';
 
 const HOST = '127.0.16.3';
+const hub = testHubForFile(HOST, { approveAll: true });
 
-let hub: TestHub;
-
-beforeAll(async () => {
-  hub = await startTestHub(HOST, true);
-});
-
-afterAll(async () => {
-  await hub.stop();
-  await removeStations();
-});
-
+afterAll(() => removeFreshStores());
 afterEach(() => jest.restoreAllMocks());
 
 it('never holds two read handles of one file at once', async () => {
-  await freshStation('exclusive-files-');
+  await freshStore('exclusive-files-');
   configureUploadQueue({ signedFetch: loopbackSignedFetch(HOST) });
-  const credential = await pairWith(hub);
+  const credential = await pairWith(hub.handle);
   const row = await addRecording(credential, { size: 9 * 1024 * 1024 + 3 });
 
   const open = new Set<string>();
