@@ -16,9 +16,10 @@ function apiLevel(): number | null {
 }
 
 export const device: DeviceService = {
+  kind: () => 'phone',
   appVersion,
   apiLevel,
   platform: () => `ozby-mobile/${appVersion()} android/${apiLevel() ?? 0}`,
 };
 
-export type { DeviceService } from './types';
+export type { DeviceKind, DeviceService } from './types';

@@ -1,9 +1,11 @@
 import appConfig from '../app.json';
 
-import type { DeviceService } from './types';
+import type { DeviceKind, DeviceService } from './types';
 
-// Node runs no Android: the API level is absent unless a test pretends otherwise.
+// Node runs no Android: the API level is absent unless a test pretends otherwise. It stands in
+// for the phone, unless a test makes it answer as the browser station's computer.
 let apiLevelOverride: number | null = null;
+let kindOverride: DeviceKind = 'phone';
 
 function appVersion(): string {
   const version: unknown = appConfig.expo.version;
@@ -11,6 +13,7 @@ function appVersion(): string {
 }
 
 export const device: DeviceService = {
+  kind: () => kindOverride,
   appVersion,
   apiLevel: () => apiLevelOverride,
   platform: () => `ozby-mobile/${appVersion()} android/${apiLevelOverride ?? 0}`,
@@ -21,4 +24,9 @@ export function setApiLevelForTests(level: number | null): void {
   apiLevelOverride = level;
 }
 
-export type { DeviceService } from './types';
+/** Makes the process answer as a phone or as the browser station's computer. */
+export function setDeviceKindForTests(kind: DeviceKind): void {
+  kindOverride = kind;
+}
+
+export type { DeviceKind, DeviceService } from './types';

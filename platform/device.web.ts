@@ -10,9 +10,10 @@ function appVersion(): string {
 }
 
 export const device: DeviceService = {
+  kind: () => 'computer',
   appVersion,
   apiLevel: () => null,
   platform: () => `ozby-mobile/${appVersion()} web/0`,
 };
 
-export type { DeviceService } from './types';
+export type { DeviceKind, DeviceService } from './types';

@@ -371,7 +371,12 @@ export interface KeepAwakeService {
 
 /* ------------------------------------------------------------------ device */
 
+/** What the station runs on: the phone app, or the browser station on a computer. */
+export type DeviceKind = 'phone' | 'computer';
+
 export interface DeviceService {
+  /** Which wording of the texts that differ between a phone and a computer applies. */
+  kind(): DeviceKind;
   /** The version of the app's build configuration, "0.0.0" when it has none. */
   appVersion(): string;
   /** The platform text sent when pairing: "ozby-mobile/<version> android/<API level>". */

@@ -52,17 +52,17 @@ describe('text catalogue', () => {
   });
 
   it.each([
-    ['errors', 21],
+    ['errors', 22],
     ['ui', 1],
     ['mobile.demo', 16],
-    ['mobile.connect', 13],
-    ['mobile.pair', 12],
-    ['mobile.qr', 10],
-    ['mobile.recordingStation', 51],
-    ['mobile.queue', 45],
+    ['mobile.connect', 14],
+    ['mobile.pair', 15],
+    ['mobile.qr', 15],
+    ['mobile.recordingStation', 58],
+    ['mobile.queue', 49],
     ['mobile.queue.status', 6],
     ['mobile.spike', 10],
-    ['mobile.errors', 9],
+    ['mobile.errors', 10],
     ['mobile.web', 1],
   ])('group %s holds all its %i texts', (group, count) => {
     expect(leaves(VI_TEXTS).filter(([key]) => key.startsWith(`${group}.`))).toHaveLength(count);
@@ -70,7 +70,7 @@ describe('text catalogue', () => {
 
   it('holds only non-empty texts with known placeholders and no brand marks left', () => {
     const all = leaves(VI_TEXTS);
-    expect(all).toHaveLength(192);
+    expect(all).toHaveLength(214);
     for (const [key, text] of all) {
       expect({ key, empty: text.trim() === '' }).toEqual({ key, empty: false });
       expect({ key, mark: text.includes('[[') }).toEqual({ key, mark: false });
