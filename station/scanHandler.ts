@@ -22,6 +22,15 @@ import type { StationAccess, StationState } from './stationStore';
 export const DUPLICATE_CHECK_TIMEOUT_MS = 500;
 export const DUPLICATE_BANNER_MS = 1800;
 
+/** Decisions that act on a scan: the message of an earlier moment is no longer true then. */
+const ACCEPTED: ReadonlySet<Decision['type']> = new Set([
+  'start',
+  'switch',
+  'stop',
+  'operator',
+  'command',
+]);
+
 export interface ScanHandlerServices {
   clock: Clock;
   station: StationAccess;
@@ -77,6 +86,7 @@ export class ScanHandler {
       },
       event,
     );
+    if (ACCEPTED.has(decision.type)) station.set({ message: '' });
     try {
       await this.carryOut(decision, event, state);
     } catch (error) {

@@ -1,4 +1,6 @@
 import { t } from '../core';
+import { fakeCamera } from '../platform/camera';
+import { setFreeSpaceForTests } from '../platform/fs';
 import { stationId } from '../hub';
 import { listRecordingsByStatus, putMeta, type RecordingRow } from '../store';
 import { pairWith } from '../hub/testing/pairing';
@@ -6,8 +8,9 @@ import { testHubForFile } from '../hub/testing/testHub';
 import { settingsCacheKey } from './settingsSync';
 import type { Cue } from './cues';
 import { station } from './stationStore';
+import { SAVED_BANNER_MS } from './takeSaver';
 import { openStation, type FlowRig } from './testing/flowRig';
-import { freshStation } from './testing/rig';
+import { freshStation, GIB } from './testing/rig';
 
 const HOST = '127.0.151.1';
 const A = 'SPXVN0000000001';
@@ -375,6 +378,88 @@ describe('scans that the station drops', () => {
     expect(station.get()).toMatchObject({
       phase: 'error',
       message: t('mobile.recordingStation.readFailed'),
+    });
+  });
+});
+
+describe('messages of a moment', () => {
+  const invalid = t('mobile.recordingStation.invalidCode');
+
+  it.each([
+    ['a valid code, which starts a take', A, ''],
+    ['a mode command', 'BACK', ''],
+    ['a retail product code, which is not acted on', '4006381333931', invalid],
+    ['another code too short', 'cd34', invalid],
+  ])('an invalid code is said until %s', async (_name, code, message) => {
+    await rig.scan('ab12');
+    expect(station.get().message).toBe(invalid);
+    await rig.scan(code, { format: code === '4006381333931' ? 'ean_13' : undefined });
+    expect(station.get().message).toBe(message);
+  });
+
+  it("keeps what the scan's own work says, such as the start's storage warning", async () => {
+    await rig.scan('ab12');
+    setFreeSpaceForTests(1.5 * GIB);
+    try {
+      await rig.scan(A);
+    } finally {
+      setFreeSpaceForTests(50 * GIB);
+    }
+    expect(station.get()).toMatchObject({
+      phase: 'recording',
+      message: t('mobile.recordingStation.storageWarning'),
+    });
+  });
+
+  it('forgets the message when the screen is left and opened again', async () => {
+    await rig.scan('ab12');
+    await rig.focus(false);
+    await rig.focus(true);
+    await rig.settle();
+    expect(station.get()).toMatchObject({ phase: 'waitingForBarcode', message: '' });
+  });
+
+  it('drops "recording <code>" once that take has stopped', async () => {
+    useSettings({ workMode: 'sameCodeStop' });
+    await rig.scan(A);
+    await rig.scan(B);
+    expect(station.get().message).toBe(t('mobile.recordingStation.mismatch', { code: A }));
+    await rig.flow.stop();
+    expect(station.get()).toMatchObject({ phase: 'waitingForBarcode', message: '' });
+  });
+});
+
+describe('the saved take', () => {
+  it('names the parcel just saved for a moment, and no longer once the next take starts', async () => {
+    await rig.scan(A);
+    expect(station.get().savedCode).toBeNull();
+    await rig.scan('STOP');
+    expect(station.get()).toMatchObject({ phase: 'waitingForBarcode', savedCode: A });
+    await rig.settle(SAVED_BANNER_MS - 1);
+    expect(station.get().savedCode).toBe(A);
+    await rig.settle(1);
+    expect(station.get().savedCode).toBeNull();
+
+    await rig.scan(B);
+    await rig.scan('STOP');
+    expect(station.get().savedCode).toBe(B);
+    await rig.settle(2000);
+    await rig.scan(A);
+    expect(station.get()).toMatchObject({ phase: 'recording', savedCode: null });
+  });
+
+  it('names nothing when the video could not be kept', async () => {
+    // The camera writes nothing at all.
+    fakeCamera.setVideoBytes(0);
+    try {
+      await rig.scan(A);
+      await rig.scan('STOP');
+    } finally {
+      fakeCamera.setVideoBytes(2 * 1024 * 1024);
+    }
+    expect(station.get()).toMatchObject({
+      savedCode: null,
+      message: t('mobile.recordingStation.saveFailed'),
     });
   });
 });

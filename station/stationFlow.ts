@@ -131,7 +131,8 @@ export class StationFlow {
     this.scans.open();
     this.stationClosed = false;
     this.loaded = false;
-    station.set({ phase: 'initializing', duplicate: false });
+    // What was said before the screen was left belongs to that visit.
+    station.set({ phase: 'initializing', duplicate: false, message: '', savedCode: null });
     try {
       const demo = await isDemoMode();
       if (this.closedSince(opening)) return;

@@ -9,6 +9,13 @@ import {
   type StationSettings,
 } from '../core';
 
+/** The names a heartbeat answer carries, as the Hub of `hubId` knows them. */
+export interface HubNames {
+  hubId: string;
+  hubName: string;
+  stationName: string;
+}
+
 /** What the station is doing right now; process-wide, never stored. */
 export interface StationState {
   phase: StationPhase;
@@ -36,6 +43,10 @@ export interface StationState {
   startedAt: number;
   /** The parcel just begun already has a video on the Hub. */
   duplicate: boolean;
+  /** The parcel whose video was just saved; set for a moment after the take ends. */
+  savedCode: string | null;
+  /** The names the Hub last gave for itself and this station, with the Hub's id. */
+  hubNames: HubNames | null;
   /** The Hub whose settings are in force; empty in demo mode. */
   hubId: string;
 }
@@ -61,6 +72,8 @@ export function initialStationState(): StationState {
     postRollUntil: 0,
     startedAt: 0,
     duplicate: false,
+    savedCode: null,
+    hubNames: null,
     hubId: '',
   };
 }

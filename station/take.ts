@@ -28,6 +28,8 @@ export class Take {
 
   constructor(
     readonly id: string,
+    /** The parcel's tracking code. */
+    readonly code: string,
     readonly directory: string,
     /** The camera view it records with; a remount without sound brings a new one. */
     public handle: CameraHandle,

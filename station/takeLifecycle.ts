@@ -73,7 +73,8 @@ export class TakeLifecycle {
     const { station } = this.services;
     const { camera } = this;
     if (station.get().phase !== 'waitingForBarcode' || !camera.open || !camera.usable()) return;
-    station.set({ phase: 'starting' });
+    // The last take's "saved" is old news once the next one begins.
+    station.set({ phase: 'starting', savedCode: null });
     const run = this.runStart(code);
     this.startInFlight = run;
     try {
@@ -155,7 +156,7 @@ export class TakeLifecycle {
         demo: owner.demo,
       });
 
-      take = new Take(id, directory, handle);
+      take = new Take(id, code, directory, handle);
       this.take = take;
       if (!camera.open || !camera.usable()) {
         take.reason = 'visibilityHidden';
@@ -270,6 +271,9 @@ export class TakeLifecycle {
   private settle(take: Take): void {
     const { station, clock } = this.services;
     if (this.take === take) this.take = null;
+    // "Đang quay <code>" is no longer true once that take is over.
+    const mismatch = t('mobile.recordingStation.mismatch', { code: take.code });
+    if (station.get().message === mismatch) station.set({ message: '' });
     station.set({
       currentCode: null,
       postRollUntil: 0,

@@ -1,9 +1,12 @@
 import { t } from '../core';
-import type { Clock, FileSystemService } from '../platform/types';
+import type { Clock, FileSystemService, TimerHandle } from '../platform/types';
 import { isVideoName, updateRecording } from '../store';
 import type { PlayCue } from './cues';
 import type { StationAccess } from './stationStore';
 import type { Take } from './take';
+
+/** How long the banner shows the code of a take just saved: a glance at a noisy table. */
+export const SAVED_BANNER_MS = 3000;
 
 export interface TakeSaverServices {
   clock: Clock;
@@ -18,6 +21,8 @@ export interface TakeSaverServices {
  * "recording" and the file in the take's directory, where start-up recovery finds them.
  */
 export class TakeSaver {
+  private savedTimer: TimerHandle | undefined;
+
   constructor(private readonly services: TakeSaverServices) {}
 
   /** Writes the take's end and its video (or its failure); says on screen what came of it. */
@@ -33,6 +38,7 @@ export class TakeSaver {
         await updateRecording(take.id, { endedAt, stopReason: reason, reason });
         await this.moveVideo(take, leftBehind);
         station.set({ message: t('mobile.recordingStation.cameraLost') });
+        this.showSaved(take);
       } else if (videoPath === null) {
         await updateRecording(take.id, { endedAt, status: 'failed', stopReason: reason, reason });
         station.set({ message: t('mobile.recordingStation.cameraLost') });
@@ -40,10 +46,22 @@ export class TakeSaver {
         await updateRecording(take.id, { endedAt, stopReason: reason, reason });
         await this.moveVideo(take, videoPath);
         play('stop');
+        this.showSaved(take);
       }
     } catch {
       station.set({ message: t('mobile.recordingStation.saveFailed') });
     }
+  }
+
+  /** The banner names the parcel just saved until the next take begins or a moment passes. */
+  private showSaved(take: Take): void {
+    const { station, clock } = this.services;
+    station.set({ savedCode: take.code });
+    clock.clearTimeout(this.savedTimer);
+    this.savedTimer = clock.setTimeout(() => {
+      this.savedTimer = undefined;
+      if (station.get().savedCode === take.code) station.set({ savedCode: null });
+    }, SAVED_BANNER_MS);
   }
 
   /** The camera never reported: the row keeps "recording" with its end for recovery. */
