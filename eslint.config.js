@@ -21,6 +21,7 @@ const META_OWNERS = [
   'hub/credential.ts',
   'hub/pairing.ts',
   'station/settingsSync.ts',
+  'upload/delivered.ts',
 ];
 
 const dir = (name) => `./${name}`;

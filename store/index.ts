@@ -3,7 +3,7 @@
 export { DATABASE_NAME, initializeDatabase, resetStoreForTests } from './database';
 export { onStoreReset } from './database';
 // The raw key-value operations, for the modules that own a key (lint keeps everyone else out).
-export { deleteMeta, getMeta, getOrCreateMeta, putMeta } from './meta';
+export { deleteMeta, getMeta, getMetaJson, getOrCreateMeta, putMeta } from './meta';
 export {
   countQueuedRecordings,
   deleteDemoRecording,

@@ -15,6 +15,7 @@ import type { ReadableFile } from '../platform/types';
 import { hashFileStart, type RecordingRow } from '../store';
 
 import { queueOptions } from './config';
+import { recordDelivery } from './delivered';
 import { PROTOCOL_ERROR_KEYS, UploadError } from './errors';
 import { checkUpload, updateUpload, type Allowed } from './guards';
 import { removeVerified } from './removal';
@@ -133,6 +134,7 @@ export async function upload(
     await check();
     await updateUpload(row, { status: 'verified', reason: null, nextAt: 0 });
     row.status = 'verified';
+    await recordDelivery(row, queueOptions().clock.now());
   } finally {
     // A read-only handle: a failing close loses nothing and must not hide the attempt's outcome.
     await file.close().catch(() => undefined);

@@ -9,3 +9,10 @@ export { retryRecording, tickQueue } from './queue';
 export { UPLOAD_TASK_NAME } from './backgroundTask';
 export { startUploadQueue } from './loop';
 export { useUploadStore } from './uploadStore';
+export {
+  deliveredToday,
+  readDeliveries,
+  useDeliveredStore,
+  type Deliveries,
+  type Delivery,
+} from './delivered';

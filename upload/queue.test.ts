@@ -24,7 +24,15 @@ import { fileExists } from '../store/testing/files';
 import { freshStore, removeFreshStores } from '../store/testing/freshStore';
 import { addRecording } from '../store/testing/recordings';
 
-import { configureUploadQueue, refreshQueue, retryRecording, tickQueue, useUploadStore } from '.';
+import {
+  configureUploadQueue,
+  deliveredToday,
+  readDeliveries,
+  refreshQueue,
+  retryRecording,
+  tickQueue,
+  useUploadStore,
+} from '.';
 import type { UploadState } from './uploadStore';
 
 const HOST = '127.0.0.40';
@@ -103,6 +111,14 @@ describe('a paired station', () => {
         stationId: credential.stationId,
       });
     }
+
+    // Each video the Hub received is counted for the day, the latest first.
+    const delivered = await readDeliveries();
+    expect(deliveredToday(delivered, clock.now())).toBe(2);
+    expect(delivered.recent.map((entry) => entry.trackingCode).sort()).toEqual([
+      'SPXLARGE1',
+      'SPXSMALL1',
+    ]);
 
     // An empty file is never sent: it stays with its row and waits out the first pause.
     expect(fileExists(empty.filePath)).toBe(true);
