@@ -9,9 +9,13 @@ import type { AppStateService, Clock, TimerHandle } from '../platform/types';
 import { isDemoMode } from '../store';
 import type { PlayCue } from './cues';
 import { syncSettings, type SettingsTarget } from './settingsSync';
-import { station as liveStation } from './stationStore';
+import { station as liveStation, type HubNames } from './stationStore';
 
 export const HEARTBEAT_INTERVAL_MS = 15000;
+
+function namesOf(hubId: string, answer: HeartbeatResponse): HubNames {
+  return { hubId, hubName: answer.hubName, stationName: answer.stationName };
+}
 
 /** Sends one heartbeat and validates the Hub's answer. */
 export async function sendHeartbeat(): Promise<HeartbeatResponse> {
@@ -67,13 +71,13 @@ export async function stationHeartbeat(beat: StationBeat): Promise<void> {
   const { station, play } = beat;
   if (beat.closed() || station.get().demoMode) return;
   try {
-    await sendHeartbeat();
+    const answer = await sendHeartbeat();
     const credential = await getCredential();
     if (!credential) return;
     const info = await getNodeInfo(credential.base);
     if (info.hubId !== beat.hubId) throw new Error(t('mobile.errors.hubChanged'));
     if (beat.closed()) return;
-    station.set({ online: true });
+    station.set({ online: true, hubNames: namesOf(beat.hubId, answer) });
   } catch (error) {
     if (isUpdateRequired(error) || beat.closed()) return;
     if (station.get().online) play('hub-offline');
@@ -88,9 +92,6 @@ export async function stationHeartbeat(beat: StationBeat): Promise<void> {
   }
 }
 
-/** The names the Queue screen shows, as the Hub knows them. */
-export type HubNames = Pick<HeartbeatResponse, 'hubName' | 'stationName'>;
-
 export interface QueueHeartbeatServices {
   clock: Clock;
   appState: AppStateService;
@@ -98,11 +99,12 @@ export interface QueueHeartbeatServices {
 
 /**
  * The Queue screen's heartbeat while it has focus: none in the background or in demo mode;
- * each answer sets the station online and hands on the names, each failure sets it offline.
+ * each answer sets the station online with the names it carries, each failure sets it
+ * offline. `onBeat` hears of every beat that was sent, once it has its answer or its failure.
  * Gives the stop; nothing that arrives after it changes anything.
  */
 export function startQueueHeartbeat(
-  onNames: (names: HubNames) => void,
+  onBeat: () => void = () => {},
   services: QueueHeartbeatServices = { clock: systemClock, appState: platformAppState },
 ): () => void {
   let active = true;
@@ -111,13 +113,17 @@ export function startQueueHeartbeat(
     if (services.appState.current() !== 'active') return;
     try {
       if ((await isDemoMode()) || !active) return;
+      const credential = await getCredential();
       const answer = await sendHeartbeat();
       if (!active) return;
-      liveStation.set({ online: true });
-      onNames({ hubName: answer.hubName, stationName: answer.stationName });
+      liveStation.set({
+        online: true,
+        ...(credential ? { hubNames: namesOf(credential.hubId, answer) } : {}),
+      });
     } catch {
       if (active) liveStation.set({ online: false });
     }
+    if (active) onBeat();
   });
   return () => {
     active = false;

@@ -8,5 +8,6 @@ export { pruneDemoRecordings } from './demoMode';
 export { useRecorder } from './useRecorder';
 export { useStationFlow } from './useStationFlow';
 export { startQueueHeartbeat } from './heartbeat';
+export { queueInfo, type StoredPairing } from './queueInfo';
 export { settingsCacheKey } from './settingsSync';
 export { runProbes } from './probes';
