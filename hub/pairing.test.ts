@@ -107,6 +107,17 @@ describe('pairing with the local Hub', () => {
     await expect(pollPair(hub.url, requestId)).rejects.toBeInstanceOf(ZodError);
   });
 
+  it('says so when the Hub finds the pair code wrong, and remembers no request', async () => {
+    const hub = await localHub();
+    const wrong = hub.pairCode() === '000000' ? '111111' : '000000';
+    const failure = await failureOf(requestPair({ base: hub.url, code: wrong }), HubError);
+    expect(failure.code).toBe('pair_code_invalid');
+    expect(failure.message).toBe(
+      'Mã ghép đôi không đúng. Hãy xem lại mã đang hiện trên Hub rồi nhập lại.',
+    );
+    expect(await getMeta(PAIR_PENDING_KEY)).toBeUndefined();
+  });
+
   it('refuses the approval while videos of another Hub wait, and keeps the request', async () => {
     const hub = await localHub();
     const { requestId } = await requestPair({ base: hub.url, code: hub.pairCode() });

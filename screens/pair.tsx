@@ -1,4 +1,5 @@
-// Send the Hub's 6-digit pair code and wait, polling, until the Hub's owner approves or denies.
+// Send the Hub's 6-digit pair code and wait, polling, until the Hub's owner approves or denies;
+// while it waits the screen says who must act, and where.
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
@@ -8,6 +9,7 @@ import { forgetPendingPair, getHubBase, getPendingRequest, pollPair, requestPair
 import { systemClock } from '../platform/clock';
 import type { TimerHandle } from '../platform/types';
 import { LinkButton, PrimaryButton } from '../ui/Button';
+import { deviceText } from '../ui/deviceText';
 import { ErrorBox } from '../ui/ErrorBox';
 import { FormScreen } from '../ui/FormScreen';
 import { shownMessage } from '../ui/messages';
@@ -17,6 +19,12 @@ import { styles } from '../ui/theme';
 
 const POLL_INTERVAL_MS = 2000;
 const CODE_LENGTH = 6;
+/** Failures whose own text says what went wrong better than the generic one. */
+const SHOWN_FAILURES = [
+  'mobile.errors.unfinishedVideos',
+  'errors.pair_code_invalid',
+  'errors.rate_limited',
+] as const;
 
 function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
@@ -27,6 +35,8 @@ export default function Pair() {
   const params = useLocalSearchParams<{ code?: string }>();
   const [code, setCode] = useState(() => digitsOnly(params.code ?? ''));
   const [waiting, setWaiting] = useState(false);
+  // The Hub holds the request: it waits for its owner, no longer for an answer to sending it.
+  const [awaitingOwner, setAwaitingOwner] = useState(false);
   const [ready, setReady] = useState(false);
   const [error, setError] = useState('');
   const [retrying, setRetrying] = useState(false);
@@ -50,6 +60,7 @@ export default function Pair() {
           }
           if (status === 'denied') {
             setWaiting(false);
+            setAwaitingOwner(false);
             setError(t('mobile.pair.denied'));
             return;
           }
@@ -74,11 +85,12 @@ export default function Pair() {
           if (!visit.active) return;
           if (pending && pending.base === base) {
             setWaiting(true);
+            setAwaitingOwner(true);
             void poll(base, pending.requestId);
           }
           setReady(true);
         } catch {
-          if (visit.active) setError(t('mobile.pair.readFailed'));
+          if (visit.active) setError(deviceText('mobile.pair.readFailed'));
         }
       };
 
@@ -112,7 +124,7 @@ export default function Pair() {
     } catch (failure) {
       if (!shown.current) return;
       setWaiting(false);
-      setError(shownMessage(failure, ['mobile.errors.unfinishedVideos'], 'mobile.pair.failed'));
+      setError(shownMessage(failure, SHOWN_FAILURES, 'mobile.pair.failed'));
     }
   };
 
@@ -143,10 +155,16 @@ export default function Pair() {
         disabled={!canSubmit}
       />
 
-      {waiting ? (
+      {waiting && !awaitingOwner ? <PendingRow text={t('mobile.pair.pending')} /> : null}
+      {awaitingOwner ? (
         <View style={styles.field}>
-          <PendingRow text={retrying ? t('mobile.pair.retrying') : t('mobile.pair.pending')} />
-          <Text style={styles.muted}>{t('mobile.pair.pendingHint')}</Text>
+          <PendingRow
+            text={retrying ? t('mobile.pair.retrying') : t('mobile.pair.awaitingApproval')}
+          />
+          <View style={styles.hint}>
+            <Text style={styles.body}>{t('mobile.pair.approvalHint')}</Text>
+            <Text style={styles.muted}>{t('mobile.pair.pendingHint')}</Text>
+          </View>
         </View>
       ) : null}
 

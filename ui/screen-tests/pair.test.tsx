@@ -77,23 +77,27 @@ describe('the pair screen', () => {
   it('opens the station once the Hub owner approves', async () => {
     decide = (id) => hub.handle.approve(id);
     const view = open();
-    fireEvent.changeText(await codeField(), hub.handle.pairCode());
+    // Typed once the screen is ready, as a person would: the field is editable only then.
     await screen.findByText(t('mobile.pair.changeHub'));
+    fireEvent.changeText(await codeField(), hub.handle.pairCode());
     fireEvent.press(submitButton());
-    expect(await screen.findByText('target station', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('target station')).toBeTruthy();
     expect(view.getPathname()).toBe('/station');
     expect((await getCredential())?.base).toBe(BASE);
     expect(await getMeta(PAIR_PENDING_KEY)).toBeUndefined();
   });
 
-  it('waits, polling, until the Hub owner answers, and shows a denial', async () => {
+  it('waits, polling, saying who must approve where, and shows a denial', async () => {
     hub.handle.resetRequests();
     open();
-    fireEvent.changeText(await codeField(), hub.handle.pairCode());
     await screen.findByText(t('mobile.pair.changeHub'));
+    fireEvent.changeText(await codeField(), hub.handle.pairCode());
     fireEvent.press(submitButton());
-    expect(await screen.findByText(t('mobile.pair.pending'))).toBeTruthy();
+    // The Hub holds the request: the owner must act, and the screen says where.
+    expect(await screen.findByText(t('mobile.pair.awaitingApproval'))).toBeTruthy();
+    expect(screen.getByText(t('mobile.pair.approvalHint'))).toBeTruthy();
     expect(screen.getByText(t('mobile.pair.pendingHint'))).toBeTruthy();
+    expect(screen.queryByText(t('mobile.pair.pending'))).toBeNull();
     // While waiting there is no way out but leaving, and the code cannot be changed.
     expect(screen.queryByText(t('mobile.pair.changeHub'))).toBeNull();
     expect(await codeField()).not.toBeEnabled();
@@ -102,7 +106,9 @@ describe('the pair screen', () => {
     await waitFor(() => expect(statusPolls()).toBeGreaterThan(0));
     const [request] = hub.handle.pending();
     hub.handle.deny(request!.requestId);
-    expect(await screen.findByText(t('mobile.pair.denied'), {}, { timeout: 5000 })).toBeTruthy();
+    // The next poll, two seconds on, brings the denial.
+    expect(await screen.findByText(t('mobile.pair.denied'))).toBeTruthy();
+    expect(screen.queryByText(t('mobile.pair.approvalHint'))).toBeNull();
     expect(screen.getByText(t('mobile.pair.changeHub'))).toBeTruthy();
     expect(await codeField()).toBeEnabled();
     expect(await getCredential()).toBeNull();
@@ -111,8 +117,8 @@ describe('the pair screen', () => {
   it('picks up a stored request again instead of sending a new one', async () => {
     hub.handle.resetRequests();
     open();
-    fireEvent.changeText(await codeField(), hub.handle.pairCode());
     await screen.findByText(t('mobile.pair.changeHub'));
+    fireEvent.changeText(await codeField(), hub.handle.pairCode());
     fireEvent.press(submitButton());
     await waitFor(() => expect(statusPolls()).toBeGreaterThan(0));
     screen.unmount();
@@ -121,8 +127,21 @@ describe('the pair screen', () => {
     const [request] = hub.handle.pending();
     hub.handle.approve(request!.requestId);
     open();
-    expect(await screen.findByText('target station', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('target station')).toBeTruthy();
     expect(pairRequests()).toBe(0);
+  });
+
+  it('says so when the Hub finds the code wrong, and lets it be typed again', async () => {
+    hub.handle.resetRequests();
+    open();
+    const wrong = hub.handle.pairCode() === '000000' ? '111111' : '000000';
+    await screen.findByText(t('mobile.pair.changeHub'));
+    fireEvent.changeText(await codeField(), wrong);
+    fireEvent.press(submitButton());
+    expect(await screen.findByText(t('errors.pair_code_invalid'))).toBeTruthy();
+    expect(screen.queryByText(t('mobile.pair.failed'))).toBeNull();
+    expect(await codeField()).toBeEnabled();
+    expect(statusPolls()).toBe(0);
   });
 
   it('goes to the connect screen when no Hub address is stored', async () => {
