@@ -6,7 +6,8 @@ import { Keyboard, Text, View } from 'react-native';
 import { t } from '../core';
 import { chooseHub, getHubBase, normalizeHubUrl } from '../hub';
 import { enableDemoMode } from '../store';
-import { LinkButton, PrimaryButton } from '../ui/Button';
+import { LinkButton, PrimaryButton, SecondaryButton } from '../ui/Button';
+import { deviceText } from '../ui/deviceText';
 import { ErrorBox } from '../ui/ErrorBox';
 import { FormScreen } from '../ui/FormScreen';
 import { shownMessage } from '../ui/messages';
@@ -67,7 +68,11 @@ export default function Connect() {
   };
 
   return (
-    <FormScreen hero="monitor" title={t('mobile.connect.title')} intro={t('mobile.connect.intro')}>
+    <FormScreen
+      hero="monitor"
+      title={t('mobile.connect.title')}
+      intro={deviceText('mobile.connect.intro')}
+    >
       <TextField
         label={t('mobile.connect.address')}
         value={address}
@@ -79,6 +84,8 @@ export default function Connect() {
         editable={!busy}
         inputStyle={styles.mono}
       />
+      {/* Beside the field it is about. */}
+      {error ? <ErrorBox title={t('mobile.connect.notFound')} message={error} /> : null}
 
       <PrimaryButton
         title={busy ? t('mobile.connect.busy') : t('mobile.connect.submit')}
@@ -93,7 +100,7 @@ export default function Connect() {
         <View style={styles.line} />
       </View>
 
-      <PrimaryButton
+      <SecondaryButton
         title={t('mobile.connect.scanQr')}
         icon="maximize"
         onPress={() => router.push('/scan-qr')}
@@ -103,8 +110,6 @@ export default function Connect() {
         <Text style={styles.strong}>{t('mobile.connect.qrHintTitle')}</Text>
         <Text style={styles.muted}>{t('mobile.connect.qrHint')}</Text>
       </View>
-
-      {error ? <ErrorBox title={t('mobile.connect.notFound')} message={error} /> : null}
     </FormScreen>
   );
 }

@@ -11,6 +11,7 @@ import { permissions } from '../platform/permissions';
 import type { ScannedCode } from '../platform/types';
 import { LinkButton } from '../ui/Button';
 import { CameraPreview } from '../ui/CameraPreview';
+import { deviceText } from '../ui/deviceText';
 import { ErrorBox } from '../ui/ErrorBox';
 import { FormScreen } from '../ui/FormScreen';
 import { shownMessage } from '../ui/messages';
@@ -43,7 +44,7 @@ export default function ScanQr() {
   const { state: permissionState, request: requestPermission } = permission;
   useEffect(() => {
     if (permissionState === null || permissionState === 'granted') return;
-    requestPermission().catch(() => setError(t('mobile.qr.cameraPermissionFailed')));
+    requestPermission().catch(() => setError(deviceText('mobile.qr.cameraPermissionFailed')));
   }, [permissionState, requestPermission]);
 
   const handleCode = useStableHandler((codes: ScannedCode[]) => {
@@ -89,7 +90,7 @@ export default function ScanQr() {
   };
 
   const openSettings = () => {
-    permissions.openSettings().catch(() => setError(t('mobile.qr.settingsFailed')));
+    permissions.openSettings().catch(() => setError(deviceText('mobile.qr.settingsFailed')));
   };
 
   return (
@@ -104,13 +105,13 @@ export default function ScanQr() {
           />
         ) : (
           <Text style={[styles.muted, styles.qrNote]}>
-            {granted ? t('mobile.qr.noCamera') : t('mobile.qr.permissionHint')}
+            {granted ? deviceText('mobile.qr.noCamera') : deviceText('mobile.qr.permissionHint')}
           </Text>
         )}
       </View>
 
       {permission.state !== null && !granted ? (
-        <LinkButton title={t('mobile.qr.openSettings')} onPress={openSettings} />
+        <LinkButton title={deviceText('mobile.qr.openSettings')} onPress={openSettings} />
       ) : null}
       {busy ? <PendingRow text={t('mobile.connect.busy')} /> : null}
       {error ? (

@@ -47,6 +47,16 @@ export function PrimaryButton({ title, icon, style, ...rest }: ButtonProps) {
   );
 }
 
+/** A button for a second way to the same end: outlined, so the main button stays the main one. */
+export function SecondaryButton({ title, icon, style, ...rest }: ButtonProps) {
+  return (
+    <ButtonFrame {...rest} style={[styles.buttonSecondary, style]}>
+      {icon ? <Feather name={icon} size={20} color={theme.colors.accent} /> : null}
+      <Text style={styles.buttonSecondaryText}>{title}</Text>
+    </ButtonFrame>
+  );
+}
+
 /** A text button in the accent colour. */
 export function LinkButton({ title, style, ...rest }: Omit<ButtonProps, 'icon'>) {
   return (

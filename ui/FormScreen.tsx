@@ -23,7 +23,10 @@ export function FormScreen({ title, intro, hero, brand = true, children }: FormS
   return (
     <SafeScreen>
       {brand ? <BrandBar name={t('mobile.appName')} caption={t('mobile.station')} /> : null}
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.content, styles.column]}
+        keyboardShouldPersistTaps="handled"
+      >
         {hero ? <Hero icon={hero} /> : null}
         <Text accessibilityRole="header" style={styles.title}>
           {title}

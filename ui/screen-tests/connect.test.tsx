@@ -13,6 +13,7 @@ import {
   PAIR_PENDING_KEY,
 } from '../../hub';
 import { saveTestCredential } from '../../hub/testing/pairing';
+import { setDeviceKindForTests } from '../../platform/device';
 import { testHubForFile } from '../../hub/testing/testHub';
 import {
   disableDemoMode,
@@ -53,6 +54,16 @@ async function typeAddress(text: string) {
 
 const submitButton = () => screen.getByRole('button', { name: t('mobile.connect.submit') });
 
+/** Every text of a rendered tree, depth first, as it is drawn from top to bottom. */
+function textsInOrder(node: unknown): string[] {
+  if (typeof node === 'string') return [node];
+  if (Array.isArray(node)) return node.flatMap(textsInOrder);
+  if (node !== null && typeof node === 'object' && 'children' in node) {
+    return textsInOrder(node.children ?? []);
+  }
+  return [];
+}
+
 describe('the connect screen', () => {
   it('keeps the connect button disabled for an address of blanks only', async () => {
     open();
@@ -72,6 +83,30 @@ describe('the connect screen', () => {
     expect(await screen.findByText(t('mobile.connect.failed'), { exact: false })).toBeTruthy();
     expect(screen.getByText(t('mobile.connect.notFound'), { exact: false })).toBeTruthy();
     expect(await getHubBase()).toBeUndefined();
+  });
+
+  it('puts "not found" right under the address field, above the buttons', async () => {
+    open();
+    await typeAddress(UNREACHABLE);
+    fireEvent.press(submitButton());
+    await screen.findByText(t('mobile.connect.failed'), { exact: false });
+    // The texts in the order they are drawn, top to bottom.
+    const drawn = textsInOrder(screen.toJSON());
+    const at = (text: string) => drawn.findIndex((shown) => shown.trim() === text);
+    expect(at(t('mobile.connect.address'))).toBeLessThan(at(t('mobile.connect.notFound')));
+    expect(at(t('mobile.connect.notFound'))).toBeLessThan(at(t('mobile.connect.submit')));
+    expect(at(t('mobile.connect.submit'))).toBeLessThan(at(t('mobile.connect.scanQr')));
+  });
+
+  it('tells a computer to join the shop network, not a phone', async () => {
+    setDeviceKindForTests('computer');
+    try {
+      open();
+      expect(await screen.findByText(t('mobile.connect.introComputer'))).toBeTruthy();
+      expect(screen.queryByText(t('mobile.connect.intro'))).toBeNull();
+    } finally {
+      setDeviceKindForTests('phone');
+    }
   });
 
   it('shows the unfinished-videos text and stays while videos of another Hub wait', async () => {
