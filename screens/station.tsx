@@ -14,6 +14,7 @@ import { useUploadStore } from '../upload';
 import { LinkButton } from '../ui/Button';
 import { CameraPreview } from '../ui/CameraPreview';
 import { confirmDestructive } from '../ui/confirm';
+import { deviceMessage, deviceText } from '../ui/deviceText';
 import { elapsedSeconds } from '../ui/format';
 import { KeepStationAwake } from '../ui/KeepStationAwake';
 import { SafeScreen } from '../ui/SafeScreen';
@@ -32,6 +33,12 @@ import { usePermission } from '../ui/usePermission';
 const CLOCK_TICK_MS = 1000;
 const LOCKED_PHASES = new Set(['initializing', 'starting', 'saving', 'error']);
 
+/** The screen's own message, and whether it is about the camera permission. */
+interface LocalMessage {
+  text: string;
+  aboutCamera: boolean;
+}
+
 export default function Station() {
   const router = useRouter();
   const focused = useIsFocused();
@@ -42,7 +49,7 @@ export default function Station() {
   // The microphone is asked at most once in the screen's life.
   const microphoneAsked = useRef(false);
   const [manualText, setManualText] = useState('');
-  const [localMessage, setLocalMessage] = useState('');
+  const [localMessage, setLocalMessage] = useState<LocalMessage | null>(null);
   const [now, setNow] = useState(() => systemClock.now());
   const { height } = useWindowDimensions();
 
@@ -59,6 +66,8 @@ export default function Station() {
 
   const recording = store.phase === 'recording';
   const locked = busy || LOCKED_PHASES.has(store.phase);
+
+  const cameraNote = (key: string) => setLocalMessage({ text: deviceText(key), aboutCamera: true });
 
   // The recording clock runs only while the screen is on top.
   useEffect(() => {
@@ -89,6 +98,8 @@ export default function Station() {
   };
 
   const openQueue = async () => {
+    // The screen's own message belongs to this visit.
+    setLocalMessage(null);
     await flow.stop();
     router.push('/queue');
   };
@@ -96,14 +107,14 @@ export default function Station() {
   const allowCamera = async () => {
     try {
       const answer = await cameraPermission.request();
-      if (answer !== 'granted') setLocalMessage(t('mobile.qr.permissionHint'));
+      if (answer !== 'granted') cameraNote('mobile.qr.permissionHint');
     } catch {
-      setLocalMessage(t('mobile.qr.cameraPermissionFailed'));
+      cameraNote('mobile.qr.cameraPermissionFailed');
     }
   };
 
   const openSettings = () => {
-    permissions.openSettings().catch(() => setLocalMessage(t('mobile.qr.settingsFailed')));
+    permissions.openSettings().catch(() => cameraNote('mobile.qr.settingsFailed'));
   };
 
   const leaveDemo = () =>
@@ -114,15 +125,19 @@ export default function Station() {
       confirm: t('mobile.demo.connect'),
       onConfirm: () => {
         setBusy(true);
-        setLocalMessage('');
+        setLocalMessage(null);
         flow
           .exitDemo()
-          .catch(() => setLocalMessage(t('mobile.demo.cleanupFailed')))
+          .catch(() =>
+            setLocalMessage({ text: t('mobile.demo.cleanupFailed'), aboutCamera: false }),
+          )
           .finally(() => setBusy(false));
       },
     });
 
-  const message = localMessage || store.message;
+  // A note about the camera permission is no longer true once the camera may be used.
+  const shownLocal = localMessage?.aboutCamera && cameraGranted ? null : localMessage;
+  const message = shownLocal?.text || deviceMessage(store.message);
 
   return (
     <View style={s.screen}>
@@ -159,6 +174,7 @@ export default function Station() {
           duplicate={store.duplicate}
           message={store.message}
           currentCode={store.currentCode}
+          savedCode={store.savedCode}
           elapsed={elapsedSeconds(now, store.startedAt)}
         />
         <StationPreview
@@ -220,7 +236,7 @@ export default function Station() {
               disabled={busy}
             />
           ) : !store.online ? (
-            <Text style={s.muted}>{t('mobile.recordingStation.offlineHint')}</Text>
+            <Text style={s.muted}>{deviceText('mobile.recordingStation.offlineHint')}</Text>
           ) : null}
         </ScrollView>
       </SafeScreen>

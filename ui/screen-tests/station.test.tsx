@@ -7,6 +7,7 @@ import { t } from '../../core';
 import { pairWith } from '../../hub/testing/pairing';
 import { testHubForFile, type Fault, type FaultContext } from '../../hub/testing/testHub';
 import { fakeCamera } from '../../platform/camera';
+import { setDeviceKindForTests } from '../../platform/device';
 import { setFreeSpaceForTests } from '../../platform/fs';
 import { pressKeyForTests } from '../../platform/keys';
 import { setPermissionForTests } from '../../platform/permissions';
@@ -55,9 +56,9 @@ function open() {
 
 const banner = () => within(screen.getByTestId('station-banner'));
 
-/** Waits until the banner shows `text`. */
+/** Waits until the banner shows `text`, for as long as the kit waits for anything. */
 async function bannerShows(text: string): Promise<void> {
-  await waitFor(() => expect(banner().getByText(text)).toBeTruthy(), { timeout: 5000 });
+  await waitFor(() => expect(banner().getByText(text)).toBeTruthy());
 }
 
 async function enterCode(code: string) {
@@ -73,10 +74,14 @@ function scanWithHardwareScanner(code: string) {
   });
 }
 
+/** The station waits for a code: the banner asks for one, or names the take just saved. */
 async function ready() {
-  expect(
-    await screen.findByText(t('mobile.recordingStation.waiting'), {}, { timeout: 5000 }),
-  ).toBeTruthy();
+  await waitFor(() =>
+    expect(
+      banner().queryByText(t('mobile.recordingStation.waiting')) ??
+        banner().queryByText(t('mobile.recordingStation.saved')),
+    ).toBeTruthy(),
+  );
 }
 
 describe('the station screen', () => {
@@ -103,6 +108,53 @@ describe('the station screen', () => {
 
     fireEvent.press(screen.getByText(t('mobile.recordingStation.stop')));
     await ready();
+  });
+
+  it('says an error only until the next accepted scan', async () => {
+    open();
+    await ready();
+    await enterCode('AB12');
+    expect(await screen.findByText(t('mobile.recordingStation.invalidCode'))).toBeTruthy();
+    await enterCode('SPXVN000000011');
+    await bannerShows(t('mobile.recordingStation.recording'));
+    expect(screen.queryByText(t('mobile.recordingStation.invalidCode'))).toBeNull();
+    fireEvent.press(screen.getByText(t('mobile.recordingStation.stop')));
+    await bannerShows(t('mobile.recordingStation.saved'));
+    expect(screen.queryByText(t('mobile.recordingStation.invalidCode'))).toBeNull();
+  });
+
+  it('shows the code of the take just saved in the banner, then waits again', async () => {
+    open();
+    await ready();
+    await enterCode('SPXVN000000012');
+    await bannerShows(t('mobile.recordingStation.recording'));
+    fireEvent.press(screen.getByText(t('mobile.recordingStation.stop')));
+    await bannerShows(t('mobile.recordingStation.saved'));
+    expect(banner().getByText('SPXVN000000012')).toBeTruthy();
+    const saved = await listRecordingsByStatus(['pending', 'uploading', 'verified'], false);
+    expect(saved.map((row) => row.trackingCode)).toContain('SPXVN000000012');
+    // A moment later the banner asks for the next parcel.
+    await bannerShows(t('mobile.recordingStation.waiting'));
+    expect(banner().queryByText('SPXVN000000012')).toBeNull();
+  });
+
+  it('words the camera and the offline hint for a computer in the browser station', async () => {
+    setDeviceKindForTests('computer');
+    faults = { heartbeat: { kind: 'answer', status: 500, body: { error: 'internal_error' } } };
+    try {
+      open();
+      await ready();
+      const webcam = t('mobile.recordingStation.ready', {
+        camera: t('mobile.recordingStation.backCameraComputer'),
+      });
+      expect(screen.getByText(webcam)).toBeTruthy();
+      expect(
+        await screen.findByText(t('mobile.recordingStation.offlineHintComputer')),
+      ).toBeTruthy();
+      expect(screen.queryByText(t('mobile.recordingStation.offlineHint'))).toBeNull();
+    } finally {
+      setDeviceKindForTests('phone');
+    }
   });
 
   it('warns of a parcel that already has a video, in red, while recording goes on', async () => {

@@ -3,6 +3,7 @@ import { Text, useWindowDimensions, View } from 'react-native';
 import { t } from '../../core';
 import type { CameraFacing, PermissionState } from '../../platform/types';
 import { LinkButton, PrimaryButton } from '../Button';
+import { deviceText } from '../deviceText';
 import { theme } from '../theme';
 import { stationStyles as s } from './styles';
 
@@ -41,7 +42,7 @@ function PreviewContent(props: StationPreviewProps) {
           title={t('mobile.recordingStation.allowCamera')}
           onPress={props.onAllowCamera}
         />
-        <LinkButton title={t('mobile.qr.openSettings')} onPress={props.onOpenSettings} />
+        <LinkButton title={deviceText('mobile.qr.openSettings')} onPress={props.onOpenSettings} />
       </View>
     );
   }
@@ -63,8 +64,8 @@ function PreviewContent(props: StationPreviewProps) {
             : t('mobile.recordingStation.ready', {
                 camera:
                   props.facing === 'back'
-                    ? t('mobile.recordingStation.backCamera')
-                    : t('mobile.recordingStation.frontCamera'),
+                    ? deviceText('mobile.recordingStation.backCamera')
+                    : deviceText('mobile.recordingStation.frontCamera'),
               })}
       </Text>
     </View>

@@ -9,7 +9,8 @@ const DOCK_GAP = 10;
 /** The Station screen: floating panels over the full-screen camera picture. */
 export const stationStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: c.bg },
-  content: { flex: 1, padding: 12, gap: 10 },
+  // On a laptop's wide screen the panels keep a phone-like column over the picture.
+  content: { flex: 1, padding: 12, gap: 10, width: '100%', maxWidth: 720, alignSelf: 'center' },
   grow: { flex: 1 },
   header: {
     flexDirection: 'row',
@@ -45,6 +46,8 @@ export const stationStyles = StyleSheet.create({
     backgroundColor: withAlpha(c.panel, 'ED'),
   },
   bannerWarning: { backgroundColor: c.errorBg, borderColor: c.bad },
+  bannerSaved: { borderColor: c.good },
+  savedRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bannerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   bannerHeading: { fontSize: 20, fontWeight: '700', color: c.text },
   bannerText: { fontSize: 18, fontWeight: '600', color: c.text },
