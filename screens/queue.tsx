@@ -1,17 +1,27 @@
-// What has not reached the Hub yet, with progress, problems and retry; the free space; which Hub
-// and station the phone is paired as. In demo mode: the demo recordings kept on the phone.
+// What has not reached the Hub yet, with progress, problems and retry; what reached it today; the
+// free space; which Hub and station the phone is paired as. In demo mode: the demo recordings
+// kept on the phone. Nothing is shown as a fact before it has been read.
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { t } from '../core';
 import { clearCredential, getHubBase, getHubId, storedStationId } from '../hub';
+import { systemClock } from '../platform/clock';
 import { device } from '../platform/device';
-import { startQueueHeartbeat, useStationStore } from '../station';
+import { queueInfo, startQueueHeartbeat, useStationStore, type StoredPairing } from '../station';
 import type { RecordingRow } from '../store';
-import { refreshQueue, retryRecording, useUploadStore } from '../upload';
+import {
+  deliveredToday,
+  readDeliveries,
+  refreshQueue,
+  retryRecording,
+  useDeliveredStore,
+  useUploadStore,
+} from '../upload';
 import { BackBar } from '../ui/AppBar';
 import { LinkButton, PrimaryButton } from '../ui/Button';
+import { deviceMessage } from '../ui/deviceText';
 import {
   formatDateTime,
   formatGigabytes,
@@ -20,18 +30,9 @@ import {
   recordingSeconds,
 } from '../ui/format';
 import { ProgressBar } from '../ui/ProgressBar';
+import { Delivered } from '../ui/queue/Delivered';
 import { SafeScreen } from '../ui/SafeScreen';
 import { styles } from '../ui/theme';
-
-interface StationInfo {
-  hubId: string;
-  base: string;
-  stationId: string;
-  hubName: string;
-  stationName: string;
-}
-
-const NO_INFO: StationInfo = { hubId: '', base: '', stationId: '', hubName: '', stationName: '' };
 
 function statusText(row: RecordingRow): string {
   if (row.demo && row.status === 'pending') return t('mobile.demo.saved');
@@ -43,29 +44,34 @@ export default function Queue() {
   const router = useRouter();
   const upload = useUploadStore();
   const online = useStationStore((state) => state.online);
-  const [info, setInfo] = useState<StationInfo>(NO_INFO);
+  const hubNames = useStationStore((state) => state.hubNames);
+  const deliveries = useDeliveredStore((state) => state.deliveries);
+  // What this visit has read of the pairing (null until then), and whether its first heartbeat
+  // has had its say.
+  const [stored, setStored] = useState<StoredPairing | null>(null);
+  const [beaten, setBeaten] = useState(false);
   const [localError, setLocalError] = useState('');
   const [retryingId, setRetryingId] = useState('');
 
   useFocusEffect(
     useCallback(() => {
       const visit = { active: true };
-      // A new visit starts from empty station info.
-      setInfo(NO_INFO);
+      // A new visit reads the pairing afresh.
+      setStored(null);
+      setBeaten(false);
 
-      const stopHeartbeat = startQueueHeartbeat((names) =>
-        setInfo((current) => ({ ...current, ...names })),
-      );
+      const stopHeartbeat = startQueueHeartbeat(() => setBeaten(true));
 
-      Promise.all([getHubId(), getHubBase(), storedStationId(), refreshQueue()]).then(
+      Promise.all([
+        getHubId(),
+        getHubBase(),
+        storedStationId(),
+        refreshQueue(),
+        readDeliveries(),
+      ]).then(
         ([hubId, base, stationId]) => {
           if (!visit.active) return;
-          setInfo((current) => ({
-            ...current,
-            hubId: hubId ?? '',
-            base: base ?? '',
-            stationId: stationId ?? '',
-          }));
+          setStored({ hubId: hubId ?? '', base: base ?? '', stationId: stationId ?? '' });
         },
         () => {
           if (visit.active) setLocalError(t('mobile.queue.readFailed'));
@@ -102,7 +108,8 @@ export default function Queue() {
 
   const backToStation = () => router.replace('/station');
   const demo = upload.demoMode;
-  const alert = localError || upload.message;
+  const alert = localError || deviceMessage(upload.message);
+  const info = queueInfo({ stored, names: hubNames, beaten });
 
   const header = (
     <View style={styles.listHeader}>
@@ -174,24 +181,29 @@ export default function Queue() {
         {/* The recorder also notes why a take stopped ("manual", "switch"…) in `reason`: that
             short code is no problem to show the packer, so only other reasons are shown. */}
         {!row.demo && row.reason && row.reason !== row.stopReason ? (
-          <Text style={styles.errorLine}>{row.reason}</Text>
+          <Text style={styles.errorLine}>{deviceMessage(row.reason)}</Text>
         ) : null}
-        {!row.demo && row.hubId !== info.hubId ? (
+        {/* Only a pairing read in full tells another Hub's video from this one's. */}
+        {!row.demo && stored && row.hubId !== stored.hubId ? (
           <Text style={styles.errorLine}>{t('mobile.queue.otherHub', { hub: row.hubId })}</Text>
         ) : null}
       </View>
     );
   };
 
-  const infoRows: [string, string][] = [
-    [t('mobile.queue.hub'), info.hubName || info.hubId],
-    [t('mobile.queue.address'), info.base],
-    [t('mobile.queue.station'), info.stationName || info.stationId],
+  const infoRows: [string, string | null][] = [
+    [t('mobile.queue.hub'), info.hub],
+    [t('mobile.queue.address'), info.address],
+    [t('mobile.queue.station'), info.station],
     [t('mobile.queue.version'), device.appVersion()],
   ];
 
+  const now = systemClock.now();
   const footer = (
     <View style={styles.listFooter}>
+      {!demo && deliveries ? (
+        <Delivered today={deliveredToday(deliveries, now)} recent={deliveries.recent} now={now} />
+      ) : null}
       <View style={styles.storage}>
         <View style={styles.grow}>
           <Text style={styles.strong}>{t('mobile.queue.freeSpace')}</Text>
@@ -208,8 +220,9 @@ export default function Queue() {
           {infoRows.map(([label, value]) => (
             <View key={label} style={styles.infoRow}>
               <Text style={styles.muted}>{label}</Text>
+              {/* A value not read yet shows nothing rather than "unknown". */}
               <Text selectable style={styles.infoValue}>
-                {value || t('mobile.queue.unknown')}
+                {value === null ? '' : value || t('mobile.queue.unknown')}
               </Text>
             </View>
           ))}
@@ -247,7 +260,7 @@ export default function Queue() {
           </Text>
         }
         ListFooterComponent={footer}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, styles.column]}
       />
     </SafeScreen>
   );

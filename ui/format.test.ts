@@ -2,6 +2,7 @@ import {
   clockText,
   elapsedSeconds,
   formatDateTime,
+  formatDeliveryTime,
   formatGigabytes,
   formatMegabytes,
   percent,
@@ -61,4 +62,14 @@ it('shows a start time as a vi-VN date and time', () => {
   const text = formatDateTime('2026-03-09T08:05:03.000Z');
   expect(text).toMatch(/2026/);
   expect(text).toMatch(/\d{1,2}:\d{2}:\d{2}/);
+});
+
+describe('delivery times', () => {
+  const now = new Date(2026, 11, 1, 15, 0).getTime();
+  it.each([
+    ['today, as the time alone', new Date(2026, 11, 1, 9, 5), '09:05'],
+    ['on another day, with the date', new Date(2026, 10, 30, 17, 40), '17:40 30/11'],
+  ])('shows a time %s', (_name, at, text) => {
+    expect(formatDeliveryTime(at.toISOString(), now)).toBe(text);
+  });
 });

@@ -22,6 +22,21 @@ export function formatDateTime(time: string | number): string {
   return Number.isNaN(date.getTime()) ? String(time) : date.toLocaleString(LOCALE);
 }
 
+/**
+ * When a video reached the Hub: the time alone on the day of `now`, the date and time on
+ * another day (both in the phone's time zone).
+ */
+export function formatDeliveryTime(time: string, now: number): string {
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return time;
+  // Written out rather than left to the locale data, whose separators differ between engines.
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const clock = `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return date.toDateString() === new Date(now).toDateString()
+    ? clock
+    : `${clock} ${pad(date.getDate())}/${pad(date.getMonth() + 1)}`;
+}
+
 /** Whole seconds since `startedAt`, never below 0. */
 export function elapsedSeconds(now: number, startedAt: number): number {
   return Math.max(0, Math.floor((now - startedAt) / 1000));

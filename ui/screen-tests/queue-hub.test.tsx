@@ -25,7 +25,8 @@ beforeEach(() => {
   faults = {};
   hub.handle.resetRequests();
   setAppStateForTests('active');
-  station.set({ online: false });
+  // As in a process that has not heard from the Hub yet.
+  station.set({ online: false, hubNames: null });
 });
 
 describe('the queue screen with its Hub', () => {
@@ -46,9 +47,26 @@ describe('the queue screen with its Hub', () => {
     openApp('/queue');
     expect(await screen.findByText(t('mobile.recordingStation.offline'))).toBeTruthy();
     expect(station.get().online).toBe(false);
-    // Without an answer the names stay unknown; the stored Hub address is still shown.
+    // Without an answer the names stay unknown: the ids stand in; the address is still shown.
     expect(screen.queryByText('Kho Quận 7')).toBeNull();
     expect(screen.getByText(hub.url)).toBeTruthy();
+    expect(await screen.findByText(hub.handle.hubId)).toBeTruthy();
+    expect(screen.getByText(await stationId())).toBeTruthy();
+  });
+
+  it('shows the names the Hub gave earlier at once, and no ids while its heartbeat is out', async () => {
+    station.set({
+      online: true,
+      hubNames: { hubId: hub.handle.hubId, hubName: 'Kho Quận 7', stationName: 'Bàn 7' },
+    });
+    // The visit's heartbeat is slow to come back.
+    faults = { heartbeat: { kind: 'delay', ms: 3000 } };
+    openApp('/queue');
+    expect(await screen.findByText('Kho Quận 7')).toBeTruthy();
+    expect(screen.getByText('Bàn 7')).toBeTruthy();
+    expect(screen.queryByText(hub.handle.hubId)).toBeNull();
+    expect(screen.queryByText(await stationId())).toBeNull();
+    expect(screen.queryByText(t('mobile.queue.unknown'))).toBeNull();
   });
 
   it('sends no heartbeat while the app is in the background', async () => {

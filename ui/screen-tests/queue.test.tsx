@@ -20,7 +20,8 @@ import {
   type NewRecording,
 } from '../../store';
 import { testRecording } from '../../store/testing/rows';
-import { useUploadStore } from '../../upload';
+import { deliveredToday, readDeliveries, useUploadStore } from '../../upload';
+import { addRecording } from '../../store/testing/recordings';
 import { openApp } from './support/router';
 
 // The retry is observed, and held back where a test needs to see it running.
@@ -32,6 +33,20 @@ jest.mock('../../upload', () => {
     retryRecording: async (id: string) => {
       if (mockRetryGate) await mockRetryGate;
       return actual.retryRecording(id);
+    },
+  };
+});
+
+// The stored Hub id is read through this gate, held shut where a test looks at the screen
+// before the pairing has been read.
+let mockHubIdGate: Promise<void> | null = null;
+jest.mock('../../hub', () => {
+  const actual = jest.requireActual('../../hub');
+  return {
+    ...actual,
+    getHubId: async () => {
+      if (mockHubIdGate) await mockHubIdGate;
+      return actual.getHubId();
     },
   };
 });
@@ -51,6 +66,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   if (!(await getCredential())) await pairWith(hub.handle);
   mockRetryGate = null;
+  mockHubIdGate = null;
   setFreeSpaceForTests(5905580032);
   // Each test starts without recordings; the rows it adds are all the list holds.
   const db = new Database(path.join(TEST_DATA_DIR, DATABASE_NAME));
@@ -140,6 +156,45 @@ describe('the queue screen', () => {
     const bar = screen.getByRole('progressbar', { name: t('mobile.queue.progress') });
     expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 45 });
     expect(card(whole.trackingCode).queryByText('45%')).toBeNull();
+  });
+
+  it('shows no other-Hub line and no "unknown" before the pairing has been read', async () => {
+    const own = await row({ status: 'pending', sizeBytes: 1048576 });
+    const foreign = await row({ status: 'pending', sizeBytes: 1048576, hubId: 'hub-elsewhere' });
+    let release = () => {};
+    mockHubIdGate = new Promise<void>((resolve) => (release = resolve));
+
+    open();
+    const card = (code: string) => within(screen.getByTestId(`recording-${code}`));
+    expect(await screen.findByTestId(`recording-${foreign.trackingCode}`)).toBeTruthy();
+    expect(screen.queryByText(/Video thuộc Hub/)).toBeNull();
+    expect(screen.queryByText(t('mobile.queue.unknown'))).toBeNull();
+
+    await act(async () => release());
+    expect(
+      await card(foreign.trackingCode).findByText(
+        t('mobile.queue.otherHub', { hub: 'hub-elsewhere' }),
+      ),
+    ).toBeTruthy();
+    expect(card(own.trackingCode).queryByText(/Video thuộc Hub/)).toBeNull();
+    expect(screen.getByText(hub.url)).toBeTruthy();
+  });
+
+  it('shows what reached the Hub today, as the queue delivers it', async () => {
+    const before = deliveredToday(await readDeliveries(), Date.now());
+    // Recorded as this station: the running upload queue sends it to the Hub.
+    const credential = await getCredential();
+    const sent = await addRecording(credential!, { size: 2000, trackingCode: 'SPXVNDELIVER1' });
+
+    open();
+    const delivered = within(await screen.findByTestId('delivered'));
+    expect(delivered.getByText(t('mobile.queue.deliveredTitle'))).toBeTruthy();
+    expect(
+      await delivered.findByText(t('mobile.queue.deliveredToday', { count: before + 1 })),
+    ).toBeTruthy();
+    expect(delivered.getByText(sent.trackingCode)).toBeTruthy();
+    expect(screen.queryByTestId(`recording-${sent.trackingCode}`)).toBeNull();
+    expect(hub.handle.recordings().map((video) => video.trackingCode)).toContain(sent.trackingCode);
   });
 
   it('puts a failed recording back in line, with every retry button disabled while it runs', async () => {
@@ -242,6 +297,7 @@ describe('the queue screen', () => {
     expect(screen.queryByText(t('mobile.queue.hub'))).toBeNull();
     expect(screen.queryByText(t('mobile.recordingStation.pairAgain'))).toBeNull();
     expect(screen.queryByText(/Video thuộc Hub/)).toBeNull();
+    expect(screen.queryByTestId('delivered')).toBeNull();
     expect(screen.getByText(t('mobile.demo.retention'))).toBeTruthy();
   });
 });
