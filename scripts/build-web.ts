@@ -28,6 +28,8 @@ const SOURCE_FILES = [
   'package-lock.json',
   'babel.config.js',
   'scripts/build-web.ts',
+  'public/index.html',
+  'public/favicon.svg',
 ];
 
 function walk(dir: string, out: string[]): void {
