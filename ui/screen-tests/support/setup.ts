@@ -26,3 +26,18 @@ process.env.STATION_DATA_DIR = TEST_DATA_DIR;
 // seconds; waiting for a screen is not what these tests measure.
 configure({ asyncUtilTimeout: 15000 });
 jest.setTimeout(60000);
+
+// Whatever React or the app writes to console.error (a warning of React's, a failure nobody
+// caught) fails the test it happened in, or, when it came later, the file.
+const consoleErrors: string[] = [];
+const writeError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  consoleErrors.push(args.map(String).join(' '));
+  writeError(...args);
+};
+function expectNoConsoleErrors(): void {
+  const written = consoleErrors.splice(0);
+  expect(written).toEqual([]);
+}
+afterEach(expectNoConsoleErrors);
+afterAll(expectNoConsoleErrors);
