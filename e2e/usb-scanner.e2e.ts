@@ -82,7 +82,8 @@ it('stops and keeps a recording when the page is hidden, and says so when it is 
   await setPageHidden(true);
   await waitForText(page, t('mobile.recordingStation.initializing'));
   await setPageHidden(false);
-  await waitForText(page, t('mobile.recordingStation.screenLockedStop'));
+  // Said as it is true of a browser tab, not of a phone's screen lock.
+  await waitForText(page, t('mobile.recordingStation.screenLockedStopComputer'));
   await waitForText(page, t('mobile.recordingStation.waiting'));
 
   const videos = await waitForHubRecordings(session.hub, before + 1);

@@ -16,10 +16,24 @@ export const ARTIFACTS = path.resolve(__dirname, '..', 'artifacts');
 export const SLOW_MS = 30_000;
 
 export async function screenshot(page: Page, name: string): Promise<string> {
-  mkdirSync(ARTIFACTS, { recursive: true });
+  mkdirSync(path.dirname(path.join(ARTIFACTS, name)), { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** A phone's width and a laptop's, with heights to match. */
+export const SCREEN_SIZES = [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+] as const;
+
+/** Gives the page a new size and waits until it has been drawn at that size. */
+export async function resizeTo(page: Page, size: { width: number; height: number }) {
+  await page.setViewportSize(size);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 /** Keeps what the page wrote to its console next to the screenshots, for a person to read. */
@@ -39,20 +53,33 @@ export async function waitForText(page: Page, text: string, timeout = SLOW_MS): 
 
 /** On the Connect screen: types the Hub's address and connects. */
 export async function connectToHub(page: Page, address: string): Promise<void> {
-  const field = page.getByLabel(t('mobile.connect.address'), { exact: true });
+  // A screen below the top one in the stack stays in the page, hidden.
+  const field = page.getByLabel(t('mobile.connect.address'), { exact: true }).filter({
+    visible: true,
+  });
   await field.waitFor({ timeout: SLOW_MS });
   await field.fill(address);
-  await page.getByRole('button', { name: t('mobile.connect.submit'), exact: true }).click();
+  await page
+    .getByRole('button', { name: t('mobile.connect.submit'), exact: true })
+    .filter({ visible: true })
+    .click();
   await waitForText(page, t('mobile.pair.title'));
 }
 
-/** On the Pair screen: enters the Hub's pair code and sends the request, without approving. */
-export async function requestPairing(page: Page, hub: HubHandle): Promise<void> {
+/** On the Pair screen: types a pair code (the Hub's unless given) and sends it. */
+export async function sendPairCode(page: Page, code: string): Promise<void> {
   const field = page.getByLabel(t('mobile.pair.code'), { exact: true });
   await field.waitFor({ timeout: SLOW_MS });
-  await field.fill(hub.pairCode());
+  // Editable once the screen has read what it needs.
+  await waitForText(page, t('mobile.pair.changeHub'));
+  await field.fill(code);
   await page.getByRole('button', { name: t('mobile.pair.submit'), exact: true }).click();
-  await waitForText(page, t('mobile.pair.pending'));
+}
+
+/** On the Pair screen: sends the Hub's pair code; the Hub then holds it for its owner. */
+export async function requestPairing(page: Page, hub: HubHandle): Promise<void> {
+  await sendPairCode(page, hub.pairCode());
+  await waitForText(page, t('mobile.pair.awaitingApproval'));
 }
 
 /** Approves the one station waiting at the Hub, as its owner would. */
