@@ -26,8 +26,9 @@ import {
 const SLOT = 36;
 /** Nothing listens here: the Connect screen finds no Hub. */
 const NO_HUB = '127.0.0.37';
-/** Each chunk reaches the Hub this late, so the queue's progress can be seen. */
+/** While `slowChunks`, each chunk reaches the Hub this late, so the queue's progress shows. */
 const CHUNK_DELAY_MS = 5000;
+let slowChunks = true;
 /** Long enough for the browser's recorder to have written video. */
 const TAKE_MS = 1500;
 
@@ -37,7 +38,7 @@ const session = sessionForFile({
   feed: 60,
   faults: {
     onRequest: ({ route }) =>
-      route === 'uploadChunks' ? { kind: 'delay', ms: CHUNK_DELAY_MS } : undefined,
+      route === 'uploadChunks' && slowChunks ? { kind: 'delay', ms: CHUNK_DELAY_MS } : undefined,
   },
 });
 
@@ -150,14 +151,19 @@ it('shows every screen in each state at a phone and a laptop width', async () =>
   await scanWithKeyboard(page, 'SPXVN0625000101');
   await waitForRecording(page, 'SPXVN0625000101');
   await shoot(page, 'station-recording', 'SPXVN0625000101');
-  await scanWithKeyboard(page, 'STOP');
-  takes += 1;
+  // The first saved banner is that take's; the next ones come from parcels of their own.
+  let recording = true;
   let next = 102;
   await shootMoment(
     page,
     'station-saved',
     t('mobile.recordingStation.saved'),
-    () => recordParcel(page, `SPXVN0625000${next++}`),
+    async () => {
+      if (!recording) return recordParcel(page, `SPXVN0625000${next++}`);
+      recording = false;
+      await scanWithKeyboard(page, 'STOP');
+      takes += 1;
+    },
     async () => {},
   );
 
@@ -166,6 +172,7 @@ it('shows every screen in each state at a phone and a laptop width', async () =>
   const progress = page.getByRole('progressbar', { name: t('mobile.queue.progress') });
   await progress.waitFor();
   await shoot(page, 'queue-progress', t('mobile.queue.status.uploading'));
+  slowChunks = false;
   await waitForHubRecordings(hub, takes);
   await waitForText(page, t('mobile.queue.deliveredToday', { count: takes }));
   await shoot(page, 'queue-delivered', t('mobile.queue.empty'));
@@ -188,9 +195,12 @@ it('shows every screen in each state at a phone and a laptop width', async () =>
       await waitForRecording(page, 'SPXVN0625000101');
       await page.waitForTimeout(TAKE_MS);
       await scanWithKeyboard(page, 'STOP');
+      takes += 1;
       await waitForText(page, t('mobile.recordingStation.saved'));
     },
   );
+  // Nothing is left on its way to the Hub when the session closes.
+  await waitForHubRecordings(hub, takes);
 
   // The station's own files all load, its icon included.
   expect(failedLoads).toEqual([]);

@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { styles, theme } from './theme';
 
@@ -37,23 +37,45 @@ function ButtonFrame({
   );
 }
 
-/** The main button: accent fill, icon and text side by side. */
-export function PrimaryButton({ title, icon, style, ...rest }: ButtonProps) {
+/** A button with an optional icon beside its title, in the given frame and colours. */
+function TitledButton({
+  title,
+  icon,
+  style,
+  frame,
+  text,
+  iconColor,
+  ...rest
+}: ButtonProps & { frame: StyleProp<ViewStyle>; text: StyleProp<TextStyle>; iconColor: string }) {
   return (
-    <ButtonFrame {...rest} style={[styles.button, style]}>
-      {icon ? <Feather name={icon} size={20} color={theme.colors.onAccent} /> : null}
-      <Text style={styles.buttonText}>{title}</Text>
+    <ButtonFrame {...rest} style={[frame, style]}>
+      {icon ? <Feather name={icon} size={20} color={iconColor} /> : null}
+      <Text style={text}>{title}</Text>
     </ButtonFrame>
   );
 }
 
-/** A button for a second way to the same end: outlined, so the main button stays the main one. */
-export function SecondaryButton({ title, icon, style, ...rest }: ButtonProps) {
+/** The main button: accent fill, icon and text side by side. */
+export function PrimaryButton(props: ButtonProps) {
   return (
-    <ButtonFrame {...rest} style={[styles.buttonSecondary, style]}>
-      {icon ? <Feather name={icon} size={20} color={theme.colors.accent} /> : null}
-      <Text style={styles.buttonSecondaryText}>{title}</Text>
-    </ButtonFrame>
+    <TitledButton
+      {...props}
+      frame={styles.button}
+      text={styles.buttonText}
+      iconColor={theme.colors.onAccent}
+    />
+  );
+}
+
+/** A button for a second way to the same end: outlined, so the main button stays the main one. */
+export function SecondaryButton(props: ButtonProps) {
+  return (
+    <TitledButton
+      {...props}
+      frame={styles.buttonSecondary}
+      text={styles.buttonSecondaryText}
+      iconColor={theme.colors.accent}
+    />
   );
 }
 

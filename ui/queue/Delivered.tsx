@@ -20,7 +20,10 @@ export function Delivered({ today, recent, now }: DeliveredProps) {
     <View testID="delivered" style={styles.card}>
       <View style={styles.statusLine}>
         <Text style={[styles.strong, styles.grow]}>{t('mobile.queue.deliveredTitle')}</Text>
-        <Text style={styles.deliveredCount} accessibilityLiveRegion="polite">
+        <Text
+          style={today > 0 ? styles.deliveredCount : styles.muted}
+          accessibilityLiveRegion="polite"
+        >
           {t('mobile.queue.deliveredToday', { count: today })}
         </Text>
       </View>
