@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createRawServer, type AddressInfo, type Socket } from 'node:net';
 
 import { http, HttpFailure } from './http';
 import { failureOf } from './testing/failure';
@@ -169,4 +169,147 @@ describe('http', () => {
     expect(p.seen).toHaveLength(2);
     expect(p.seen[1]?.headers.cookie).toBeUndefined();
   });
+
+  it('tells the bytes of a large body as they go out, ending with all of them', async () => {
+    const p = await peer((_req, res, body) => res.end(JSON.stringify({ length: body.length })));
+    const told: number[] = [];
+    const body = new Uint8Array(1024 * 1024 + 5);
+    await http.request({
+      url: p.url,
+      method: 'PUT',
+      body,
+      timeoutMs: 5000,
+      onBodySent: (bytes) => told.push(bytes),
+    });
+    expect(told.length).toBeGreaterThan(2);
+    expect(told.every((n, i) => i === 0 || n > told[i - 1]!)).toBe(true);
+    expect(told.at(-1)).toBe(body.length);
+  });
+});
+
+/** A peer of raw sockets: reads the request line and headers, then does what the test says. */
+async function rawPeer(
+  onHeaders: (socket: Socket, bodyBytesRead: number) => void,
+): Promise<{ url: string; close(): void }> {
+  const sockets = new Set<Socket>();
+  const server = createRawServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.on('close', () => sockets.delete(socket));
+    let head = '';
+    const onData = (part: Buffer) => {
+      head += part.toString('latin1');
+      const end = head.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      socket.off('data', onData);
+      onHeaders(socket, head.length - end - 4);
+    };
+    socket.on('data', onData);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/api/x`,
+    close() {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+const raw: { close(): void }[] = [];
+afterEach(() => {
+  for (const p of raw.splice(0)) p.close();
+});
+
+function answer(status: number, value: unknown): string {
+  const text = JSON.stringify(value);
+  return (
+    `HTTP/1.1 ${status} Refused\r\ncontent-type: application/json\r\n` +
+    `content-length: ${Buffer.byteLength(text)}\r\nconnection: close\r\n\r\n${text}`
+  );
+}
+
+describe('http on a link that stops or answers early', () => {
+  // Far more than loopback's socket buffers hold, so the sender must wait for the peer.
+  const BIG = 48 * 1024 * 1024;
+
+  it('fails a body that stops moving, long before the whole limit', async () => {
+    // The peer takes the headers and then reads nothing more.
+    const p = await rawPeer((socket) => socket.pause());
+    raw.push(p);
+    const told: number[] = [];
+    const failure = await failureOf(
+      http.request({
+        url: p.url,
+        method: 'PUT',
+        body: new Uint8Array(BIG),
+        timeoutMs: 10 * 60_000,
+        stallMs: 300,
+        onBodySent: (bytes) => told.push(bytes),
+      }),
+    );
+    expect(failure.kind).toBe('timeout');
+    expect(told.at(-1) ?? 0).toBeLessThan(BIG);
+  });
+
+  it('lets a body that keeps moving take longer than the stall window', async () => {
+    // The peer reads in short bursts with pauses: never idle for long, slow in all.
+    const p = await rawPeer((socket, bodyBytesRead) => {
+      let read = bodyBytesRead;
+      socket.pause();
+      const timer = setInterval(() => {
+        socket.resume();
+        setTimeout(() => socket.pause(), 5);
+      }, 60);
+      socket.on('data', (part: Buffer) => {
+        read += part.length;
+        if (read < BIG) return;
+        clearInterval(timer);
+        socket.end(answer(200, { read }));
+      });
+      socket.on('close', () => clearInterval(timer));
+    });
+    raw.push(p);
+    const outcome = await http.request({
+      url: p.url,
+      method: 'PUT',
+      body: new Uint8Array(BIG),
+      timeoutMs: 10 * 60_000,
+      stallMs: 400,
+    });
+    expect(JSON.parse(Buffer.from(outcome.body).toString('utf8'))).toEqual({ read: BIG });
+  });
+
+  it.each([
+    ['closes', (socket: Socket) => socket.end()],
+    ['closes at once, unread bytes and all', (socket: Socket) => socket.destroy()],
+    ['resets the connection', (socket: Socket) => socket.resetAndDestroy()],
+    [
+      'resets the connection a moment later',
+      (socket: Socket) => setTimeout(() => socket.resetAndDestroy(), 20),
+    ],
+  ])(
+    'gives the answer of a peer that refuses before the body is in and %s',
+    async (_label, close) => {
+      const p = await rawPeer((socket) => {
+        socket.write(answer(401, { code: 'nonce_reused' }));
+        close(socket);
+      });
+      raw.push(p);
+      for (let i = 0; i < 5; i++) {
+        const outcome = await http.request({
+          url: p.url,
+          method: 'PUT',
+          body: new Uint8Array(BIG),
+          timeoutMs: 30_000,
+          stallMs: 15_000,
+        });
+        expect(outcome.status).toBe(401);
+        expect(JSON.parse(Buffer.from(outcome.body).toString('utf8'))).toEqual({
+          code: 'nonce_reused',
+        });
+      }
+    },
+  );
 });

@@ -9,6 +9,12 @@ import { request as httpsRequest } from 'node:https';
 import { DEFAULT_MAX_RESPONSE_BYTES } from './http-fetch';
 import { HttpFailure, type HttpRequest, type HttpResponse, type HttpService } from './types';
 
+/**
+ * A body goes out in pieces of this size, each handed on once the socket took the one before:
+ * what has gone out can then be told as it goes, and a link that stopped moving is noticed.
+ */
+const BODY_PIECE_BYTES = 64 * 1024;
+
 function send(request: HttpRequest): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     let url: URL;
@@ -25,26 +31,27 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       return;
     }
 
-    const body = request.body;
+    const body = typeof request.body === 'string' ? Buffer.from(request.body) : request.body;
     const headers: OutgoingHttpHeaders = { ...request.headers, connection: 'close' };
-    if (body !== undefined) {
-      headers['content-length'] =
-        typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
-    }
+    if (body !== undefined) headers['content-length'] = body.byteLength;
     const limit = request.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
 
     let settled = false;
     let timedOut = false;
+    let bodyDone = body === undefined;
+    // Once the peer has begun to answer, a failure to send the rest of the body is not the
+    // outcome: a Hub may refuse a request early and close while the body is still on its way.
+    let answering = false;
+    let lastMoved = Date.now();
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
     const finish = (outcome: HttpResponse | HttpFailure) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (outcome instanceof HttpFailure) {
-        outgoing.destroy();
-        reject(outcome);
-      } else {
-        resolve(outcome);
-      }
+      clearTimeout(stallTimer);
+      if (outcome instanceof HttpFailure || !bodyDone) outgoing.destroy();
+      if (outcome instanceof HttpFailure) reject(outcome);
+      else resolve(outcome);
     };
     const failed = () =>
       timedOut
@@ -64,8 +71,23 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       timedOut = true;
       finish(failed());
     }, request.timeoutMs);
+    const stallMs = request.stallMs;
+    if (stallMs !== undefined) {
+      const watch = () => {
+        const idle = Date.now() - lastMoved;
+        if (idle < stallMs) {
+          stallTimer = setTimeout(watch, stallMs - idle);
+          return;
+        }
+        timedOut = true;
+        finish(failed());
+      };
+      stallTimer = setTimeout(watch, stallMs);
+    }
 
     function readAnswer(answer: IncomingMessage) {
+      answering = true;
+      lastMoved = Date.now();
       const status = answer.statusCode ?? 0;
       if (status >= 300 && status < 400) {
         finish(new HttpFailure('redirect', 'The peer answered with a redirect, which is refused.'));
@@ -78,30 +100,62 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       }
       const parts: Buffer[] = [];
       let total = 0;
-      answer.on('data', (part: Buffer) => {
-        if (settled) return;
-        total += part.length;
-        if (total > limit) finish(tooLarge());
-        else parts.push(part);
-      });
-      answer.on('end', () => {
+      const done = () => {
         const out = Buffer.concat(parts, total);
         finish({
           status,
           headers: headerRecord(answer),
           body: new Uint8Array(out.buffer, out.byteOffset, out.byteLength),
         });
+      };
+      answer.on('data', (part: Buffer) => {
+        if (settled) return;
+        lastMoved = Date.now();
+        total += part.length;
+        if (total > limit) finish(tooLarge());
+        else parts.push(part);
       });
+      answer.on('end', done);
       answer.on('error', () => finish(failed()));
-      answer.on('close', () => {
-        if (!answer.complete) finish(failed());
-      });
+      // A peer that closes right after its answer may tear the socket down before 'end' is
+      // told; an answer read to its last byte still counts.
+      answer.on('close', () => (answer.complete ? done() : finish(failed())));
     }
 
-    outgoing.on('error', () => finish(failed()));
+    outgoing.on('error', () => {
+      if (!answering) finish(failed());
+    });
+    if (body === undefined) {
+      outgoing.end();
+      return;
+    }
     // The caller does not touch its bytes while the request runs, so they are sent as they are.
-    if (body === undefined) outgoing.end();
-    else outgoing.end(body);
+    let handed = 0;
+    let sent = 0;
+    const onPieceSent = (length: number) => (error?: Error | null) => {
+      if (error || settled) return;
+      sent += length;
+      lastMoved = Date.now();
+      try {
+        request.onBodySent?.(sent);
+      } catch {
+        // A listener's failure is its own; the request goes on.
+      }
+    };
+    const sendMore = () => {
+      while (!settled && handed < body.byteLength) {
+        const piece = body.subarray(handed, Math.min(body.byteLength, handed + BODY_PIECE_BYTES));
+        handed += piece.byteLength;
+        if (!outgoing.write(piece, onPieceSent(piece.byteLength))) {
+          outgoing.once('drain', sendMore);
+          return;
+        }
+      }
+      if (settled) return;
+      bodyDone = true;
+      outgoing.end();
+    };
+    sendMore();
   });
 }
 

@@ -141,6 +141,16 @@ export interface HttpRequest {
   body?: Uint8Array | string;
   /** Time limit for the whole request, answer body included. */
   timeoutMs: number;
+  /**
+   * Fails the request once no bytes have moved either way for this long, whatever is left of
+   * `timeoutMs`. A variant that cannot watch bytes move keeps to `timeoutMs` alone.
+   */
+  stallMs?: number;
+  /**
+   * Told how many bytes of the body have gone out so far, as they go; a variant that cannot
+   * tell says nothing until the answer comes.
+   */
+  onBodySent?(bytes: number): void;
   /** Answers larger than this fail (a hostile peer cannot fill memory). */
   maxResponseBytes?: number;
 }
