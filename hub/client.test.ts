@@ -1,5 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer as createRawServer, type Socket } from 'node:net';
 import path from 'node:path';
 
 import { BodyDigest } from '../core';
@@ -10,13 +11,19 @@ import { failureOf } from '../platform/testing/failure';
 import { HttpFailure } from '../platform/types';
 import { disableDemoMode, enableDemoMode } from '../store';
 import { freshStore } from '../store/testing/freshStore';
-import { createHubClient, hubFetch, type HubClient } from './client';
+import {
+  createHubClient,
+  HUB_STALL_MS,
+  hubFetch,
+  requestTimeLimitMs,
+  type HubClient,
+} from './client';
 import { clearCredential, getCredential, stationId } from './credential';
 import { createHubDiscovery } from './discovery';
 import { HubError } from './errors';
 import { getHubBase, setHubBase } from './storedHub';
 import { hubEvents, type HubEventName } from './events';
-import { onlyHosts } from './testing/lan';
+import { fakeLan, jsonResponse, onlyHosts } from './testing/lan';
 import { saveTestCredential } from './testing/pairing';
 import { sendJson, startTinyHub, type SeenRequest, type TinyHub } from './testing/tinyHub';
 
@@ -597,6 +604,113 @@ describe('hubFetch when the send fails', () => {
     expect((failure as HttpFailure).kind).toBe('timeout');
     expect(discoveries).toBe(0);
   });
+});
+
+describe('hubFetch time limits', () => {
+  const MiB = 1024 * 1024;
+
+  it.each([
+    ['a heartbeat', '/api/client/heartbeat', {}, 15000, HUB_STALL_MS],
+    [
+      'a 64 KiB body',
+      '/api/client/uploads/ab/chunks',
+      { body: new Uint8Array(64 * 1024) },
+      15000,
+      HUB_STALL_MS,
+    ],
+    [
+      'a 4 MiB chunk',
+      '/api/client/uploads/ab/chunks',
+      { body: new Uint8Array(4 * MiB) },
+      512000,
+      HUB_STALL_MS,
+    ],
+    [
+      'a 1 MiB chunk',
+      '/api/client/uploads/ab/chunks',
+      { body: new Uint8Array(MiB) },
+      128000,
+      HUB_STALL_MS,
+    ],
+    [
+      "a caller's limit",
+      '/api/client/uploads/ab/complete',
+      { body: {}, timeout: 120000 },
+      120000,
+      undefined,
+    ],
+  ])('gives %s its whole limit and stall watch', async (_label, apiPath, options, limit, stall) => {
+    const lan = fakeLan(async () => jsonResponse(200, { offset: 4 }));
+    await pairedAt(HOST_A);
+    const calls = createHubClient({ http: lan, discoverHub: async () => null });
+    await calls.signedFetch(apiPath, { method: 'POST', ...options });
+    expect(lan.requests[0]).toMatchObject({ timeoutMs: limit, stallMs: stall });
+  });
+
+  it('grows the limit with the body, never below 15 s', () => {
+    expect(requestTimeLimitMs(0)).toBe(15000);
+    expect(requestTimeLimitMs(100 * 1024)).toBe(15000);
+    expect(requestTimeLimitMs(4 * MiB)).toBeGreaterThan(requestTimeLimitMs(2 * MiB));
+  });
+});
+
+describe('hubFetch when the Hub refuses a chunk before it has all of it', () => {
+  const MiB = 1024 * 1024;
+
+  /** A Hub of raw sockets on HOST_A: answers as soon as the headers are in, then goes. */
+  async function refusingHub(status: number, code: string, close: (socket: Socket) => void) {
+    const sockets = new Set<Socket>();
+    const server = createRawServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      let head = '';
+      const onData = (part: Buffer) => {
+        head += part.toString('latin1');
+        if (!head.includes('\r\n\r\n')) return;
+        socket.off('data', onData);
+        const text = JSON.stringify({ code });
+        socket.write(
+          `HTTP/1.1 ${status} Refused\r\ncontent-type: application/json\r\n` +
+            `content-length: ${text.length}\r\nconnection: close\r\n\r\n${text}`,
+        );
+        close(socket);
+      };
+      socket.on('data', onData);
+    });
+    await new Promise<void>((resolve) => server.listen(5281, HOST_A, resolve));
+    hubs.push({
+      base: base(HOST_A),
+      seen: [],
+      handle: () => undefined,
+      close: async () => {
+        for (const socket of sockets) socket.destroy();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    });
+  }
+
+  it.each([
+    ['credential_invalid', 401, (socket: Socket) => socket.destroy(), ['pairingRequired']],
+    ['nonce_reused', 401, (socket: Socket) => socket.resetAndDestroy(), []],
+    ['clock_skew', 403, (socket: Socket) => socket.end(), []],
+  ])(
+    'reads the %s refusal instead of a broken connection',
+    async (code, status, close, expectedEvents) => {
+      await refusingHub(status, code, close);
+      await pairedAt(HOST_A);
+      const failure = await failureOf(
+        client.signedFetch('/api/client/uploads/ab/chunks', {
+          method: 'PUT',
+          body: new Uint8Array(32 * MiB),
+        }),
+      );
+      expect(failure).toBeInstanceOf(HubError);
+      expect(failure).toMatchObject({ status, code });
+      expect(events).toEqual(expectedEvents);
+      // The Hub answered: nobody goes looking for it elsewhere.
+      expect(discoveries).toBe(0);
+    },
+  );
 });
 
 describe('the token', () => {

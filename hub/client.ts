@@ -16,6 +16,24 @@ import { getHubBase } from './storedHub';
 /** Limit for a whole request unless the caller gives another. */
 export const HUB_REQUEST_TIMEOUT_MS = 15000;
 
+/** Without a limit of its own, a request fails once no bytes have moved for this long. */
+export const HUB_STALL_MS = 15000;
+
+/**
+ * The slowest link a body must still get through: without a limit of the caller's, a request
+ * may take as long as its body needs at this rate (a 4 MiB chunk: 512 s), and never less than
+ * `HUB_REQUEST_TIMEOUT_MS`. A link that stops moving altogether is caught by `HUB_STALL_MS`.
+ */
+export const SLOWEST_LINK_BYTES_PER_SECOND = 8 * 1024;
+
+/** The whole-request limit for a body of this size when the caller sets none. */
+export function requestTimeLimitMs(bodyBytes: number): number {
+  return Math.max(
+    HUB_REQUEST_TIMEOUT_MS,
+    Math.ceil((bodyBytes * 1000) / SLOWEST_LINK_BYTES_PER_SECOND),
+  );
+}
+
 export interface HubRequestOptions {
   /** The Hub base; the stored "hubBase" when absent. */
   base?: string;
@@ -25,8 +43,13 @@ export interface HubRequestOptions {
   body?: unknown;
   /** Extra headers, such as the upload protocol's. */
   headers?: Record<string, string>;
-  /** Milliseconds for the whole request. */
+  /**
+   * Milliseconds for the whole request. Without it, the limit grows with the body
+   * (`requestTimeLimitMs`) and the request fails when no bytes move for `HUB_STALL_MS`.
+   */
   timeout?: number;
+  /** Told how many bytes of the body have gone out so far, where the platform can tell. */
+  onBodySent?(bytes: number): void;
   /**
    * The SHA-256 of a raw `body`, made from that very array by its caller (the upload protocol
    * hashes each chunk anyway); the signature reuses it. It counts for no other body.
@@ -91,7 +114,9 @@ export function createHubClient(deps: HubClientDeps): HubClient {
         method,
         headers: headers.record(),
         body: hasBody ? body : undefined,
-        timeoutMs: options.timeout ?? HUB_REQUEST_TIMEOUT_MS,
+        timeoutMs: options.timeout ?? requestTimeLimitMs(body.byteLength),
+        stallMs: options.timeout === undefined ? HUB_STALL_MS : undefined,
+        onBodySent: options.onBodySent,
       });
     } catch (failure) {
       if (credential && rediscover && !(failure instanceof HubError) && !(await isDemoMode())) {

@@ -248,6 +248,7 @@ describe('http on a link that stops or answers early', () => {
         stallMs: 300,
         onBodySent: (bytes) => told.push(bytes),
       }),
+      HttpFailure,
     );
     expect(failure.kind).toBe('timeout');
     expect(told.at(-1) ?? 0).toBeLessThan(BIG);
