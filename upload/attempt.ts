@@ -122,6 +122,8 @@ export async function upload(
           }
           useUploadStore.setState({ progress: count / size });
         },
+        // On a slow link a chunk takes minutes: the bar moves with the bytes as they go.
+        onSent: (count) => useUploadStore.setState({ progress: count / size }),
       });
     } catch (error) {
       if (error instanceof UploadProtocolError) {

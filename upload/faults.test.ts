@@ -335,7 +335,10 @@ describe('recovering from faults', () => {
     hub.setFault((ctx) => {
       if (ctx.route !== 'uploadChunks' || ++chunks !== 2) return undefined;
       expect(useUploadStore.getState()).toMatchObject({ uploadingId: row.id });
-      expect(useUploadStore.getState().progress).toBeCloseTo(4 / 9);
+      // The first chunk is in; the bar may already count bytes of the second on their way.
+      const { progress } = useUploadStore.getState();
+      expect(progress).toBeGreaterThanOrEqual(4 / 9);
+      expect(progress).toBeLessThan(8 / 9);
       retried = retryRecording(row.id);
       return { kind: 'delay', ms: 100 };
     });
@@ -378,18 +381,20 @@ describe('a change under a running upload', () => {
 
   it('to demo mode ends the attempt before the next chunk with the paused text', async () => {
     const row = await addRecording(credential, { size: 9 * MiB });
+    // Switched on as soon as the Hub has answered the first chunk.
+    const send = loopbackSignedFetch(HOST, { clock, maxTimeoutMs: SHORT_TIMEOUT_MS });
     let switched = false;
-    const stop = useUploadStore.subscribe((state) => {
-      if (!switched && state.uploadingId === row.id && state.progress > 0) {
-        switched = true;
-        void enableDemoMode();
-      }
+    configureUploadQueue({
+      signedFetch: async (path, options) => {
+        const answer = await send(path, options);
+        if (!switched && path.endsWith('/chunks')) {
+          switched = true;
+          await enableDemoMode();
+        }
+        return answer;
+      },
     });
-    try {
-      expect(await tickQueue()).toBe(false);
-    } finally {
-      stop();
-    }
+    expect(await tickQueue()).toBe(false);
     expect(await getRecording(row.id)).toMatchObject({
       status: 'pending',
       attempts: 1,

@@ -181,6 +181,26 @@ describe('a paired station', () => {
     expect(readPerHandle[0]).toBe(2 * MiB);
   });
 
+  it('moves the progress bar with the bytes of each chunk as they go, never backwards', async () => {
+    const row = await addRecording(credential, { size: 9 * MiB });
+    const seen: number[] = [];
+    const stop = useUploadStore.subscribe((state) => {
+      if (state.uploadingId === row.id) seen.push(state.progress);
+    });
+    try {
+      expect(await tickQueue()).toBe(true);
+    } finally {
+      stop();
+    }
+    expect(await getRecording(row.id)).toBeUndefined();
+    expect(seen.every((p, i) => i === 0 || p >= seen[i - 1]!)).toBe(true);
+    expect(seen.at(-1)).toBe(1);
+    // Values between the chunk boundaries: bytes told while a chunk was still on its way.
+    const boundaries = [0, 4 / 9, 8 / 9, 1];
+    const within = seen.filter((p) => !boundaries.some((b) => Math.abs(p - b) < 1e-9));
+    expect(within.length).toBeGreaterThan(3);
+  });
+
   it('never picks rows of another Hub or station, failed rows, or rows still waiting', async () => {
     const foreignHub = await addRecording(credential, {
       size: 10,

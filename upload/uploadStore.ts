@@ -14,7 +14,10 @@ export interface UploadState {
   failed: number;
   /** Id of the row being uploaded; empty when none. */
   uploadingId: string;
-  /** Share of the running upload the Hub has confirmed, 0 to 1. */
+  /**
+   * Share of the running upload gone to the Hub, 0 to 1: what the Hub has confirmed, and while
+   * a chunk is on its way, what of it has been sent.
+   */
   progress: number;
   /** Free bytes of the phone's storage; null when it cannot be read. */
   freeBytes: number | null;

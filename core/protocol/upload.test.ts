@@ -151,6 +151,9 @@ class FakeHub {
       if (options.headers?.['x-chunk-sha256'] !== sha256Of(chunk)) {
         throw new HubFailure('chunk_sha256_mismatch');
       }
+      // The client tells what of the body has gone out: half of it, then all.
+      options.onBodySent?.(Math.floor(chunk.length / 2));
+      options.onBodySent?.(chunk.length);
       if (this.hooks.chunk) {
         const hooked = this.hooks.chunk({ index, start, chunk });
         if (hooked !== undefined) return hooked;
@@ -277,6 +280,14 @@ describe('uploadToHub', () => {
       'bytes 8388608-9437183/9437184',
     ]);
     expect(hub.reads.map(([offset]) => offset)).toEqual([4194304, 8388608]);
+  });
+
+  it("tells the bytes gone out within each chunk, counted from the file's start", async () => {
+    const hub = new FakeHub(NINE_MIB, { heldAtStart: CHUNK });
+    const sent: number[] = [];
+    await uploadToHub(hub.options({ onSent: (bytes) => sent.push(bytes) }));
+    expect(sent).toEqual([CHUNK + CHUNK / 2, 2 * CHUNK, 2 * CHUNK + MiB / 2, 9 * MiB]);
+    expect(hub.progress).toEqual([CHUNK, 2 * CHUNK, 9 * MiB]);
   });
 
   it('goes straight to completion when the Hub holds the whole file', async () => {

@@ -38,6 +38,8 @@ export interface UploadRequestOptions {
   timeout?: number;
   /** The SHA-256 of a raw `body`, made from that very array, for the signature to reuse. */
   bodyDigest?: BodyDigest;
+  /** Told how many bytes of the body have gone out so far, where the client can tell. */
+  onBodySent?(bytes: number): void;
 }
 
 export interface UploadOptions {
@@ -66,6 +68,12 @@ export interface UploadOptions {
   checkpoint?(): Promise<void> | void;
   /** Told the number of bytes that the Hub holds. */
   onProgress?(offset: number): void;
+  /**
+   * Told, while a chunk is on its way, how many bytes of the file have gone out: the Hub's
+   * part before the chunk plus what of the chunk has been sent. Not a promise that the Hub
+   * holds them; `onProgress` tells that.
+   */
+  onSent?(bytes: number): void;
 }
 
 export interface UploadResult {
@@ -116,6 +124,7 @@ export async function uploadToHub(options: UploadOptions): Promise<UploadResult>
       'content-range': `bytes ${offset}-${end - 1}/${size}`,
       [STATION_HEADERS.chunkSha256]: chunk.sha256,
     };
+    const from = offset;
     try {
       const answer = uploadChunkResponseSchema.parse(
         await request(API.client.uploadChunks(sha256), {
@@ -123,6 +132,7 @@ export async function uploadToHub(options: UploadOptions): Promise<UploadResult>
           body: chunk.bytes,
           headers,
           bodyDigest: chunk,
+          onBodySent: options.onSent ? (sent) => options.onSent?.(from + sent) : undefined,
         }),
       );
       if (answer.offset !== end) throw new UploadProtocolError('invalid_offset');
