@@ -1,0 +1,56 @@
+// The local Hub as a child program of the shop-network tests: listens on the address it is
+// given, approves every pair request that came with its code (the shop owner saying yes), and
+// reports what it holds. Killed and started again on the same data, it is a Hub that restarts.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+
+import { startHub } from '../../devhub/server';
+import type { HubRecording } from '../wire';
+import { emit, serve } from './child';
+
+function sha256OfFile(file: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const hash = createHash('sha256');
+    createReadStream(file)
+      .on('data', (piece) => hash.update(piece))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', () => resolve(null));
+  });
+}
+
+async function main(): Promise<void> {
+  const host = process.env.LAN_HUB_HOST;
+  const dataDir = process.env.LAN_HUB_DATA;
+  if (!host || !dataDir) throw new Error('LAN_HUB_HOST and LAN_HUB_DATA are required.');
+  const hub = await startHub({ host, port: 5281, pairPort: null, dataDir });
+  hub.onPairRequest((request) => hub.approve(request.requestId));
+  serve({
+    pairCode: () => hub.pairCode(),
+    async recordings(): Promise<HubRecording[]> {
+      const out: HubRecording[] = [];
+      for (const r of hub.recordings()) {
+        out.push({
+          id: r.id,
+          sessionId: r.sessionId,
+          stationId: r.stationId,
+          trackingCode: r.trackingCode,
+          sha256: r.sha256,
+          sizeBytes: r.sizeBytes,
+          fileSha256: await sha256OfFile(hub.recordingFile(r.id)),
+        });
+      }
+      return out;
+    },
+    requestCount: () => hub.requestCount(),
+    async stop() {
+      await hub.stop();
+      setImmediate(() => process.exit(0));
+    },
+  });
+  emit({ type: 'ready', url: hub.url, hubId: hub.hubId, pairCode: hub.pairCode() });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack : String(error));
+  process.exit(1);
+});

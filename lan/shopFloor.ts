@@ -1,0 +1,164 @@
+// A shop floor for the shop-network tests, the soak and the LAN benchmark: a Hub and a station,
+// each a child program, over a shaped link or over loopback. Either can be killed (SIGKILL, as
+// a crash) and started again on the same data, so the Hub restarts and the station's start-up
+// recovery runs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startProgram, type Program } from './program';
+import { LOOPBACK_HUB_ADDRESSES, type LinkProfile } from './profiles';
+import { createShapedLink, type ShapedLink } from './shapedLink';
+import type { HubRecording, KillPoint, ProgramEvent, StationStatus } from './wire';
+
+const GIB = 1024 ** 3;
+
+export interface ShopFloorOptions {
+  /** The link between station and Hub; loopback when absent. */
+  profile?: LinkProfile;
+  /** Loopback address of the Hub when there is no shaped link. */
+  loopbackHost?: keyof typeof LOOPBACK_HUB_ADDRESSES;
+  /** Told of every event of the station, whichever run of it. */
+  onStationEvent?(event: ProgramEvent): void;
+  /** Told of every output line of both programs (for a failing test's report). */
+  onOutput?(line: string): void;
+  /** Bytes of a take the station ends without being told a size. */
+  videoBytes?: number;
+}
+
+export interface HubSide {
+  readonly base: string;
+  readonly running: boolean;
+  readonly pid: number;
+  pairCode(): Promise<string>;
+  recordings(): Promise<HubRecording[]>;
+  /** SIGKILL: the Hub is gone at once, in the middle of whatever it does. */
+  kill(): Promise<void>;
+  /** Starts it again on the same address and data. */
+  start(): Promise<void>;
+  /** The data directory (its hub.db is checked at the end of a soak). */
+  readonly dataDir: string;
+}
+
+export interface StationSide {
+  readonly running: boolean;
+  readonly pid: number;
+  readonly dataDir: string;
+  /** Starts the station program on its data: recovery runs, the queue starts. */
+  start(): Promise<void>;
+  kill(): Promise<void>;
+  pair(): Promise<void>;
+  /** Opens the Station screen; gives the phase it reached. */
+  open(): Promise<string>;
+  scan(code: string, finishBytes?: number): Promise<void>;
+  stop(finishBytes?: number): Promise<void>;
+  /** The station will SIGKILL itself `delayMs` after it next reaches `point`. */
+  arm(point: KillPoint, delayMs: number): Promise<void>;
+  status(): Promise<StationStatus>;
+}
+
+export interface ShopFloor {
+  readonly link: ShapedLink | null;
+  readonly hub: HubSide;
+  readonly station: StationSide;
+  close(): Promise<void>;
+}
+
+export async function startShopFloor(options: ShopFloorOptions = {}): Promise<ShopFloor> {
+  const link = options.profile ? await createShapedLink(options.profile) : null;
+  const hubHost = link ? link.hubAddress : LOOPBACK_HUB_ADDRESSES[options.loopbackHost ?? 'road'];
+  const hubData = mkdtempSync(path.join(os.tmpdir(), 'ozlan-hub-'));
+  const stationData = mkdtempSync(path.join(os.tmpdir(), 'ozlan-station-'));
+  const base = `http://${hubHost}:5281`;
+  let hubProgram: Program | null = null;
+  let stationProgram: Program | null = null;
+
+  const hub: HubSide = {
+    base,
+    dataDir: hubData,
+    get running() {
+      return hubProgram?.alive ?? false;
+    },
+    get pid() {
+      return hubProgram?.pid ?? -1;
+    },
+    async start() {
+      if (hubProgram?.alive) return;
+      hubProgram = await startProgram({
+        file: 'programs/hub.ts',
+        namespace: link?.hubNamespace,
+        env: { LAN_HUB_HOST: hubHost, LAN_HUB_DATA: hubData },
+        onOutput: (line) => options.onOutput?.(`hub: ${line}`),
+      });
+    },
+    async kill() {
+      await hubProgram?.kill();
+    },
+    pairCode: () => running(hubProgram).request<string>({ type: 'pairCode' }),
+    recordings: () => running(hubProgram).request<HubRecording[]>({ type: 'recordings' }, 120_000),
+  };
+
+  const station: StationSide = {
+    dataDir: stationData,
+    get running() {
+      return stationProgram?.alive ?? false;
+    },
+    get pid() {
+      return stationProgram?.pid ?? -1;
+    },
+    async start() {
+      if (stationProgram?.alive) return;
+      stationProgram = await startProgram({
+        file: 'programs/station.ts',
+        namespace: link?.stationNamespace,
+        env: {
+          STATION_DATA_DIR: stationData,
+          STATION_FREE_BYTES: String(50 * GIB),
+          LAN_VIDEO_BYTES: String(options.videoBytes ?? 1024 * 1024),
+        },
+        onEvent: (event) => options.onStationEvent?.(event),
+        onOutput: (line) => options.onOutput?.(`station: ${line}`),
+      });
+    },
+    async kill() {
+      await stationProgram?.kill();
+    },
+    async pair() {
+      const code = await hub.pairCode();
+      await running(stationProgram).request({ type: 'pair', base, code });
+    },
+    open: () => running(stationProgram).request<string>({ type: 'open' }),
+    async scan(code, finishBytes) {
+      await running(stationProgram).request({ type: 'scan', code, finishBytes });
+    },
+    async stop(finishBytes) {
+      await running(stationProgram).request({ type: 'stop', finishBytes });
+    },
+    async arm(point, delayMs) {
+      await running(stationProgram).request({ type: 'arm', point, delayMs });
+    },
+    status: () => running(stationProgram).request<StationStatus>({ type: 'status' }),
+  };
+
+  const close = async () => {
+    await stationProgram?.kill();
+    await hubProgram?.kill();
+    await link?.close();
+    rmSync(hubData, { recursive: true, force: true });
+    rmSync(stationData, { recursive: true, force: true });
+  };
+
+  try {
+    await hub.start();
+    await station.start();
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { link, hub, station, close };
+}
+
+function running(program: Program | null): Program {
+  if (!program?.alive) throw new Error('The program is not running.');
+  return program;
+}
