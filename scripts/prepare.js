@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Makes `npm start` and `npm test` work on a fresh clone: installs the npm packages when they
-// are missing or older than the lock file, and, for the browser tests, checks that Chromium and
-// ffmpeg are there (installing them from Debian's packages when running as root).
+// are missing or older than the lock file, and, for the browser and shop-network tests, checks
+// that their tools are there (Chromium and ffmpeg; iproute2, vde2 and nftables), installing
+// them from Debian's packages when running as root.
 // Plain Node with no packages, since it runs before any are installed.
 'use strict';
 const { execFileSync, spawnSync } = require('node:child_process');
@@ -31,23 +32,42 @@ function has(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
-function ensureBrowserTools() {
-  const missing = ['chromium', 'ffmpeg'].filter((command) => !has(command));
+/**
+ * Checks that each tool's command is on the machine, installing the Debian packages of the
+ * missing ones when running as root (as CI does); otherwise says what to install and stops.
+ */
+function ensureDebianTools(purpose, tools) {
+  const missing = tools.filter((tool) => !has(tool.command));
   if (missing.length === 0) return;
+  const packages = [...new Set(missing.map((tool) => tool.package))];
   if (process.getuid?.() !== 0 || !has('apt-get')) {
     console.error(
-      `The browser tests need ${missing.join(' and ')}. Install them (Debian: ` +
-        `apt-get install chromium ffmpeg) and run the tests again.`,
+      `${purpose} need ${missing.map((tool) => tool.command).join(', ')}. Install them ` +
+        `(Debian: apt-get install ${packages.join(' ')}) and run the tests again.`,
     );
     process.exit(1);
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], {
     stdio: 'inherit',
     env,
   });
 }
 
+const BROWSER_TOOLS = [
+  { command: 'chromium', package: 'chromium' },
+  { command: 'ffmpeg', package: 'ffmpeg' },
+];
+
+// The shop-network tests build namespaces and shape the link between them.
+const LAN_TOOLS = [
+  { command: 'ip', package: 'iproute2' },
+  { command: 'vde_switch', package: 'vde2' },
+  { command: 'wirefilter', package: 'vde2' },
+  { command: 'nft', package: 'nftables' },
+];
+
 ensurePackages();
-if (process.argv.includes('--browser')) ensureBrowserTools();
+if (process.argv.includes('--browser')) ensureDebianTools('The browser tests', BROWSER_TOOLS);
+if (process.argv.includes('--lan')) ensureDebianTools('The shop-network tests', LAN_TOOLS);
