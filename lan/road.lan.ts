@@ -116,7 +116,7 @@ describe('the road of a parcel on the shop floor', () => {
       expect(held[0]).toMatchObject({ sha256: saved.sha256, fileSha256: saved.sha256 });
       const status = await floor.station.status();
       expect(status.rows).toEqual([]);
-      expect(existsSync(path.join(floor.station.dataDir, 'recordings', take.id))).toBe(false);
+      expect(existsSync(path.join(floor.station.recordingsDir, take.id))).toBe(false);
       expect(status.online).toBe(true);
 
       if (!road.disrupted) {

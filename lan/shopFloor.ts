@@ -28,6 +28,8 @@ export interface ShopFloorOptions {
 
 export interface HubSide {
   readonly base: string;
+  /** The Hub database's file. */
+  readonly databaseFile: string;
   readonly running: boolean;
   readonly pid: number;
   pairCode(): Promise<string>;
@@ -44,6 +46,12 @@ export interface StationSide {
   readonly running: boolean;
   readonly pid: number;
   readonly dataDir: string;
+  /** Where the station keeps its recording directories. */
+  readonly recordingsDir: string;
+  /** The station database's file. */
+  readonly databaseFile: string;
+  /** Settles when the running station program has ended. */
+  ended(): Promise<void>;
   /** Starts the station program on its data: recovery runs, the queue starts. */
   start(): Promise<void>;
   kill(): Promise<void>;
@@ -54,6 +62,7 @@ export interface StationSide {
   stop(finishBytes?: number): Promise<void>;
   /** The station will SIGKILL itself `delayMs` after it next reaches `point`. */
   arm(point: KillPoint, delayMs: number): Promise<void>;
+  disarm(): Promise<void>;
   status(): Promise<StationStatus>;
 }
 
@@ -75,6 +84,7 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
 
   const hub: HubSide = {
     base,
+    databaseFile: path.join(hubData, 'hub.db'),
     dataDir: hubData,
     get running() {
       return hubProgram?.alive ?? false;
@@ -100,6 +110,9 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
 
   const station: StationSide = {
     dataDir: stationData,
+    recordingsDir: path.join(stationData, 'documents', 'recordings'),
+    databaseFile: path.join(stationData, 'ozby-station.db'),
+    ended: () => stationProgram?.ended ?? Promise.resolve(),
     get running() {
       return stationProgram?.alive ?? false;
     },
@@ -136,6 +149,9 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
     },
     async arm(point, delayMs) {
       await running(stationProgram).request({ type: 'arm', point, delayMs });
+    },
+    async disarm() {
+      await running(stationProgram).request({ type: 'disarm' });
     },
     status: () => running(stationProgram).request<StationStatus>({ type: 'status' }),
   };

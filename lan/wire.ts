@@ -37,7 +37,14 @@ export interface StationStatus {
   progress: number;
   queueMessage: string;
   /** Every row the station holds, by status. */
-  rows: { id: string; status: string; reason: string | null; trackingCode: string }[];
+  rows: {
+    id: string;
+    status: string;
+    reason: string | null;
+    trackingCode: string;
+    /** Plain path of the row's file (or, while recording, its directory). */
+    filePath: string;
+  }[];
 }
 
 /** A recording the Hub holds. */

@@ -184,6 +184,9 @@ async function main(): Promise<void> {
       if (typeof command.finishBytes === 'number') fakeCamera.setVideoBytes(command.finishBytes);
       await flow.stop('manual');
     },
+    disarm() {
+      armed = null;
+    },
     arm(command) {
       armed = {
         point: command.point as KillPoint,
@@ -208,6 +211,7 @@ async function main(): Promise<void> {
           status: row.status,
           reason: row.reason,
           trackingCode: row.trackingCode,
+          filePath: fileSystem.toPath(row.filePath),
         })),
       };
     },
