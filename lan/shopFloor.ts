@@ -24,6 +24,8 @@ export interface ShopFloorOptions {
   onOutput?(line: string): void;
   /** Bytes of a take the station ends without being told a size. */
   videoBytes?: number;
+  /** The station's upload queue waits for `station.queue(true)`. */
+  queueHeld?: boolean;
 }
 
 export interface HubSide {
@@ -58,7 +60,10 @@ export interface StationSide {
   pair(): Promise<void>;
   /** Opens the Station screen; gives the phase it reached. */
   open(): Promise<string>;
-  scan(code: string, finishBytes?: number): Promise<void>;
+  /** Gives the milliseconds from the scan to the camera's start, when it started a take. */
+  scan(code: string, finishBytes?: number): Promise<number | null>;
+  /** Runs or holds the upload queue's loop (holding waits for the pass under way). */
+  queue(run: boolean): Promise<void>;
   stop(finishBytes?: number): Promise<void>;
   /** The station will SIGKILL itself `delayMs` after it next reaches `point`. */
   arm(point: KillPoint, delayMs: number): Promise<void>;
@@ -128,6 +133,7 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
           STATION_DATA_DIR: stationData,
           STATION_FREE_BYTES: String(50 * GIB),
           LAN_VIDEO_BYTES: String(options.videoBytes ?? 1024 * 1024),
+          LAN_QUEUE: options.queueHeld ? 'off' : 'on',
         },
         onEvent: (event) => options.onStationEvent?.(event),
         onOutput: (line) => options.onOutput?.(`station: ${line}`),
@@ -141,8 +147,10 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
       await running(stationProgram).request({ type: 'pair', base, code });
     },
     open: () => running(stationProgram).request<string>({ type: 'open' }),
-    async scan(code, finishBytes) {
-      await running(stationProgram).request({ type: 'scan', code, finishBytes });
+    scan: (code, finishBytes) =>
+      running(stationProgram).request<number | null>({ type: 'scan', code, finishBytes }),
+    async queue(run) {
+      await running(stationProgram).request({ type: 'queue', run }, 10 * 60_000);
     },
     async stop(finishBytes) {
       await running(stationProgram).request({ type: 'stop', finishBytes });

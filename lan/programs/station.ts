@@ -6,6 +6,7 @@
 // one of those moments, so a soak can hit each of them exactly.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 
 import { hubEvents, pollPair, requestPair, signedFetch } from '../../hub';
 import { appState } from '../../platform/app-state';
@@ -22,7 +23,12 @@ import {
   recoverRecordings,
   type RecordingRow,
 } from '../../store';
-import { configureUploadQueue, startUploadQueue, useUploadStore } from '../../upload';
+import {
+  configureUploadQueue,
+  isPassRunning,
+  startUploadQueue,
+  useUploadStore,
+} from '../../upload';
 import type { KillPoint, StationStatus } from '../wire';
 import { emit, serve } from './child';
 
@@ -132,13 +138,18 @@ async function main(): Promise<void> {
     (online) => emit({ type: 'online', online }),
   );
   hubEvents.on('pairingRequired', () => emit({ type: 'pairingRequired' }));
-  startUploadQueue();
+  // A benchmark holds the queue back while it sets up its recordings.
+  let stopQueue: (() => void) | null = process.env.LAN_QUEUE === 'off' ? null : startUploadQueue();
 
   const recorder = new Recorder(
     { clock: systemClock, fs: fileSystem, appState, camera, station, play: () => undefined },
     { focused: false, microphoneGranted: true },
   );
-  const screen = new FakeScreen(recorder, false);
+  // When the camera was last asked to record: a scan's time to camera start ends there.
+  let cameraStartedAt = 0;
+  const screen = new FakeScreen(recorder, false, {
+    started: () => (cameraStartedAt = performance.now()),
+  });
   const flow = new StationFlow({
     clock: systemClock,
     station,
@@ -170,15 +181,32 @@ async function main(): Promise<void> {
       }
       return station.get().phase;
     },
-    /** A scanned code; the take it ends (if any) gets a file of `finishBytes`. */
+    /**
+     * A scanned code; the take it ends (if any) gets a file of `finishBytes`. Gives the
+     * milliseconds from the scan to the camera's start, when the scan started a take.
+     */
     async scan(command) {
       if (typeof command.finishBytes === 'number') fakeCamera.setVideoBytes(command.finishBytes);
+      const scannedAt = performance.now();
       await flow.scan({
         code: String(command.code),
         format: 'code_128',
         source: 'camera',
         now: Date.now(),
       });
+      return cameraStartedAt >= scannedAt ? cameraStartedAt - scannedAt : null;
+    },
+    /** Starts or stops the queue's loop; a stop waits for the pass under way. */
+    async queue(command) {
+      if (command.run === true) {
+        stopQueue ??= startUploadQueue();
+        return;
+      }
+      stopQueue?.();
+      stopQueue = null;
+      for (let i = 0; i < 6000 && isPassRunning(); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     },
     async stop(command) {
       if (typeof command.finishBytes === 'number') fakeCamera.setVideoBytes(command.finishBytes);

@@ -1,0 +1,257 @@
+// The station on the shop floor's networks (shaped links between network namespaces; root
+// needed), each figure against a baseline measured in this run:
+// - delivering 100 MiB of finished recordings (record, upload, receipt, deletion) against the
+//   link's shaped capacity, and against plain TCP over the same link;
+// - scan -> camera start p99 while an upload runs, against the same figure with the queue idle;
+// - a 1 GiB upload over loopback against tus-js-client to @tus/server with its file store
+//   (4 MiB chunks), the resumable upload a shop could use instead: ours also hashes the file,
+//   has each chunk verified and made durable, checks the receipt and deletes after a check.
+// LAN_BENCH_MIB changes the 100 MiB (the weak link takes ~50 minutes for it);
+// LAN_BENCH_PROFILES picks profiles (good,busy,weak,dropouts).
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import * as tus from 'tus-js-client';
+
+import { DEFAULT_SCAN_SETTINGS } from '../core';
+import { EventLog } from '../lan/events';
+import { PROFILES, type LinkProfile, type ProfileName } from '../lan/profiles';
+import { rawTransferMs } from '../lan/rawTransfer';
+import { startShopFloor, type ShopFloor } from '../lan/shopFloor';
+
+const MiB = 1024 * 1024;
+const DELIVERY_BYTES = Number(process.env.LAN_BENCH_MIB ?? 100) * MiB;
+const TAKES = 10;
+const SAMPLES = 200;
+const TINY_TAKE = 16 * 1024;
+const ONE_GIB = 1024 * MiB;
+const TUS_HOST = '127.0.112.4';
+const TUS_PORT = 1080;
+/** Longest any one wait of this benchmark may last. */
+const WAIT_LIMIT_MS = 90 * 60_000;
+
+let codes = 0;
+const nextCode = () => `BENCH${String(++codes).padStart(8, '0')}`;
+
+function p99(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(sorted.length * 0.99) - 1)] ?? NaN;
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const rate = (bytes: number, ms: number) => bytes / (ms / 1000);
+const kib = (bytesPerSecond: number) => `${(bytesPerSecond / 1024).toFixed(0)} KiB/s`;
+
+/** Records `sizes.length` takes one after the other; waits until all are saved. */
+async function recordTakes(floor: ShopFloor, log: EventLog, sizes: number[]): Promise<string[]> {
+  const from = log.events.length;
+  for (let i = 0; i < sizes.length; i++) {
+    await floor.station.scan(nextCode(), i > 0 ? sizes[i - 1] : undefined);
+  }
+  await floor.station.stop(sizes[sizes.length - 1]);
+  const ids: string[] = [];
+  for (let i = 0; i < sizes.length; i++) {
+    ids.push(
+      await log.waitFor(
+        (e) => (e.type === 'finished' && !ids.includes(e.id) ? e.id : undefined),
+        WAIT_LIMIT_MS,
+        'a saved take',
+        from,
+      ),
+    );
+  }
+  return ids;
+}
+
+async function waitGone(log: EventLog, ids: string[]): Promise<void> {
+  for (const id of ids) {
+    await log.waitFor(
+      (e) => (e.type === 'gone' && e.id === id ? true : undefined),
+      WAIT_LIMIT_MS,
+      'a delivery',
+    );
+  }
+}
+
+/** Scans one code after another (each ending the take before); gives scan -> camera start. */
+async function scanLatencies(floor: ShopFloor): Promise<number[]> {
+  // A stop holds scans back for the cooldown; a new parcel's scan ends a take without one.
+  await new Promise((resolve) => setTimeout(resolve, DEFAULT_SCAN_SETTINGS.cooldownMs + 500));
+  const samples: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const ms = await floor.station.scan(nextCode(), TINY_TAKE);
+    if (ms !== null) samples.push(ms);
+  }
+  await floor.station.stop(TINY_TAKE);
+  return samples;
+}
+
+async function profileFigures(profile: LinkProfile): Promise<string[]> {
+  const log = new EventLog();
+  const floor = await startShopFloor({ profile, queueHeld: true, onStationEvent: log.push });
+  const out: string[] = [];
+  try {
+    await floor.station.pair();
+    await floor.station.open();
+    const hubHost = new URL(floor.hub.base).hostname;
+
+    // Plain TCP over this link: 30 s of its capacity.
+    const rawBytes = Math.min(DELIVERY_BYTES, Math.round(profile.bytesPerSecond * 30));
+    const raw = rate(rawBytes, await rawTransferMs(rawBytes, { link: floor.link, hubHost }));
+
+    const batch = await recordTakes(
+      floor,
+      log,
+      Array(TAKES).fill(Math.round(DELIVERY_BYTES / TAKES)),
+    );
+    const began = performance.now();
+    const stopDropouts = floor.link!.startDropouts(20_000);
+    await floor.station.queue(true);
+    await waitGone(log, batch);
+    const deliveryMs = performance.now() - began;
+    stopDropouts();
+    const goodput = rate(DELIVERY_BYTES, deliveryMs);
+    const target = profile.name === 'weak' ? 0.6 : 0.8;
+    out.push(
+      `${profile.name}: ${DELIVERY_BYTES / MiB} MiB delivered in ${seconds(deliveryMs)}: ${kib(goodput)}; ` +
+        `ratio to the shaped capacity ${(goodput / profile.bytesPerSecond).toFixed(2)}` +
+        (profile.dropouts ? '' : ` (target >= ${target})`) +
+        `, to plain TCP on this link (${kib(raw)}) ${(goodput / raw).toFixed(2)}`,
+    );
+    if (profile.dropouts) return out;
+
+    // One take big enough to keep the link busy while the samples are taken.
+    const bigBytes = Math.min(200 * MiB, Math.max(MiB, Math.round(profile.bytesPerSecond * 60)));
+    const from = log.events.length;
+    const [big] = await recordTakes(floor, log, [bigBytes]);
+    await log.waitFor(
+      (e) => (e.type === 'point' && e.point === 'chunk' && e.id === big ? true : undefined),
+      WAIT_LIMIT_MS,
+      'the big upload',
+      from,
+    );
+    const busy = await scanLatencies(floor);
+    const stillUploading = (await floor.station.status()).uploadingId === big;
+    await floor.station.queue(false);
+    const idle = await scanLatencies(floor);
+    out.push(
+      `${profile.name}: scan -> camera start p99 ${p99(busy).toFixed(1)} ms while uploading` +
+        `${stillUploading ? '' : ' (the upload ended before the last sample)'}, ` +
+        `${p99(idle).toFixed(1)} ms idle: ratio ${(p99(busy) / p99(idle)).toFixed(2)} (target <= 1.5)`,
+    );
+    return out;
+  } finally {
+    await floor.close();
+  }
+}
+
+function writeRandomFile(file: string, bytes: number): void {
+  const piece = randomBytes(4 * MiB);
+  const fd = openSync(file, 'w');
+  try {
+    for (let written = 0; written < bytes; written += piece.length) {
+      piece.writeUInt32BE(written / piece.length, 0);
+      writeSync(fd, piece, 0, Math.min(piece.length, bytes - written));
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function tusUploadMs(dir: string): Promise<number> {
+  const file = path.join(dir, 'video.mp4');
+  const store = path.join(dir, 'store');
+  mkdirSync(store);
+  writeRandomFile(file, ONE_GIB);
+  const server = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'lan', 'tusServer.ts'),
+      TUS_HOST,
+      String(TUS_PORT),
+      store,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.stdout?.once('data', () => resolve());
+      server.once('exit', () => reject(new Error('The tus server ended early.')));
+    });
+    const began = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      new tus.Upload(createReadStream(file), {
+        endpoint: `http://${TUS_HOST}:${TUS_PORT}/files`,
+        chunkSize: 4 * MiB,
+        uploadSize: ONE_GIB,
+        retryDelays: null,
+        onSuccess: () => resolve(),
+        onError: reject,
+      }).start();
+    });
+    return performance.now() - began;
+  } finally {
+    server.kill('SIGKILL');
+  }
+}
+
+async function oneGibFigures(): Promise<string[]> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'lan-bench-tus-'));
+  const log = new EventLog();
+  const floor = await startShopFloor({
+    loopbackHost: 'bench',
+    queueHeld: true,
+    onStationEvent: log.push,
+  });
+  try {
+    await floor.station.pair();
+    await floor.station.open();
+    const theirs = await tusUploadMs(dir);
+    rmSync(dir, { recursive: true, force: true });
+
+    const [take] = await recordTakes(floor, log, [ONE_GIB]);
+    const began = performance.now();
+    await floor.station.queue(true);
+    await waitGone(log, [take!]);
+    const ours = performance.now() - began;
+    return [
+      `1 GiB over loopback, hashed, sent, verified, receipt checked, deleted: ${seconds(ours)}`,
+      `tus-js-client -> @tus/server file store, 4 MiB chunks: ${seconds(theirs)}`,
+      `time ratio ours/theirs: ${(ours / theirs).toFixed(2)} (target <= 0.8)`,
+    ];
+  } finally {
+    await floor.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const names = (process.env.LAN_BENCH_PROFILES ?? 'good,busy,weak,dropouts').split(
+    ',',
+  ) as ProfileName[];
+  for (const name of names) {
+    const profile = PROFILES[name];
+    if (!profile) throw new Error(`No profile ${name}`);
+    for (const line of await profileFigures(profile)) console.log(line);
+  }
+  for (const line of await oneGibFigures()) console.log(line);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
