@@ -11,6 +11,8 @@ import { startShopFloor, type ShopFloor } from './shopFloor';
 const MiB = 1024 * 1024;
 const CHUNK = 4 * MiB;
 const TAKE_WAIT_MS = 30_000;
+const CREDENTIAL_INVALID =
+  'Thông tin xác thực không hợp lệ hoặc đã hết hạn. Vui lòng đăng nhập hoặc ghép đôi lại.';
 
 interface RoadCase {
   label: string;
@@ -134,4 +136,44 @@ describe('the road of a parcel on the shop floor', () => {
       await floor.close();
     }
   });
+
+  it.concurrent(
+    'hears a Hub that refuses a chunk while the chunk is still on its way (weak link)',
+    async () => {
+      const log = new EventLog();
+      const floor = await startShopFloor({
+        profile: PROFILES.weak,
+        refuseChunks: 'credential_invalid',
+        onStationEvent: log.push,
+      });
+      try {
+        await floor.station.pair();
+        expect(await floor.station.open()).toBe('waitingForBarcode');
+        await floor.station.scan('SPXVN0000000002');
+        const take = await log.waitFor(
+          (e) => (e.type === 'take' ? e : undefined),
+          TAKE_WAIT_MS,
+          'the take',
+        );
+        // A whole chunk: about two minutes of this link, refused in the first second.
+        await floor.station.stop(CHUNK);
+        await log.waitFor(
+          (e) => (e.type === 'pairingRequired' ? true : undefined),
+          TAKE_WAIT_MS * 2,
+          'the refusal to reach the station',
+        );
+        // The event comes first; the attempt's failure is written on the row right after.
+        let row = (await floor.station.status()).rows.find((r) => r.id === take.id);
+        for (let i = 0; i < 50 && row?.status === 'uploading'; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          row = (await floor.station.status()).rows.find((r) => r.id === take.id);
+        }
+        // The Hub's own words, not a broken connection: the pairing rules apply.
+        expect(row).toMatchObject({ status: 'pending', reason: CREDENTIAL_INVALID });
+        expect(existsSync(row!.filePath)).toBe(true);
+      } finally {
+        await floor.close();
+      }
+    },
+  );
 });

@@ -26,6 +26,8 @@ export interface ShopFloorOptions {
   videoBytes?: number;
   /** The station's upload queue waits for `station.queue(true)`. */
   queueHeld?: boolean;
+  /** The Hub refuses every chunk with this error code as soon as the headers are in. */
+  refuseChunks?: string;
 }
 
 export interface HubSide {
@@ -102,7 +104,11 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
       hubProgram = await startProgram({
         file: 'programs/hub.ts',
         namespace: link?.hubNamespace,
-        env: { LAN_HUB_HOST: hubHost, LAN_HUB_DATA: hubData },
+        env: {
+          LAN_HUB_HOST: hubHost,
+          LAN_HUB_DATA: hubData,
+          ...(options.refuseChunks ? { LAN_HUB_REFUSE_CHUNKS: options.refuseChunks } : {}),
+        },
         onOutput: (line) => options.onOutput?.(`hub: ${line}`),
       });
     },

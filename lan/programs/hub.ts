@@ -22,7 +22,22 @@ async function main(): Promise<void> {
   const host = process.env.LAN_HUB_HOST;
   const dataDir = process.env.LAN_HUB_DATA;
   if (!host || !dataDir) throw new Error('LAN_HUB_HOST and LAN_HUB_DATA are required.');
-  const hub = await startHub({ host, port: 5281, pairPort: null, dataDir });
+  // A Hub that refuses every chunk with this code as soon as it has read the headers.
+  const refuseChunks = process.env.LAN_HUB_REFUSE_CHUNKS;
+  const hub = await startHub({
+    host,
+    port: 5281,
+    pairPort: null,
+    dataDir,
+    faults: refuseChunks
+      ? {
+          onRequest: (request) =>
+            request.route === 'uploadChunks'
+              ? { kind: 'answer', status: 401, body: { code: refuseChunks } }
+              : undefined,
+        }
+      : undefined,
+  });
   hub.onPairRequest((request) => hub.approve(request.requestId));
   serve({
     pairCode: () => hub.pairCode(),
