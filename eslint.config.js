@@ -6,9 +6,9 @@ const globals = require('globals');
 // The layers of the station, top to bottom (README, "How the code is laid out"). A layer may
 // import only the layers below it; `core/` is pure and imports no other folder, `platform/` is
 // the bottom. `devhub/` is a peer of its own that shares only `core/`. The tools (benchmarks,
-// browser tests, scripts) may use anything; nothing in the product uses them.
+// browser tests, shop-network tests, scripts) may use anything; nothing in the product uses them.
 const LAYERS = ['screens', 'ui', 'station', 'upload', 'hub', 'store', 'core', 'platform'];
-const TOOLS = ['bench', 'e2e', 'scripts'];
+const TOOLS = ['bench', 'e2e', 'lan', 'scripts'];
 // Layers whose other folders go through their `index.ts` (platform services are imported one
 // by one, so each target's bundler picks the variant and nothing loads a service it does not use).
 const INDEXED = ['core', 'store', 'hub', 'upload', 'station'];

@@ -9,12 +9,10 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import { hubEvents, pollPair, requestPair, signedFetch } from '../../hub';
-import { appState } from '../../platform/app-state';
-import { camera, fakeCamera } from '../../platform/camera';
-import { systemClock } from '../../platform/clock';
+import { fakeCamera } from '../../platform/camera';
 import { fileSystem } from '../../platform/fs';
-import { Recorder, StationFlow, station, useStationStore } from '../../station';
-import { FakeScreen } from '../../station/testing/rig';
+import { station, useStationStore } from '../../station';
+import { liveStation } from '../../station/testing/liveStation';
 import {
   initializeDatabase,
   listRecordingsByStatus,
@@ -23,12 +21,7 @@ import {
   recoverRecordings,
   type RecordingRow,
 } from '../../store';
-import {
-  configureUploadQueue,
-  isPassRunning,
-  startUploadQueue,
-  useUploadStore,
-} from '../../upload';
+import { configureUploadQueue, startUploadQueue, useUploadStore } from '../../upload';
 import type { KillPoint, StationStatus } from '../wire';
 import { emit, serve } from './child';
 
@@ -141,22 +134,9 @@ async function main(): Promise<void> {
   // A benchmark holds the queue back while it sets up its recordings.
   let stopQueue: (() => void) | null = process.env.LAN_QUEUE === 'off' ? null : startUploadQueue();
 
-  const recorder = new Recorder(
-    { clock: systemClock, fs: fileSystem, appState, camera, station, play: () => undefined },
-    { focused: false, microphoneGranted: true },
-  );
   // When the camera was last asked to record: a scan's time to camera start ends there.
   let cameraStartedAt = 0;
-  const screen = new FakeScreen(recorder, false, {
-    started: () => (cameraStartedAt = performance.now()),
-  });
-  const flow = new StationFlow({
-    clock: systemClock,
-    station,
-    recorder,
-    play: () => undefined,
-    navigate: () => undefined,
-  });
+  const { flow, focus } = liveStation({ started: () => (cameraStartedAt = performance.now()) });
 
   serve({
     async pair(command) {
@@ -172,9 +152,7 @@ async function main(): Promise<void> {
     },
     /** Opens the Station screen and waits until it waits for a code. */
     async open() {
-      const opening = flow.setFocused(true);
-      screen.setFocused(true);
-      await opening;
+      await focus(true);
       const until = Date.now() + OPEN_WAIT_MS;
       while (station.get().phase !== 'waitingForBarcode' && Date.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -196,7 +174,7 @@ async function main(): Promise<void> {
       });
       return cameraStartedAt >= scannedAt ? cameraStartedAt - scannedAt : null;
     },
-    /** Starts or stops the queue's loop; a stop waits for the pass under way. */
+    /** Starts or stops the queue's loop; a stop waits for the upload under way. */
     async queue(command) {
       if (command.run === true) {
         stopQueue ??= startUploadQueue();
@@ -204,7 +182,7 @@ async function main(): Promise<void> {
       }
       stopQueue?.();
       stopQueue = null;
-      for (let i = 0; i < 6000 && isPassRunning(); i++) {
+      for (let i = 0; i < 6000 && useUploadStore.getState().uploadingId !== ''; i++) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
