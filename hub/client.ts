@@ -26,6 +26,17 @@ export const HUB_STALL_MS = 15000;
  */
 export const SLOWEST_LINK_BYTES_PER_SECOND = 8 * 1024;
 
+let signedAnswers = 0;
+
+/**
+ * How many answers (of any status) signed requests have had from a Hub in this process. A
+ * request that could not get through while others were answered tells of a crowded link, not
+ * of an absent Hub.
+ */
+export function hubAnswerCount(): number {
+  return signedAnswers;
+}
+
 /** The whole-request limit for a body of this size when the caller sets none. */
 export function requestTimeLimitMs(bodyBytes: number): number {
   return Math.max(
@@ -127,6 +138,7 @@ export function createHubClient(deps: HubClientDeps): HubClient {
       }
       throw failure;
     }
+    if (credential) signedAnswers += 1;
     if (response.status === 404 && path === API.client.uploads) {
       throw new HubError(404, 'not_upload_hub');
     }

@@ -14,7 +14,7 @@ export { chooseHub, LeftScreen } from './chooseHub';
 export { normalizeHubUrl, parsePairQr } from './address';
 export { HubError, isUpdateRequired } from './errors';
 export { hubEvents, type HubEventName } from './events';
-export { createHubClient, hubFetch, readResponse, signedFetch } from './client';
+export { createHubClient, hubAnswerCount, hubFetch, readResponse, signedFetch } from './client';
 export { createHubDiscovery, discoverHub } from './discovery';
 export {
   assertCanSwitchHub,
