@@ -96,7 +96,6 @@ export async function upload(
   const file = await fileSystem.openRead(row.filePath);
   try {
     const { signedFetch: send, setOnline } = queueOptions();
-    let progressed = false;
     try {
       await uploadToHub({
         hubId: credential.hubId,
@@ -116,10 +115,9 @@ export async function upload(
           if (!now.exists || now.size !== size) throw new UploadError('mobile.queue.fileChanged');
         },
         onProgress: (count) => {
-          if (!progressed) {
-            progressed = true;
-            setOnline(true);
-          }
+          // Every chunk the Hub takes is an answer: the Hub is online, whatever a heartbeat
+          // squeezed through the same slow link found.
+          setOnline(true);
           useUploadStore.setState({ progress: count / size });
         },
         // On a slow link a chunk takes minutes: the bar moves with the bytes as they go.

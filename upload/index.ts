@@ -16,3 +16,4 @@ export {
   type Deliveries,
   type Delivery,
 } from './delivered';
+export { wakeWaitingUploads } from './wake';

@@ -201,6 +201,19 @@ describe('a paired station', () => {
     expect(within.length).toBeGreaterThan(3);
   });
 
+  it('says the Hub is online at every chunk it takes, whatever a heartbeat found meanwhile', async () => {
+    const row = await addRecording(credential, { size: 9 * MiB });
+    let chunks = 0;
+    hub.setFault((ctx) => {
+      // A heartbeat squeezed through the same link ran out of time: "offline".
+      if (ctx.route === 'uploadChunks' && ++chunks === 2) online.push(false);
+      return undefined;
+    });
+    expect(await tickQueue()).toBe(true);
+    expect(await getRecording(row.id)).toBeUndefined();
+    expect(online.lastIndexOf(true)).toBeGreaterThan(online.indexOf(false));
+  });
+
   it('never picks rows of another Hub or station, failed rows, or rows still waiting', async () => {
     const foreignHub = await addRecording(credential, {
       size: 10,
