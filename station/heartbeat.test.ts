@@ -1,5 +1,10 @@
+import { API } from '../core';
+import { saveCredential, signedFetch, stationId } from '../hub';
+import { sendJson, startTinyHub, type TinyHub } from '../hub/testing/tinyHub';
 import { FakeClock } from '../platform/testing/fakeClock';
-import { Heartbeat, HEARTBEAT_INTERVAL_MS } from './heartbeat';
+import { freshStore } from '../store/testing/freshStore';
+import { Heartbeat, HEARTBEAT_INTERVAL_MS, stationHeartbeat } from './heartbeat';
+import { resetStationStateForTests, station } from './stationStore';
 
 /** A beat that stays running until released, counting how often it began. */
 function slowBeat() {
@@ -29,21 +34,83 @@ describe('Heartbeat', () => {
     expect(clock.pending()).toBe(0);
   });
 
-  it('skips a tick while the last beat still runs, also after a restart', async () => {
+  it('runs a tick that came during a long beat right after it, one beat at a time', async () => {
     const clock = new FakeClock();
     const heartbeat = new Heartbeat(clock);
     const slow = slowBeat();
     void heartbeat.start(slow.beat);
-    await clock.advance(HEARTBEAT_INTERVAL_MS);
-    expect(slow.began()).toBe(1);
-
-    // Started again (the screen came back) while the first beat is still out.
-    void heartbeat.start(slow.beat);
+    // Two ticks while the first beat is out (a Hub away, a request running out of time).
+    await clock.advance(HEARTBEAT_INTERVAL_MS * 2);
     expect(slow.began()).toBe(1);
     slow.release();
-    await clock.advance(HEARTBEAT_INTERVAL_MS);
+    await clock.advance(0);
+    // Once, at once: not a whole interval later.
     expect(slow.began()).toBe(2);
+
+    // Started again (the screen came back) while a beat is still out: still one at a time.
+    void heartbeat.start(slow.beat);
+    expect(slow.began()).toBe(2);
+    slow.release();
+    await clock.advance(0);
+    expect(slow.began()).toBe(3);
     heartbeat.stop();
     slow.release();
+    await clock.advance(HEARTBEAT_INTERVAL_MS);
+    expect(slow.began()).toBe(3);
+  });
+});
+
+describe('a Station beat that cannot get through', () => {
+  const HOST = '127.0.157.2';
+  let hub: TinyHub | undefined;
+
+  beforeEach(async () => {
+    await freshStore('heartbeat-');
+    resetStationStateForTests();
+  });
+
+  afterEach(async () => {
+    await hub?.close();
+    hub = undefined;
+  });
+
+  it.each([
+    ['while the Hub answers another request, leaves the station online', true, true, []],
+    ['with the Hub silent, takes the station offline with the cue', false, false, ['hub-offline']],
+  ])('%s', async (_label, otherAnswered, online, cues) => {
+    let heartbeatArrived: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (heartbeatArrived = resolve));
+    const sockets: { destroy(): void }[] = [];
+    hub = await startTinyHub(HOST, (request, response) => {
+      if (request.url === API.client.heartbeat) {
+        // The beat's request hangs in a crowded link until the test lets it fail.
+        sockets.push(response.socket!);
+        heartbeatArrived();
+        return;
+      }
+      sendJson(response, 200, {});
+    });
+    await saveCredential({
+      stationId: await stationId(),
+      hubId: 'hub-heartbeat',
+      token: 'tok-heartbeat',
+      base: hub.base,
+    });
+    station.set({ online: true });
+    const played: string[] = [];
+    const beat = stationHeartbeat({
+      station,
+      hubId: 'hub-heartbeat',
+      closed: () => false,
+      setVideoQuality: () => undefined,
+      play: (cue) => void played.push(cue),
+    });
+    await arrived;
+    // An upload's chunk answered meanwhile, over the same link.
+    if (otherAnswered) await signedFetch(API.client.settings);
+    for (const socket of sockets) socket.destroy();
+    await beat;
+    expect(station.get().online).toBe(online);
+    expect(played).toEqual(cues);
   });
 });

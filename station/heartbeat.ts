@@ -2,14 +2,15 @@
 // shows the Hub's state has focus. The Station screen's beat also checks the Hub's identity
 // and brings its settings; the Queue screen's brings the Hub's and the station's names.
 import { API, heartbeatResponseSchema, t, type HeartbeatResponse } from '../core';
-import { getCredential, getNodeInfo, isUpdateRequired, signedFetch } from '../hub';
+import { getCredential, getNodeInfo, hubAnswerCount, isUpdateRequired, signedFetch } from '../hub';
 import { appState as platformAppState } from '../platform/app-state';
 import { systemClock } from '../platform/clock';
-import type { AppStateService, Clock, TimerHandle } from '../platform/types';
+import { HttpFailure, type AppStateService, type Clock, type TimerHandle } from '../platform/types';
 import { isDemoMode } from '../store';
+import { wakeWaitingUploads } from '../upload';
 import type { PlayCue } from './cues';
 import { syncSettings, type SettingsTarget } from './settingsSync';
-import { station as liveStation, type HubNames } from './stationStore';
+import { station as liveStation, type HubNames, type StationAccess } from './stationStore';
 
 export const HEARTBEAT_INTERVAL_MS = 15000;
 
@@ -25,12 +26,34 @@ export async function sendHeartbeat(): Promise<HeartbeatResponse> {
 }
 
 /**
+ * The Hub answered: the station is online. Coming back from offline, the uploads that wait out
+ * a pause are due at once, so they go on within this beat rather than after the pause.
+ */
+export function markOnline(station: StationAccess, hubNames?: HubNames): void {
+  const wasOnline = station.get().online;
+  station.set(hubNames ? { online: true, hubNames } : { online: true });
+  // A failure to read the queue shows on the queue's next pass; the beat goes on.
+  if (!wasOnline) void wakeWaitingUploads().catch(() => undefined);
+}
+
+/**
+ * Whether a beat that failed to get through found the Hub away. On a crowded link one request
+ * can run out of time while the Hub answers others (an upload's chunks): it is not offline then.
+ */
+function hubAway(error: unknown, answersBefore: number): boolean {
+  return !(error instanceof HttpFailure) || hubAnswerCount() === answersBefore;
+}
+
+/**
  * Runs a beat at once and then every `HEARTBEAT_INTERVAL_MS` until stopped. One beat runs at a
- * time: a tick that finds the last one still running is skipped, across restarts too.
+ * time, across restarts too: a tick that finds the last one still running waits for it and
+ * runs right after, so a beat that outlasted the interval (a Hub away, a request running out of
+ * time) does not leave the station a whole interval behind once the Hub is back.
  */
 export class Heartbeat {
   private timer: TimerHandle | undefined;
   private running = false;
+  private owed: (() => Promise<void>) | null = null;
 
   constructor(private readonly clock: Clock) {}
 
@@ -44,16 +67,23 @@ export class Heartbeat {
   stop(): void {
     this.clock.clearInterval(this.timer);
     this.timer = undefined;
+    this.owed = null;
   }
 
   private async tick(beat: () => Promise<void>): Promise<void> {
-    if (this.running) return;
+    if (this.running) {
+      this.owed = beat;
+      return;
+    }
     this.running = true;
     try {
       await beat();
     } finally {
       this.running = false;
     }
+    const owed = this.owed;
+    this.owed = null;
+    if (owed && this.timer !== undefined) await this.tick(owed);
   }
 }
 
@@ -70,6 +100,7 @@ export interface StationBeat extends SettingsTarget {
 export async function stationHeartbeat(beat: StationBeat): Promise<void> {
   const { station, play } = beat;
   if (beat.closed() || station.get().demoMode) return;
+  const answers = hubAnswerCount();
   try {
     const answer = await sendHeartbeat();
     const credential = await getCredential();
@@ -77,9 +108,9 @@ export async function stationHeartbeat(beat: StationBeat): Promise<void> {
     const info = await getNodeInfo(credential.base);
     if (info.hubId !== beat.hubId) throw new Error(t('mobile.errors.hubChanged'));
     if (beat.closed()) return;
-    station.set({ online: true, hubNames: namesOf(beat.hubId, answer) });
+    markOnline(station, namesOf(beat.hubId, answer));
   } catch (error) {
-    if (isUpdateRequired(error) || beat.closed()) return;
+    if (isUpdateRequired(error) || beat.closed() || !hubAway(error, answers)) return;
     if (station.get().online) play('hub-offline');
     station.set({ online: false });
     return;
@@ -111,17 +142,15 @@ export function startQueueHeartbeat(
   const heartbeat = new Heartbeat(services.clock);
   void heartbeat.start(async () => {
     if (services.appState.current() !== 'active') return;
+    const answers = hubAnswerCount();
     try {
       if ((await isDemoMode()) || !active) return;
       const credential = await getCredential();
       const answer = await sendHeartbeat();
       if (!active) return;
-      liveStation.set({
-        online: true,
-        ...(credential ? { hubNames: namesOf(credential.hubId, answer) } : {}),
-      });
-    } catch {
-      if (active) liveStation.set({ online: false });
+      markOnline(liveStation, credential ? namesOf(credential.hubId, answer) : undefined);
+    } catch (error) {
+      if (active && hubAway(error, answers)) liveStation.set({ online: false });
     }
     if (active) onBeat();
   });
