@@ -1,26 +1,20 @@
-import { saveCredential, stationId, type StationCredential } from '../hub';
+import { saveTestCredential } from '../hub/testing/pairing';
+import type { StationCredential } from '../hub';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { getRecording } from '../store';
+import { freshStore } from '../store/testing/freshStore';
+import { addRecording } from '../store/testing/recordings';
 
 import { configureUploadQueue, wakeWaitingUploads } from '.';
-import { addRecording, freshStation, removeStations } from './testing/harness';
 
 const NOW = Date.UTC(2026, 11, 24, 9, 0, 0);
 let credential: StationCredential;
 
 beforeEach(async () => {
-  await freshStation('upload-wake-');
+  await freshStore('upload-wake-');
   configureUploadQueue({ clock: new FakeClock(NOW) });
-  credential = {
-    stationId: await stationId(),
-    hubId: 'hub-wake',
-    token: 'tok-wake',
-    base: 'http://127.0.157.3:5281',
-  };
-  await saveCredential(credential);
+  credential = await saveTestCredential({ base: 'http://127.0.157.3:5281' });
 });
-
-afterAll(removeStations);
 
 describe('wakeWaitingUploads', () => {
   it("makes this Hub's rows waiting out a pause due now, their attempts kept", async () => {
