@@ -77,6 +77,14 @@ const CASES: RoadCase[] = [
   },
 ];
 
+/** Pairs over the link, opens the Station screen and scans a parcel: its take begins. */
+async function pairAndBegin(floor: ShopFloor, log: EventLog, code: string) {
+  await floor.station.pair();
+  expect(await floor.station.open()).toBe('waitingForBarcode');
+  await floor.station.scan(code);
+  return log.waitFor((e) => (e.type === 'take' ? e : undefined), TAKE_WAIT_MS, 'the take');
+}
+
 describe('the road of a parcel on the shop floor', () => {
   it.concurrent.each(CASES.map((c) => [c.label, c] as const))('%s', async (_label, road) => {
     const log = new EventLog();
@@ -87,15 +95,7 @@ describe('the road of a parcel on the shop floor', () => {
       onOutput: (line) => output.push(line),
     });
     try {
-      await floor.station.pair();
-      expect(await floor.station.open()).toBe('waitingForBarcode');
-
-      await floor.station.scan('SPXVN0000000001');
-      const take = await log.waitFor(
-        (e) => (e.type === 'take' ? e : undefined),
-        TAKE_WAIT_MS,
-        'the take',
-      );
+      const take = await pairAndBegin(floor, log, 'SPXVN0000000001');
       await floor.station.stop(road.bytes);
       const saved = await log.waitFor(
         (e) => (e.type === 'finished' && e.id === take.id ? e : undefined),
@@ -147,14 +147,7 @@ describe('the road of a parcel on the shop floor', () => {
         onStationEvent: log.push,
       });
       try {
-        await floor.station.pair();
-        expect(await floor.station.open()).toBe('waitingForBarcode');
-        await floor.station.scan('SPXVN0000000002');
-        const take = await log.waitFor(
-          (e) => (e.type === 'take' ? e : undefined),
-          TAKE_WAIT_MS,
-          'the take',
-        );
+        const take = await pairAndBegin(floor, log, 'SPXVN0000000002');
         // A whole chunk: about two minutes of this link, refused in the first second.
         await floor.station.stop(CHUNK);
         await log.waitFor(

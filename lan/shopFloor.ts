@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startProgram, type Program } from './program';
+import { startProgram, type Program, type ProgramOptions } from './program';
 import { LOOPBACK_HUB_ADDRESSES, type LinkProfile } from './profiles';
 import { createShapedLink, type ShapedLink } from './shapedLink';
 import type { HubRecording, KillPoint, ProgramEvent, StationStatus } from './wire';
@@ -35,7 +35,6 @@ export interface HubSide {
   /** The Hub database's file. */
   readonly databaseFile: string;
   readonly running: boolean;
-  readonly pid: number;
   pairCode(): Promise<string>;
   recordings(): Promise<HubRecording[]>;
   /** SIGKILL: the Hub is gone at once, in the middle of whatever it does. */
@@ -48,7 +47,6 @@ export interface HubSide {
 
 export interface StationSide {
   readonly running: boolean;
-  readonly pid: number;
   readonly dataDir: string;
   /** Where the station keeps its recording directories. */
   readonly recordingsDir: string;
@@ -86,93 +84,78 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
   const hubData = mkdtempSync(path.join(os.tmpdir(), 'ozlan-hub-'));
   const stationData = mkdtempSync(path.join(os.tmpdir(), 'ozlan-station-'));
   const base = `http://${hubHost}:5281`;
-  let hubProgram: Program | null = null;
-  let stationProgram: Program | null = null;
+  const hubProgram = restartable(() => ({
+    file: 'programs/hub.ts',
+    namespace: link?.hubNamespace,
+    env: {
+      LAN_HUB_HOST: hubHost,
+      LAN_HUB_DATA: hubData,
+      ...(options.refuseChunks ? { LAN_HUB_REFUSE_CHUNKS: options.refuseChunks } : {}),
+    },
+    onOutput: (line) => options.onOutput?.(`hub: ${line}`),
+  }));
+  const stationProgram = restartable(() => ({
+    file: 'programs/station.ts',
+    namespace: link?.stationNamespace,
+    env: {
+      STATION_DATA_DIR: stationData,
+      STATION_FREE_BYTES: String(50 * GIB),
+      LAN_VIDEO_BYTES: String(options.videoBytes ?? 1024 * 1024),
+      LAN_QUEUE: options.queueHeld ? 'off' : 'on',
+    },
+    onEvent: (event) => options.onStationEvent?.(event),
+    onOutput: (line) => options.onOutput?.(`station: ${line}`),
+  }));
+  const hubRequest = hubProgram.request;
+  const stationRequest = stationProgram.request;
 
   const hub: HubSide = {
     base,
     databaseFile: path.join(hubData, 'hub.db'),
     dataDir: hubData,
     get running() {
-      return hubProgram?.alive ?? false;
+      return hubProgram.running;
     },
-    get pid() {
-      return hubProgram?.pid ?? -1;
-    },
-    async start() {
-      if (hubProgram?.alive) return;
-      hubProgram = await startProgram({
-        file: 'programs/hub.ts',
-        namespace: link?.hubNamespace,
-        env: {
-          LAN_HUB_HOST: hubHost,
-          LAN_HUB_DATA: hubData,
-          ...(options.refuseChunks ? { LAN_HUB_REFUSE_CHUNKS: options.refuseChunks } : {}),
-        },
-        onOutput: (line) => options.onOutput?.(`hub: ${line}`),
-      });
-    },
-    async kill() {
-      await hubProgram?.kill();
-    },
-    pairCode: () => running(hubProgram).request<string>({ type: 'pairCode' }),
-    recordings: () => running(hubProgram).request<HubRecording[]>({ type: 'recordings' }, 120_000),
+    start: hubProgram.start,
+    kill: hubProgram.kill,
+    pairCode: () => hubRequest<string>({ type: 'pairCode' }),
+    recordings: () => hubRequest<HubRecording[]>({ type: 'recordings' }, 120_000),
   };
 
   const station: StationSide = {
     dataDir: stationData,
     recordingsDir: path.join(stationData, 'documents', 'recordings'),
     databaseFile: path.join(stationData, 'ozby-station.db'),
-    ended: () => stationProgram?.ended ?? Promise.resolve(),
+    ended: stationProgram.ended,
     get running() {
-      return stationProgram?.alive ?? false;
+      return stationProgram.running;
     },
-    get pid() {
-      return stationProgram?.pid ?? -1;
-    },
-    async start() {
-      if (stationProgram?.alive) return;
-      stationProgram = await startProgram({
-        file: 'programs/station.ts',
-        namespace: link?.stationNamespace,
-        env: {
-          STATION_DATA_DIR: stationData,
-          STATION_FREE_BYTES: String(50 * GIB),
-          LAN_VIDEO_BYTES: String(options.videoBytes ?? 1024 * 1024),
-          LAN_QUEUE: options.queueHeld ? 'off' : 'on',
-        },
-        onEvent: (event) => options.onStationEvent?.(event),
-        onOutput: (line) => options.onOutput?.(`station: ${line}`),
-      });
-    },
-    async kill() {
-      await stationProgram?.kill();
-    },
+    start: stationProgram.start,
+    kill: stationProgram.kill,
     async pair() {
       const code = await hub.pairCode();
-      await running(stationProgram).request({ type: 'pair', base, code });
+      await stationRequest({ type: 'pair', base, code });
     },
-    open: () => running(stationProgram).request<string>({ type: 'open' }),
-    scan: (code, finishBytes) =>
-      running(stationProgram).request<number | null>({ type: 'scan', code, finishBytes }),
+    open: () => stationRequest<string>({ type: 'open' }),
+    scan: (code, finishBytes) => stationRequest<number | null>({ type: 'scan', code, finishBytes }),
     async queue(run) {
-      await running(stationProgram).request({ type: 'queue', run }, 10 * 60_000);
+      await stationRequest({ type: 'queue', run }, 10 * 60_000);
     },
     async stop(finishBytes) {
-      await running(stationProgram).request({ type: 'stop', finishBytes });
+      await stationRequest({ type: 'stop', finishBytes });
     },
     async arm(point, delayMs) {
-      await running(stationProgram).request({ type: 'arm', point, delayMs });
+      await stationRequest({ type: 'arm', point, delayMs });
     },
     async disarm() {
-      await running(stationProgram).request({ type: 'disarm' });
+      await stationRequest({ type: 'disarm' });
     },
-    status: () => running(stationProgram).request<StationStatus>({ type: 'status' }),
+    status: () => stationRequest<StationStatus>({ type: 'status' }),
   };
 
   const close = async () => {
-    await stationProgram?.kill();
-    await hubProgram?.kill();
+    await stationProgram.kill();
+    await hubProgram.kill();
     await link?.close();
     rmSync(hubData, { recursive: true, force: true });
     rmSync(stationData, { recursive: true, force: true });
@@ -188,7 +171,25 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
   return { link, hub, station, close };
 }
 
-function running(program: Program | null): Program {
-  if (!program?.alive) throw new Error('The program is not running.');
-  return program;
+/** A program that can be started, killed and started again, one run at a time. */
+function restartable(options: () => ProgramOptions) {
+  let program: Program | null = null;
+  const current = (): Program => {
+    if (!program?.alive) throw new Error('The program is not running.');
+    return program;
+  };
+  return {
+    get running() {
+      return program?.alive ?? false;
+    },
+    async start() {
+      if (!program?.alive) program = await startProgram(options());
+    },
+    async kill() {
+      await program?.kill();
+    },
+    ended: () => program?.ended ?? Promise.resolve(),
+    request: <T = unknown>(command: Record<string, unknown>, timeoutMs?: number) =>
+      current().request<T>(command, timeoutMs),
+  };
 }
