@@ -3,6 +3,7 @@
 // - delivering 100 MiB of finished recordings (record, upload, receipt, deletion) against the
 //   link's shaped capacity, and against plain TCP over the same link;
 // - scan -> camera start p99 while an upload runs, against the same figure with the queue idle;
+// - a Hub away mid-upload and back: online and uploading again, against one heartbeat;
 // - a 1 GiB upload over loopback against tus-js-client to @tus/server with its file store
 //   (4 MiB chunks), the resumable upload a shop could use instead: ours also hashes the file,
 //   has each chunk verified and made durable, checks the receipt and deletes after a check.
@@ -27,7 +28,7 @@ import * as tus from 'tus-js-client';
 
 import { DEFAULT_SCAN_SETTINGS } from '../core';
 import { EventLog } from '../lan/events';
-import { PROFILES, type LinkProfile, type ProfileName } from '../lan/profiles';
+import { HEARTBEAT_MS, PROFILES, type LinkProfile, type ProfileName } from '../lan/profiles';
 import { rawTransferMs } from '../lan/rawTransfer';
 import { startShopFloor, type ShopFloor } from '../lan/shopFloor';
 
@@ -39,6 +40,8 @@ const TINY_TAKE = 16 * 1024;
 const ONE_GIB = 1024 * MiB;
 const TUS_HOST = '127.0.112.4';
 const TUS_PORT = 1080;
+/** Long enough for the queue's pauses to have grown past a heartbeat (5, 10, 20 s). */
+const HUB_AWAY_MS = 45_000;
 /** Longest any one wait of this benchmark may last. */
 const WAIT_LIMIT_MS = 90 * 60_000;
 
@@ -157,6 +160,55 @@ async function profileFigures(profile: LinkProfile): Promise<string[]> {
   }
 }
 
+/**
+ * A Hub that goes away mid-upload for longer than the first pauses and comes back: how soon
+ * the station is online and uploading again, against one heartbeat interval.
+ */
+async function hubReturnFigures(profile: LinkProfile): Promise<string[]> {
+  const log = new EventLog();
+  const floor = await startShopFloor({ profile, onStationEvent: log.push });
+  try {
+    await floor.station.pair();
+    await floor.station.open();
+    const [take] = await recordTakes(floor, log, [Math.round(profile.bytesPerSecond * 40)]);
+    await log.waitFor(
+      (e) => (e.type === 'point' && e.point === 'chunk' && e.id === take ? true : undefined),
+      WAIT_LIMIT_MS,
+      'the upload',
+    );
+    await floor.hub.kill();
+    await new Promise((resolve) => setTimeout(resolve, HUB_AWAY_MS));
+    await floor.hub.start();
+    const back = performance.now();
+    const from = log.events.length;
+    const online = log
+      .waitFor(
+        (e) => (e.type === 'online' && e.online ? true : undefined),
+        WAIT_LIMIT_MS,
+        'online',
+        from,
+      )
+      .then(() => performance.now() - back);
+    const uploading = log
+      .waitFor(
+        (e) => (e.type === 'point' && e.id === take ? true : undefined),
+        WAIT_LIMIT_MS,
+        'uploading',
+        from,
+      )
+      .then(() => performance.now() - back);
+    const [onlineMs, uploadingMs] = await Promise.all([online, uploading]);
+    await waitGone(log, [take!]);
+    return [
+      `${profile.name}, the Hub away ${HUB_AWAY_MS / 1000} s mid-upload: online again ${seconds(onlineMs)} ` +
+        `and uploading ${seconds(uploadingMs)} after it returned; ratio to one heartbeat ` +
+        `(${seconds(HEARTBEAT_MS)}) ${(Math.max(onlineMs, uploadingMs) / HEARTBEAT_MS).toFixed(2)} (target <= 1)`,
+    ];
+  } finally {
+    await floor.close();
+  }
+}
+
 function writeRandomFile(file: string, bytes: number): void {
   const piece = randomBytes(4 * MiB);
   const fd = openSync(file, 'w');
@@ -248,6 +300,7 @@ async function main(): Promise<void> {
     if (!profile) throw new Error(`No profile ${name}`);
     for (const line of await profileFigures(profile)) console.log(line);
   }
+  for (const line of await hubReturnFigures(PROFILES.busy)) console.log(line);
   for (const line of await oneGibFigures()) console.log(line);
 }
 
