@@ -118,7 +118,7 @@ const KIND_WEIGHTS: readonly (readonly [KillKind, number])[] = [
   ['hub', 2],
 ];
 
-interface Take {
+export interface Take {
   code: string;
   /** What the station saved, as it told. */
   saved?: { sha256: string; size: number };
@@ -316,7 +316,7 @@ export async function runStage(
 }
 
 /** Sets what the station said it did against what both sides hold now. */
-function check(
+export function check(
   takes: Map<string, Take>,
   status: StationStatus,
   onHub: HubRecording[],
@@ -334,8 +334,9 @@ function check(
   let explained = 0;
   let lost = 0;
   // A recording twice: two records of one take, or one file's bytes under two takes.
-  let duplicates = onHub.length - bySession.size;
-  duplicates += onHub.length - new Set(onHub.map((r) => r.sha256)).size;
+  const firsts = [...bySession.values()].map((copies) => copies[0]!);
+  const duplicates =
+    onHub.length - firsts.length + (firsts.length - new Set(firsts.map((r) => r.sha256)).size);
   for (const [session, copies] of bySession) {
     if (!takes.has(session))
       problems.push(`the Hub holds ${session}, which the station never began`);
