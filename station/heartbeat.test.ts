@@ -61,7 +61,7 @@ describe('Heartbeat', () => {
 });
 
 describe('a Station beat that cannot get through', () => {
-  const HOST = '127.0.157.2';
+  const HOST = '127.0.158.1';
   let hub: TinyHub | undefined;
 
   beforeEach(async () => {
