@@ -29,7 +29,7 @@ export async function sendHeartbeat(): Promise<HeartbeatResponse> {
  * The Hub answered: the station is online. Coming back from offline, the uploads that wait out
  * a pause are due at once, so they go on within this beat rather than after the pause.
  */
-export function markOnline(station: StationAccess, hubNames?: HubNames): void {
+function markOnline(station: StationAccess, hubNames?: HubNames): void {
   const wasOnline = station.get().online;
   station.set(hubNames ? { online: true, hubNames } : { online: true });
   // A failure to read the queue shows on the queue's next pass; the beat goes on.
