@@ -8,7 +8,8 @@
 //   (4 MiB chunks), the resumable upload a shop could use instead: ours also hashes the file,
 //   has each chunk verified and made durable, checks the receipt and deletes after a check.
 // LAN_BENCH_MIB changes the 100 MiB (the weak link takes ~50 minutes for it);
-// LAN_BENCH_PROFILES picks profiles (good,busy,weak,dropouts).
+// LAN_BENCH_PROFILES picks profiles (good,busy,weak,dropouts; empty for none);
+// LAN_BENCH_EXTRAS=0 leaves out the Hub's return and the 1 GiB comparison.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
@@ -292,14 +293,16 @@ async function oneGibFigures(): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  const names = (process.env.LAN_BENCH_PROFILES ?? 'good,busy,weak,dropouts').split(
-    ',',
-  ) as ProfileName[];
+  const names = (process.env.LAN_BENCH_PROFILES ?? 'good,busy,weak,dropouts')
+    .split(',')
+    .filter((name) => name.length > 0) as ProfileName[];
   for (const name of names) {
     const profile = PROFILES[name];
     if (!profile) throw new Error(`No profile ${name}`);
     for (const line of await profileFigures(profile)) console.log(line);
   }
+  // The profile runs can go on separate machines or side by side; these two then run once.
+  if (process.env.LAN_BENCH_EXTRAS === '0') return;
   for (const line of await hubReturnFigures(PROFILES.busy)) console.log(line);
   for (const line of await oneGibFigures()) console.log(line);
 }
