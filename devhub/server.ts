@@ -53,8 +53,12 @@ export const CLOCK_TOLERANCE_MS = 5 * 60_000;
 const DEFAULT_MAX_UPLOAD_BYTES = 64 * 1024 ** 3;
 /** How often partial uploads nobody touched for a day are looked for. */
 const SWEEP_INTERVAL_MS = 60 * 60_000;
-/** A whole request (headers and body) must arrive within this. */
-const REQUEST_TIMEOUT_MS = 5 * 60_000;
+/**
+ * A whole request (headers and body) must arrive within this. A station on weak Wi-Fi lets a
+ * 4 MiB chunk take up to 512 s (8 KiB/s); the Hub must not cut it sooner. A body that stops
+ * moving is cut long before, by the connection guard.
+ */
+const REQUEST_TIMEOUT_MS = 10 * 60_000;
 
 export interface HubOptions {
   /** Address to listen on; "0.0.0.0" lets phones on the LAN reach the Hub. Default 127.0.0.1. */
