@@ -17,7 +17,8 @@ export type ProgramEvent =
   | { type: 'point'; point: KillPoint; id: string }
   /** The row left the phone: uploaded, verified and deleted. */
   | { type: 'gone'; id: string }
-  | { type: 'online'; online: boolean }
+  /** null: the Hub not asked yet (a Hub changed). */
+  | { type: 'online'; online: boolean | null }
   | { type: 'pairingRequired' };
 
 export type ChildMessage =
@@ -28,7 +29,8 @@ export type ChildMessage =
 /** What a station program reports of itself. */
 export interface StationStatus {
   phase: string;
-  online: boolean;
+  /** null until the Hub has been asked. */
+  online: boolean | null;
   message: string;
   /** Rows waiting for an upload or a retry. */
   pending: number;

@@ -2,12 +2,14 @@ import { Feather } from '@expo/vector-icons';
 import { Pressable, Text, View } from 'react-native';
 
 import { t } from '../../core';
+import { hubStateText } from '../messages';
 import { theme } from '../theme';
 import { stationStyles as s } from './styles';
 
 interface StationHeaderProps {
   demoMode: boolean;
-  online: boolean;
+  /** null while the Hub has not been asked yet. */
+  online: boolean | null;
   /** Recordings waiting or failed, shown on the queue button when above 0. */
   queued: number;
   busy: boolean;
@@ -27,15 +29,19 @@ export function StationHeader({ demoMode, online, queued, busy, onOpenQueue }: S
           <View
             style={[
               s.dot,
-              { backgroundColor: demoMode ? colors.accent : online ? colors.good : colors.bad },
+              {
+                backgroundColor: demoMode
+                  ? colors.accent
+                  : online === null
+                    ? colors.muted
+                    : online
+                      ? colors.good
+                      : colors.bad,
+              },
             ]}
           />
           <Text style={s.statusText}>
-            {demoMode
-              ? t('mobile.demo.badge')
-              : online
-                ? t('mobile.recordingStation.online')
-                : t('mobile.recordingStation.offline')}
+            {demoMode ? t('mobile.demo.badge') : hubStateText(online)}
           </Text>
         </View>
       </View>
