@@ -117,6 +117,11 @@ it('loses no finished video when the station is killed at random moments', async
     for (const [id, video] of log.finished) {
       if (log.verified.has(id)) continue;
       const row = byId.get(id);
+      // A kill between committing "verified" and saying so leaves a verified row unannounced.
+      if (row?.status === 'verified') {
+        log.verified.add(id);
+        continue;
+      }
       expect([context(round), id, row?.status]).toEqual([context(round), id, 'pending']);
       expect([context(round), id, row?.sizeBytes, fileSha256(row!.filePath)]).toEqual([
         context(round),
