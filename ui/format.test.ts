@@ -15,6 +15,8 @@ describe('sizes for vi-VN', () => {
     [1048576, '1'],
     [0, '0'],
     [1153434, '1,1'],
+    [200_000, '0,2'],
+    [12_000, '< 0,1'],
   ])('%d bytes are %s MB', (bytes, text) => {
     expect(formatMegabytes(bytes)).toBe(text);
   });

@@ -6,8 +6,9 @@ const GIB = 1073741824;
 
 const oneDecimal = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 1 });
 
-/** Bytes in units of 2^20, e.g. 1572864 → "1,5". */
+/** Bytes in units of 2^20, e.g. 1572864 → "1,5"; a file too small to show is "< 0,1", not "0". */
 export function formatMegabytes(bytes: number): string {
+  if (bytes > 0 && bytes < 0.05 * MIB) return `< ${oneDecimal.format(0.1)}`;
   return oneDecimal.format(bytes / MIB);
 }
 
