@@ -17,8 +17,7 @@ export type ProgramEvent =
   | { type: 'point'; point: KillPoint; id: string }
   /** The row left the phone: uploaded, verified and deleted. */
   | { type: 'gone'; id: string }
-  /** null: the Hub not asked yet (a Hub changed). */
-  | { type: 'online'; online: boolean | null }
+  | { type: 'online'; online: boolean }
   | { type: 'pairingRequired' };
 
 export type ChildMessage =
@@ -29,8 +28,7 @@ export type ChildMessage =
 /** What a station program reports of itself. */
 export interface StationStatus {
   phase: string;
-  /** null until the Hub has been asked. */
-  online: boolean | null;
+  online: boolean;
   message: string;
   /** Rows waiting for an upload or a retry. */
   pending: number;

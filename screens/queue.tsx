@@ -29,7 +29,6 @@ import {
   percent,
   recordingSeconds,
 } from '../ui/format';
-import { hubStateText } from '../ui/messages';
 import { ProgressBar } from '../ui/ProgressBar';
 import { Delivered } from '../ui/queue/Delivered';
 import { SafeScreen } from '../ui/SafeScreen';
@@ -119,7 +118,13 @@ export default function Queue() {
           ? t('mobile.demo.count', { count: upload.rows.length })
           : t('mobile.queue.count', { count: upload.rows.length })}
       </Text>
-      <Text style={styles.muted}>{demo ? t('mobile.demo.badge') : hubStateText(online)}</Text>
+      <Text style={styles.muted}>
+        {demo
+          ? t('mobile.demo.badge')
+          : online
+            ? t('mobile.recordingStation.online')
+            : t('mobile.recordingStation.offline')}
+      </Text>
       {alert ? (
         <Text accessibilityRole="alert" style={styles.errorLine}>
           {alert}

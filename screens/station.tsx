@@ -235,7 +235,7 @@ export default function Station() {
               onPress={leaveDemo}
               disabled={busy}
             />
-          ) : store.online === false ? (
+          ) : !store.online ? (
             <Text style={s.muted}>{deviceText('mobile.recordingStation.offlineHint')}</Text>
           ) : null}
         </ScrollView>

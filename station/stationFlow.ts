@@ -180,7 +180,7 @@ export class StationFlow {
           operator: null,
           // Another Hub's assignment does not hold here.
           assignedOperator: null,
-          online: null,
+          online: false,
           settingsSynced: false,
         });
         this.setVideoQuality('1080p');

@@ -13,7 +13,7 @@ describe('the live station state', () => {
   it('starts not yet open, with no word from a Hub, nothing recording and the default settings', () => {
     expect(station.get()).toMatchObject({
       phase: 'initializing',
-      online: null,
+      online: false,
       settingsSynced: false,
       demoMode: false,
       currentCode: null,
@@ -78,6 +78,6 @@ describe('the live station state', () => {
     expect(onOnline).not.toHaveBeenCalled();
     station.set({ online: true });
     unsubscribe();
-    expect(onOnline).toHaveBeenCalledWith(true, null);
+    expect(onOnline).toHaveBeenCalledWith(true, false);
   });
 });

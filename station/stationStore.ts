@@ -28,11 +28,8 @@ export interface StationState {
   /** The operator the Hub assigned; while set, badges cannot change the operator. */
   assignedOperator: Operator | null;
   settings: StationSettings;
-  /**
-   * The Hub answered the last request that tested it; null until one has for this Hub, so
-   * nothing claims the Hub is away before anyone asked it.
-   */
-  online: boolean | null;
+  /** The Hub answered the last request that tested it. */
+  online: boolean;
   demoMode: boolean;
   /** The last settings fetch from the Hub succeeded. */
   settingsSynced: boolean;
@@ -67,7 +64,7 @@ export function initialStationState(): StationState {
     operator: null,
     assignedOperator: null,
     settings: defaultStationSettings(),
-    online: null,
+    online: false,
     demoMode: false,
     settingsSynced: false,
     message: '',

@@ -12,9 +12,3 @@ export function shownMessage(
   const message = error instanceof Error ? error.message : '';
   return known.some((key) => t(key) === message) ? message : t(fallbackKey);
 }
-
-/** The Hub's state as the screens word it: not yet asked, answering, or away. */
-export function hubStateText(online: boolean | null): string {
-  if (online === null) return t('mobile.recordingStation.checking');
-  return online ? t('mobile.recordingStation.online') : t('mobile.recordingStation.offline');
-}

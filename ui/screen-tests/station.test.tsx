@@ -11,7 +11,7 @@ import { setDeviceKindForTests } from '../../platform/device';
 import { setFreeSpaceForTests } from '../../platform/fs';
 import { pressKeyForTests } from '../../platform/keys';
 import { setPermissionForTests } from '../../platform/permissions';
-import { settingsCacheKey, station } from '../../station';
+import { settingsCacheKey } from '../../station';
 import {
   deleteMeta,
   DEMO_MODE_KEY,
@@ -136,18 +136,6 @@ describe('the station screen', () => {
     // A moment later the banner asks for the next parcel.
     await bannerShows(t('mobile.recordingStation.waiting'));
     expect(banner().queryByText('SPXVN000000012')).toBeNull();
-  });
-
-  it('claims nothing of the Hub before it has been asked', async () => {
-    // As a fresh start, or a Hub just switched to, leaves it.
-    station.set({ online: null });
-    faults = { heartbeat: { kind: 'delay', ms: 1500 } };
-    open();
-    await ready();
-    expect(screen.getByText(t('mobile.recordingStation.checking'))).toBeTruthy();
-    expect(screen.queryByText(t('mobile.recordingStation.offline'))).toBeNull();
-    expect(screen.queryByText(t('mobile.recordingStation.offlineHint'))).toBeNull();
-    expect(await screen.findByText(t('mobile.recordingStation.online'))).toBeTruthy();
   });
 
   it('words the camera and the offline hint for a computer in the browser station', async () => {

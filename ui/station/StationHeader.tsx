@@ -2,14 +2,12 @@ import { Feather } from '@expo/vector-icons';
 import { Pressable, Text, View } from 'react-native';
 
 import { t } from '../../core';
-import { hubStateText } from '../messages';
 import { theme } from '../theme';
 import { stationStyles as s } from './styles';
 
 interface StationHeaderProps {
   demoMode: boolean;
-  /** null while the Hub has not been asked yet. */
-  online: boolean | null;
+  online: boolean;
   /** Recordings waiting or failed, shown on the queue button when above 0. */
   queued: number;
   busy: boolean;
@@ -29,19 +27,15 @@ export function StationHeader({ demoMode, online, queued, busy, onOpenQueue }: S
           <View
             style={[
               s.dot,
-              {
-                backgroundColor: demoMode
-                  ? colors.accent
-                  : online === null
-                    ? colors.muted
-                    : online
-                      ? colors.good
-                      : colors.bad,
-              },
+              { backgroundColor: demoMode ? colors.accent : online ? colors.good : colors.bad },
             ]}
           />
           <Text style={s.statusText}>
-            {demoMode ? t('mobile.demo.badge') : hubStateText(online)}
+            {demoMode
+              ? t('mobile.demo.badge')
+              : online
+                ? t('mobile.recordingStation.online')
+                : t('mobile.recordingStation.offline')}
           </Text>
         </View>
       </View>
