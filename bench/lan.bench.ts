@@ -9,8 +9,8 @@
 //   has each chunk verified and made durable, checks the receipt and deletes after a check.
 // LAN_BENCH_MIB changes the 100 MiB (the weak link takes ~50 minutes for it);
 // LAN_BENCH_PROFILES picks profiles (good,busy,weak,dropouts; empty for none);
-// LAN_BENCH_EXTRAS=0 leaves out the Hub's return and the 1 GiB comparison.
-import { spawn } from 'node:child_process';
+// LAN_BENCH_EXTRAS picks the Hub's return and the 1 GiB comparison (hub-return,tus; 0 for none).
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -210,6 +210,14 @@ async function hubReturnFigures(profile: LinkProfile): Promise<string[]> {
   }
 }
 
+/**
+ * Writes back what earlier steps left in the page cache (the gigabyte just written as the
+ * source file, the other side's upload), so each timed upload starts on a quiet disk.
+ */
+function settleDisk(): void {
+  spawnSync('sync');
+}
+
 function writeRandomFile(file: string, bytes: number): void {
   const piece = randomBytes(4 * MiB);
   const fd = openSync(file, 'w');
@@ -245,6 +253,7 @@ async function tusUploadMs(dir: string): Promise<number> {
       server.stdout?.once('data', () => resolve());
       server.once('exit', () => reject(new Error('The tus server ended early.')));
     });
+    settleDisk();
     const began = performance.now();
     await new Promise<void>((resolve, reject) => {
       new tus.Upload(createReadStream(file), {
@@ -277,6 +286,7 @@ async function oneGibFigures(): Promise<string[]> {
     rmSync(dir, { recursive: true, force: true });
 
     const [take] = await recordTakes(floor, log, [ONE_GIB]);
+    settleDisk();
     const began = performance.now();
     await floor.station.queue(true);
     await waitGone(log, [take!]);
@@ -301,10 +311,12 @@ async function main(): Promise<void> {
     if (!profile) throw new Error(`No profile ${name}`);
     for (const line of await profileFigures(profile)) console.log(line);
   }
-  // The profile runs can go on separate machines or side by side; these two then run once.
-  if (process.env.LAN_BENCH_EXTRAS === '0') return;
-  for (const line of await hubReturnFigures(PROFILES.busy)) console.log(line);
-  for (const line of await oneGibFigures()) console.log(line);
+  // Profile runs can go side by side; the Hub's return and the 1 GiB comparison then run once.
+  const extras = (process.env.LAN_BENCH_EXTRAS ?? 'hub-return,tus').split(',');
+  if (extras.includes('hub-return')) {
+    for (const line of await hubReturnFigures(PROFILES.busy)) console.log(line);
+  }
+  if (extras.includes('tus')) for (const line of await oneGibFigures()) console.log(line);
 }
 
 main().catch((error: unknown) => {
