@@ -100,7 +100,9 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       }
       const parts: Buffer[] = [];
       let total = 0;
+      // Told by 'end' and again by 'close': the answer is put together once.
       const done = () => {
+        if (settled) return;
         const out = Buffer.concat(parts, total);
         finish({
           status,
