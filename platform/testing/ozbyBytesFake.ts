@@ -32,20 +32,13 @@ function readAt(fd: number, offset: number, length: number): Uint8Array {
   return done === length ? out : out.slice(0, done);
 }
 
-class ReadOnlyFile implements NativeReadOnlyFile {
-  private fd: number | null;
+/** The file both native objects hold open: closing it again does nothing; a release closes it. */
+abstract class OpenFile {
+  protected fd: number | null;
 
   constructor(path: string) {
     this.fd = openSync(path, 'r');
     nativeCalls.open += 1;
-  }
-
-  async read(offset: number, length: number): Promise<Uint8Array> {
-    if (this.fd === null) throw new Error('The file is closed.');
-    nativeCalls.reads += 1;
-    // The native side answers on a later turn, never within the call.
-    await nextTurn();
-    return readAt(this.fd, offset, length);
   }
 
   close(): void {
@@ -60,13 +53,21 @@ class ReadOnlyFile implements NativeReadOnlyFile {
   }
 }
 
-class FileSha256 implements NativeFileSha256 {
-  private fd: number | null;
+class ReadOnlyFile extends OpenFile implements NativeReadOnlyFile {
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    if (this.fd === null) throw new Error('The file is closed.');
+    nativeCalls.reads += 1;
+    // The native side answers on a later turn, never within the call.
+    await nextTurn();
+    return readAt(this.fd, offset, length);
+  }
+}
+
+class FileSha256 extends OpenFile implements NativeFileSha256 {
   private readonly hash = createHash('sha256');
 
   constructor(path: string) {
-    this.fd = openSync(path, 'r');
-    nativeCalls.open += 1;
+    super(path);
     nativeCalls.fileHashes += 1;
   }
 
@@ -90,17 +91,6 @@ class FileSha256 implements NativeFileSha256 {
     const hex = this.hash.digest('hex');
     this.close();
     return hex;
-  }
-
-  close(): void {
-    if (this.fd === null) return;
-    closeSync(this.fd);
-    this.fd = null;
-    nativeCalls.open -= 1;
-  }
-
-  release(): void {
-    this.close();
   }
 }
 
