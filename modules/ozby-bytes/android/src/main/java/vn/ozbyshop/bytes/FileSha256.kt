@@ -1,20 +1,14 @@
 package vn.ozbyshop.bytes
 
-import expo.modules.kotlin.sharedobjects.SharedObject
-import java.io.File
-import java.io.FileInputStream
 import java.nio.ByteBuffer
-import java.nio.channels.FileChannel
 
 /**
  * SHA-256 of a file's bytes, fed range by range in the order the caller names them, read and
  * hashed here in pieces so that a whole range never has to sit in memory.
  */
-class FileSha256(path: String) : SharedObject() {
-  private val channel: FileChannel = FileInputStream(File(path)).channel
+class FileSha256(path: String) : OpenFile(path) {
   private val digest = Sha256.create()
   private val buffer: ByteBuffer = ByteBuffer.allocate(PIECE_BYTES)
-  private var closed = false
 
   /** Hashes up to [length] bytes from [offset]; gives how many there were (fewer at the end). */
   @Synchronized
@@ -43,17 +37,6 @@ class FileSha256(path: String) : SharedObject() {
     val hex = Sha256.toHex(digest.digest())
     close()
     return hex
-  }
-
-  @Synchronized
-  fun close() {
-    if (closed) return
-    closed = true
-    channel.close()
-  }
-
-  override fun sharedObjectDidRelease() {
-    close()
   }
 
   private companion object {

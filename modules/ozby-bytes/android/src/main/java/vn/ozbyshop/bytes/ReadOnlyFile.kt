@@ -1,19 +1,12 @@
 package vn.ozbyshop.bytes
 
-import expo.modules.kotlin.sharedobjects.SharedObject
-import java.io.File
-import java.io.FileInputStream
 import java.nio.ByteBuffer
-import java.nio.channels.FileChannel
 
 /**
  * A file opened read-only for one job. Every read names its own position, so no cursor is shared
  * between calls; a read past the end gives fewer bytes, none at the end.
  */
-class ReadOnlyFile(path: String) : SharedObject() {
-  private val channel: FileChannel = FileInputStream(File(path)).channel
-  private var closed = false
-
+class ReadOnlyFile(path: String) : OpenFile(path) {
   @Synchronized
   fun read(offset: Long, length: Int): ByteArray {
     check(!closed) { "The file is closed." }
@@ -27,16 +20,5 @@ class ReadOnlyFile(path: String) : SharedObject() {
     }
     val bytes = buffer.array()
     return if (buffer.position() == length) bytes else bytes.copyOf(buffer.position())
-  }
-
-  @Synchronized
-  fun close() {
-    if (closed) return
-    closed = true
-    channel.close()
-  }
-
-  override fun sharedObjectDidRelease() {
-    close()
   }
 }
