@@ -117,7 +117,7 @@ export const camera: CameraService = {
 const REFUSED_OUTPUTS = /surface combination|too many use ?cases|use ?case combination/i;
 
 /** The platform's error as the station's camera error: the library's text, one short code. */
-export function toCameraError(error: unknown, code: string): CameraError {
+function toCameraError(error: unknown, code: string): CameraError {
   const message = error instanceof Error ? error.message : String(error);
   return { code: REFUSED_OUTPUTS.test(message) ? CAMERA_OUTPUTS_REFUSED : code, message };
 }

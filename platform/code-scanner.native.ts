@@ -39,12 +39,12 @@ export interface NativeCodeScanner extends CameraCodeScanner {
   readonly config: CodeScannerConfig;
 }
 
-export function isNativeCodeScanner(value: unknown): value is NativeCodeScanner {
+function isNativeCodeScanner(value: unknown): value is NativeCodeScanner {
   return typeof value === 'object' && value !== null && 'config' in value && 'codeTypes' in value;
 }
 
 /** A code as the station reads it; a format it was not asked for is dropped. */
-export function toScannedCodes(code: Barcode): ScannedCode[] {
+function toScannedCodes(code: Barcode): ScannedCode[] {
   const type = TYPE_OF.get(code.format);
   if (!type) return [];
   const box = code.boundingBox;

@@ -52,10 +52,10 @@ export function readBundle(text: string): BundleGraph {
 }
 
 /** A route file: every file under the router's root is one. */
-export const isRoute = (module: BundleModule): boolean => module.name.startsWith('screens/');
+const isRoute = (module: BundleModule): boolean => module.name.startsWith('screens/');
 
 /** The ids of the entry's dependencies in the order its factory requires them at its top level. */
-export function requireOrder(module: BundleModule): number[] {
+function requireOrder(module: BundleModule): number[] {
   const order: number[] = [];
   for (const match of module.source.matchAll(
     /^ {2}(?:var \w+ = )?[\w$.()]*require\(_dependencyMap\[(\d+)\]/gm,
@@ -67,7 +67,7 @@ export function requireOrder(module: BundleModule): number[] {
 }
 
 /** Every module reachable from `from` without entering a module that `blocked` refuses. */
-export function reachable(
+function reachable(
   graph: BundleGraph,
   from: number,
   blocked: (module: BundleModule) => boolean = () => false,
