@@ -1,10 +1,4 @@
-// expo-file-system/legacy's free-space query, with a figure tests can set.
-let freeBytes = 64 * 1024 ** 3;
-
-export function setUsableBytesForTests(bytes: number): void {
-  freeBytes = bytes;
-}
-
+// expo-file-system/legacy's free-space query, with room to spare.
 export async function getFreeDiskStorageAsync(): Promise<number> {
-  return freeBytes;
+  return 64 * 1024 ** 3;
 }
