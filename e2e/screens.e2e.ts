@@ -45,43 +45,20 @@ const session = sessionForFile({
 const shown = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible();
 
+const nothing = async (): Promise<void> => {};
+
 /**
  * The screen as it is now, at every size. `text` tells the state: each shot is taken while it
  * shows, and taken again when it had gone by the time the shot was done (an upload in line
- * between two others).
+ * between two others). A state that passes by itself (a banner of a moment) is brought about
+ * anew by `bringAbout` before each shot, and `after` runs after each one.
  */
-async function shoot(page: Page, name: string, text: string): Promise<void> {
-  for (const size of SCREEN_SIZES) {
-    await resizeTo(page, size);
-    for (let attempt = 1; ; attempt++) {
-      await waitForText(page, text);
-      await screenshot(page, `screens/${name}-${size.width}`);
-      if (await shown(page, text)) break;
-      if (attempt === 3) throw new Error(`"${text}" went by before its screenshot, three times`);
-    }
-  }
-  await resizeTo(page, SCREEN_SIZES[0]);
-}
-
-/** The camera's picture is playing (a preview that has not started yet is a black box). */
-async function cameraShows(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('video')].some(
-      (video) => video.readyState >= 2 && video.getClientRects().length > 0,
-    ),
-  );
-}
-
-/**
- * A state that passes by itself (a banner of a moment): brought about anew for each size, and
- * brought about again when it passed before its shot was taken.
- */
-async function shootMoment(
+async function shoot(
   page: Page,
   name: string,
   text: string,
-  bringAbout: () => Promise<void>,
-  after: () => Promise<void>,
+  bringAbout: () => Promise<void> = nothing,
+  after: () => Promise<void> = nothing,
 ): Promise<void> {
   for (const size of SCREEN_SIZES) {
     await resizeTo(page, size);
@@ -96,6 +73,15 @@ async function shootMoment(
     }
   }
   await resizeTo(page, SCREEN_SIZES[0]);
+}
+
+/** The camera's picture is playing (a preview that has not started yet is a black box). */
+async function cameraShows(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('video')].some(
+      (video) => video.readyState >= 2 && video.getClientRects().length > 0,
+    ),
+  );
 }
 
 let takes = 0;
@@ -154,18 +140,12 @@ it('shows every screen in each state at a phone and a laptop width', async () =>
   // The first saved banner is that take's; the next ones come from parcels of their own.
   let recording = true;
   let next = 102;
-  await shootMoment(
-    page,
-    'station-saved',
-    t('mobile.recordingStation.saved'),
-    async () => {
-      if (!recording) return recordParcel(page, `SPXVN0625000${next++}`);
-      recording = false;
-      await scanWithKeyboard(page, 'STOP');
-      takes += 1;
-    },
-    async () => {},
-  );
+  await shoot(page, 'station-saved', t('mobile.recordingStation.saved'), async () => {
+    if (!recording) return recordParcel(page, `SPXVN0625000${next++}`);
+    recording = false;
+    await scanWithKeyboard(page, 'STOP');
+    takes += 1;
+  });
 
   // Queue: an upload under way, then everything delivered.
   await openQueue(page);
@@ -183,7 +163,7 @@ it('shows every screen in each state at a phone and a laptop width', async () =>
     .last()
     .click();
   await waitForStationReady(page);
-  await shootMoment(
+  await shoot(
     page,
     'station-duplicate',
     t('mobile.recordingStation.duplicate'),
