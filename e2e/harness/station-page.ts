@@ -66,7 +66,7 @@ export async function connectToHub(page: Page, address: string): Promise<void> {
   await waitForText(page, t('mobile.pair.title'));
 }
 
-/** On the Pair screen: types a pair code (the Hub's unless given) and sends it. */
+/** On the Pair screen: types the pair code given and sends it. */
 export async function sendPairCode(page: Page, code: string): Promise<void> {
   const field = page.getByLabel(t('mobile.pair.code'), { exact: true });
   await field.waitFor({ timeout: SLOW_MS });
