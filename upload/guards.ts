@@ -24,6 +24,14 @@ export async function updateUpload(
   if (!(await updateRecordingGeneration(row, patch))) throw new SupersededUpload();
 }
 
+/** A row the pairing `credential` uploads: no demo, recorded for its Hub as its station. */
+export function uploadsFor(
+  credential: StationCredential,
+  row: Pick<RecordingRow, 'demo' | 'hubId' | 'stationId'>,
+): boolean {
+  return !row.demo && row.hubId === credential.hubId && row.stationId === credential.stationId;
+}
+
 function sameCredential(a: StationCredential, b: StationCredential): boolean {
   return (
     a.hubId === b.hubId && a.stationId === b.stationId && a.token === b.token && a.base === b.base

@@ -16,7 +16,7 @@ import { upload } from './attempt';
 import { retryPauseMs } from './backoff';
 import { queueOptions } from './config';
 import { SupersededUpload, UploadError } from './errors';
-import { updateUpload, type Allowed } from './guards';
+import { updateUpload, uploadsFor, type Allowed } from './guards';
 import { refreshQueue } from './refresh';
 import { removeVerified } from './removal';
 import { listRows } from './rowCache';
@@ -49,9 +49,7 @@ async function pickCandidate(credential: StationCredential): Promise<RecordingRo
   for (const row of await listRows('candidates')) {
     // The list is ordered by `next_at`: once one row is not due, none after it is.
     if (row.nextAt > now) return undefined;
-    if (!row.demo && row.hubId === credential.hubId && row.stationId === credential.stationId) {
-      return row;
-    }
+    if (uploadsFor(credential, row)) return row;
   }
   return undefined;
 }

@@ -5,6 +5,7 @@ import { getCredential } from '../hub';
 import { isDemoMode, updateRecordingGeneration } from '../store';
 
 import { queueOptions } from './config';
+import { uploadsFor } from './guards';
 import { listRows } from './rowCache';
 
 export async function wakeWaitingUploads(): Promise<void> {
@@ -13,8 +14,7 @@ export async function wakeWaitingUploads(): Promise<void> {
   if (!credential) return;
   const now = queueOptions().clock.now();
   for (const row of await listRows('candidates')) {
-    if (row.nextAt <= now || row.demo) continue;
-    if (row.hubId !== credential.hubId || row.stationId !== credential.stationId) continue;
+    if (row.nextAt <= now || !uploadsFor(credential, row)) continue;
     // Conditional on the generation: a retry or a running pass that moved on keeps its word.
     await updateRecordingGeneration(row, { nextAt: 0 });
   }
