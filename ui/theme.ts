@@ -35,6 +35,18 @@ export function withAlpha(color: string, alpha: 'ED' | 'F5'): string {
   return `${color}${alpha}`;
 }
 
+// What the titled buttons share; each has its own fill and colours.
+const buttonFrame = {
+  minHeight: 56,
+  borderRadius: 12,
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  paddingHorizontal: 16,
+} as const;
+const buttonTitle = { fontSize: 16, fontWeight: '700' } as const;
+
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.panel },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -73,30 +85,15 @@ export const styles = StyleSheet.create({
     color: colors.text,
   },
   code: { fontFamily: 'monospace', fontSize: 24, letterSpacing: 7 },
-  button: {
-    minHeight: 56,
-    borderRadius: 12,
-    backgroundColor: colors.accent,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-  },
-  buttonText: { fontSize: 16, fontWeight: '700', color: colors.onAccent },
+  button: { ...buttonFrame, backgroundColor: colors.accent },
+  buttonText: { ...buttonTitle, color: colors.onAccent },
   buttonSecondary: {
-    minHeight: 56,
-    borderRadius: 12,
+    ...buttonFrame,
     borderWidth: 1,
     borderColor: colors.line,
     backgroundColor: colors.surface,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
   },
-  buttonSecondaryText: { fontSize: 16, fontWeight: '700', color: colors.text },
+  buttonSecondaryText: { ...buttonTitle, color: colors.text },
   disabled: { opacity: 0.55 },
   split: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   line: { flex: 1, height: 1, backgroundColor: colors.line },
