@@ -24,5 +24,4 @@ export {
   PAIR_PENDING_KEY,
   pollPair,
   requestPair,
-  type PendingPair,
 } from './pairing';

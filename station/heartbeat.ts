@@ -19,7 +19,7 @@ function namesOf(hubId: string, answer: HeartbeatResponse): HubNames {
 }
 
 /** Sends one heartbeat and validates the Hub's answer. */
-export async function sendHeartbeat(): Promise<HeartbeatResponse> {
+async function sendHeartbeat(): Promise<HeartbeatResponse> {
   return heartbeatResponseSchema.parse(
     await signedFetch(API.client.heartbeat, { method: 'POST', body: {} }),
   );

@@ -11,7 +11,7 @@ import { tickQueue } from './queue';
 export const UPLOAD_TASK_NAME = 'ozby-upload-queue';
 
 /** One scheduled run; each step is done once per process, so a run beside the screens is cheap. */
-export async function runUploadTask(): Promise<BackgroundTaskResult> {
+async function runUploadTask(): Promise<BackgroundTaskResult> {
   try {
     await initializeDatabase();
     await recoverRecordings();

@@ -37,7 +37,7 @@ export const useDeliveredStore = create<{ deliveries: Deliveries | null }>()(() 
 }));
 
 /** The local calendar day of a time, "YYYY-MM-DD": "today" is the phone's today. */
-export function localDay(ms: number): string {
+function localDay(ms: number): string {
   const date = new Date(ms);
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;

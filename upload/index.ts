@@ -9,11 +9,5 @@ export { retryRecording, tickQueue } from './queue';
 export { UPLOAD_TASK_NAME } from './backgroundTask';
 export { startUploadQueue } from './loop';
 export { useUploadStore } from './uploadStore';
-export {
-  deliveredToday,
-  readDeliveries,
-  useDeliveredStore,
-  type Deliveries,
-  type Delivery,
-} from './delivered';
+export { deliveredToday, readDeliveries, useDeliveredStore, type Delivery } from './delivered';
 export { wakeWaitingUploads } from './wake';
