@@ -1,5 +1,6 @@
 import { API } from '../core';
-import { saveCredential, signedFetch, stationId } from '../hub';
+import { signedFetch } from '../hub';
+import { saveTestCredential } from '../hub/testing/pairing';
 import { sendJson, startTinyHub, type TinyHub } from '../hub/testing/tinyHub';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { freshStore } from '../store/testing/freshStore';
@@ -90,12 +91,7 @@ describe('a Station beat that cannot get through', () => {
       }
       sendJson(response, 200, {});
     });
-    await saveCredential({
-      stationId: await stationId(),
-      hubId: 'hub-heartbeat',
-      token: 'tok-heartbeat',
-      base: hub.base,
-    });
+    await saveTestCredential({ hubId: 'hub-heartbeat', token: 'tok-heartbeat', base: hub.base });
     station.set({ online: true });
     const played: string[] = [];
     const beat = stationHeartbeat({
