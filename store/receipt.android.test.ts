@@ -1,14 +1,11 @@
 // File hashing through the Android variants: the bytes of a video are read and hashed by our
 // native module (here its Node stand-in), never by the JavaScript SHA-256.
-import { rmSync } from 'node:fs';
-
 import * as noble from '../platform/crypto-noble';
 import { nativeCalls, resetNativeCalls } from '../platform/testing/ozbyBytesFake';
 import { hashFileStart, matchesReceipt, READ_SIZE } from './receipt';
-import { freshStore } from './testing/freshStore';
+import { freshStore, removeFreshStores } from './testing/freshStore';
 import { makeRecordingDirectory, sha256Hex, testBytes, writeTestFile } from './testing/files';
 import { testRecordingId } from './testing/rows';
-import { resetStoreForTests } from './database';
 
 jest.mock('../platform/crypto-noble', () => {
   const actual = jest.requireActual<typeof import('../platform/crypto-noble')>(
@@ -21,15 +18,12 @@ jest.mock('../platform/crypto-noble', () => {
   };
 });
 
-let dir: string;
-
 beforeEach(async () => {
-  dir = await freshStore('receipt-android-');
+  await freshStore('receipt-android-');
   resetNativeCalls();
 });
 
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-afterAll(() => resetStoreForTests());
+afterAll(() => removeFreshStores());
 
 function video(size: number) {
   const bytes = testBytes(size, 3);
