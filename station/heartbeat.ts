@@ -3,9 +3,9 @@
 // and brings its settings; the Queue screen's brings the Hub's and the station's names.
 import { API, heartbeatResponseSchema, t, type HeartbeatResponse } from '../core';
 import { getCredential, getNodeInfo, hubAnswerCount, isUpdateRequired, signedFetch } from '../hub';
-import { appState as platformAppState } from '../platform/app-state';
+import { appState } from '../platform/app-state';
 import { systemClock } from '../platform/clock';
-import { HttpFailure, type AppStateService, type Clock, type TimerHandle } from '../platform/types';
+import { HttpFailure, type Clock, type TimerHandle } from '../platform/types';
 import { isDemoMode } from '../store';
 import { wakeWaitingUploads } from '../upload';
 import type { PlayCue } from './cues';
@@ -123,25 +123,17 @@ export async function stationHeartbeat(beat: StationBeat): Promise<void> {
   }
 }
 
-export interface QueueHeartbeatServices {
-  clock: Clock;
-  appState: AppStateService;
-}
-
 /**
  * The Queue screen's heartbeat while it has focus: none in the background or in demo mode;
  * each answer sets the station online with the names it carries, each failure sets it
  * offline. `onBeat` hears of every beat that was sent, once it has its answer or its failure.
  * Gives the stop; nothing that arrives after it changes anything.
  */
-export function startQueueHeartbeat(
-  onBeat: () => void = () => {},
-  services: QueueHeartbeatServices = { clock: systemClock, appState: platformAppState },
-): () => void {
+export function startQueueHeartbeat(onBeat: () => void): () => void {
   let active = true;
-  const heartbeat = new Heartbeat(services.clock);
+  const heartbeat = new Heartbeat(systemClock);
   void heartbeat.start(async () => {
-    if (services.appState.current() !== 'active') return;
+    if (appState.current() !== 'active') return;
     const answers = hubAnswerCount();
     try {
       if ((await isDemoMode()) || !active) return;
