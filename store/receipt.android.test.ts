@@ -7,16 +7,10 @@ import { freshStore, removeFreshStores } from './testing/freshStore';
 import { makeRecordingDirectory, sha256Hex, testBytes, writeTestFile } from './testing/files';
 import { testRecordingId } from './testing/rows';
 
-jest.mock('../platform/crypto-noble', () => {
-  const actual = jest.requireActual<typeof import('../platform/crypto-noble')>(
-    '../platform/crypto-noble',
-  );
-  return {
-    ...actual,
-    createNobleSha256: jest.fn(actual.createNobleSha256),
-    nobleSha256Hex: jest.fn(actual.nobleSha256Hex),
-  };
-});
+jest.mock(
+  '../platform/crypto-noble',
+  () => jest.requireActual('../platform/testing/watchedNoble').watchedNoble,
+);
 
 beforeEach(async () => {
   await freshStore('receipt-android-');

@@ -26,16 +26,10 @@ jest.mock('expo-router/entry', () => {
   return {};
 });
 
-jest.mock('../platform/crypto-noble', () => {
-  const actual = jest.requireActual<typeof import('../platform/crypto-noble')>(
-    '../platform/crypto-noble',
-  );
-  return {
-    ...actual,
-    createNobleSha256: jest.fn(actual.createNobleSha256),
-    nobleSha256Hex: jest.fn(actual.nobleSha256Hex),
-  };
-});
+jest.mock(
+  '../platform/crypto-noble',
+  () => jest.requireActual('../platform/testing/watchedNoble').watchedNoble,
+);
 
 const hub = testHubForFile(HOST, { approveAll: true });
 
