@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { t } from '../core';
+import { sameCameraDevice } from '../platform/camera-device';
 import {
   CAMERA_OUTPUTS_REFUSED,
   type AppStateService,
@@ -181,7 +182,7 @@ export class RecorderCamera {
   private refreshDevice(): void {
     const next = this.services.camera.device(this.state.facing);
     const now = this.state.device;
-    if (next?.id === now?.id && next?.hasTorch === now?.hasTorch) return;
+    if (sameCameraDevice(next, now)) return;
     this.publish({ device: next, torch: next?.hasTorch ? this.state.torch : false });
   }
 

@@ -1,11 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { camera } from '../platform/camera';
+import { sameCameraDevice } from '../platform/camera-device';
 import type { CameraDevice, CameraFacing } from '../platform/types';
-
-function sameDevice(a: CameraDevice | undefined, b: CameraDevice | undefined): boolean {
-  return a?.id === b?.id && a?.hasTorch === b?.hasTorch;
-}
 
 /**
  * The camera device of a side while `enabled`, followed as the device list changes: on a cold
@@ -16,7 +13,7 @@ export function useCameraDevice(facing: CameraFacing, enabled: boolean): CameraD
   useEffect(() => {
     const read = () => {
       const next = enabled ? camera.device(facing) : undefined;
-      setDevice((old) => (sameDevice(old, next) ? old : next));
+      setDevice((old) => (sameCameraDevice(old, next) ? old : next));
     };
     read();
     return enabled ? camera.subscribe(read) : undefined;
