@@ -10,6 +10,7 @@ import { z } from 'zod';
 
 import { durably, getMeta, setMeta, type HubDatabase } from './database';
 import type { RecordingArchive, RemovedReason } from './recordings';
+import { repeatInBackground } from './repeat';
 
 const GiB = 1024 ** 3;
 
@@ -93,7 +94,7 @@ export interface RetentionOptions {
 export class RetentionKeeper {
   private running: Promise<RemovedVideo[]> | undefined;
   private starting: Promise<unknown> | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopTimer: (() => void) | undefined;
   private readonly disk: DiskProbe;
 
   constructor(private readonly options: RetentionOptions) {
@@ -170,10 +171,8 @@ export class RetentionKeeper {
   start(intervalMs = RETENTION_INTERVAL_MS): void {
     const run = () =>
       this.pass().catch((error: unknown) => this.options.onError?.(error)) as Promise<unknown>;
-    const timer = setInterval(run, intervalMs);
     // The Hub's own servers keep the process alive; this timer alone must not.
-    (timer as { unref?: () => void }).unref?.();
-    this.timer = timer;
+    this.stopTimer = repeatInBackground(intervalMs, () => void run());
     this.starting = this.finishRemovals()
       .then(run)
       .catch((error: unknown) => this.options.onError?.(error));
@@ -181,8 +180,8 @@ export class RetentionKeeper {
 
   /** Stops the timer and waits for a pass that is running. */
   async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
+    this.stopTimer?.();
+    this.stopTimer = undefined;
     await this.starting;
     await this.running?.catch(() => undefined);
   }
