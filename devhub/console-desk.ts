@@ -22,7 +22,7 @@ import type { ArchivedRecording } from './recordings';
 import { retentionSettingsSchema } from './retention';
 import type { RouteMatch } from './routing';
 import { displayText } from './safeText';
-import { groupByCode, normalizeSearchText, searchRecordings } from './search';
+import { couldBeCode, groupByCode, normalizeSearchText, searchRecordings } from './search';
 
 /** A station is online while its heartbeats (every 15 s) keep coming. */
 export const ONLINE_WINDOW_MS = 45_000;
@@ -165,7 +165,7 @@ function videosData(ctx: HubContext, query: URLSearchParams) {
     totals,
     shownCount: found.length,
     limit: SEARCH_LIMIT,
-    badText: !/^[A-Z0-9-]*$/.test(normalizeSearchText(text)),
+    badText: !couldBeCode(text),
   };
 }
 

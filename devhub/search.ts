@@ -26,6 +26,11 @@ export function normalizeSearchText(text: string): string {
   return text.replace(/\s+/g, '').toUpperCase();
 }
 
+/** Whether what the owner typed could be (part of) a tracking code at all. */
+export function couldBeCode(text: string): boolean {
+  return CODE_TEXT.test(normalizeSearchText(text));
+}
+
 function filters(query: SearchQuery): { sql: string; params: string[] } {
   const parts: string[] = [];
   const params: string[] = [];
