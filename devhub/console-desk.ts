@@ -130,22 +130,18 @@ async function sendDownload(
 function videosData(ctx: HubContext, query: URLSearchParams) {
   const text = (query.get('q') ?? '').trim().slice(0, 100);
   const stations = [...stationNames(ctx)].map(([id, name]) => ({ id, name }));
-  const stationId = stations.some((s) => s.id === query.get('station'))
-    ? (query.get('station') ?? undefined)
-    : undefined;
+  const station = query.get('station');
+  const stationId = stations.some((s) => s.id === station) ? (station ?? undefined) : undefined;
+  const [fromDate, toDate] = [query.get('from'), query.get('to')];
+  const from = localDay(fromDate, false);
+  const before = localDay(toDate, true);
   const form: SearchForm = {
     text,
-    fromDate: localDay(query.get('from'), false) ? (query.get('from') ?? undefined) : undefined,
-    toDate: localDay(query.get('to'), true) ? (query.get('to') ?? undefined) : undefined,
+    fromDate: from ? (fromDate ?? undefined) : undefined,
+    toDate: before ? (toDate ?? undefined) : undefined,
     stationId,
   };
-  const found = searchRecordings(ctx.db, {
-    text,
-    from: localDay(query.get('from'), false),
-    before: localDay(query.get('to'), true),
-    stationId,
-    limit: SEARCH_LIMIT,
-  });
+  const found = searchRecordings(ctx.db, { text, from, before, stationId, limit: SEARCH_LIMIT });
   const groups = groupByCode(found);
   const codes = groups.map((g) => g.trackingCode);
   const totals = new Map<string, number>();
