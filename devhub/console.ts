@@ -2,7 +2,6 @@
 // only to same-origin pages (so another site open in that browser cannot approve a station).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
-import path from 'node:path';
 import QRCode from 'qrcode';
 import { z } from 'zod';
 
@@ -10,6 +9,7 @@ import { API } from '../core';
 
 import { handleDesk, SEARCH_LIMIT, stationsState } from './console-desk';
 import type { HubContext } from './context';
+import { storedFile } from './evidence';
 import { HubFailure, refuse } from './failure';
 import { clientAddress, isLoopbackAddress, parseJson, readBody, sendJson } from './http-io';
 import { MARKER_CODE_MAX } from './limits';
@@ -118,7 +118,7 @@ export async function handleConsole(
     case 'consoleMedia': {
       const recording = ctx.archive.get(match.value ?? '');
       if (!recording || recording.removedAt !== null) throw refuse.notFound('No such recording');
-      sendVideo(req, res, path.join(ctx.dataDir, 'recordings', recording.file), recording.mime);
+      sendVideo(req, res, storedFile(ctx, recording), recording.mime);
       return;
     }
     default:

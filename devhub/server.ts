@@ -16,6 +16,7 @@ import { CorsPolicy } from './cors';
 import { secureDataDir } from './data-dir';
 import { getMeta, openDatabase, setMeta } from './database';
 import { openEvidenceDesk } from './desk';
+import { storedFile } from './evidence';
 import { refuse } from './failure';
 import { applyFault } from './fault-answers';
 import type { FaultContext, HubFaults } from './faults';
@@ -345,7 +346,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     recordingFile: (recordId) => {
       const recording = archive.get(recordId);
       if (!recording) throw new Error('No such recording');
-      return path.join(dataDir, 'recordings', recording.file);
+      return storedFile(ctx, recording);
     },
     upload: (stationId, sha256) => ctx.uploads.state(stationId, sha256),
     uploads: () => ctx.uploads.list(),
