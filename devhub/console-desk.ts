@@ -18,6 +18,7 @@ import { videosPage, type SearchForm } from './console-videos';
 import { checkIntegrity, downloadName, evidenceSheet, storedFile } from './evidence';
 import { HubFailure, refuse } from './failure';
 import { parseJson, sendJson } from './http-io';
+import { STATION_NAME_MAX } from './limits';
 import type { ArchivedRecording } from './recordings';
 import { retentionSettingsSchema } from './retention';
 import type { RouteMatch } from './routing';
@@ -72,12 +73,12 @@ export function stationsState(ctx: HubContext) {
       address: displayText(p.address, 64),
       createdAt: new Date(p.createdAt).toISOString(),
       // The paired station it would replace: the owner must see it before approving.
-      replaces: p.replaces ? { name: displayText(p.replaces.name, 100) } : null,
+      replaces: p.replaces ? { name: displayText(p.replaces.name, STATION_NAME_MAX) } : null,
     })),
     stations: stations.map((s) => ({
       id: s.id,
       seq: s.seq,
-      name: displayText(s.name, 100),
+      name: displayText(s.name, STATION_NAME_MAX),
       device: deviceText(s.platform, s.version),
       address: s.lastAddress === null ? '' : displayText(s.lastAddress, 64),
       pairedAt: s.pairedAt,
@@ -89,7 +90,7 @@ export function stationsState(ctx: HubContext) {
 }
 
 function stationNames(ctx: HubContext): Map<string, string> {
-  return new Map(ctx.stations.list().map((s) => [s.id, displayText(s.name, 100)]));
+  return new Map(ctx.stations.list().map((s) => [s.id, displayText(s.name, STATION_NAME_MAX)]));
 }
 
 function recordingOf(ctx: HubContext, match: RouteMatch): ArchivedRecording {
@@ -270,8 +271,8 @@ export async function handleDesk(
       const name = parsed.success
         ? displayText(parsed.data.name.replace(/\s+/g, ' '), 1000).trim()
         : '';
-      if (name.length === 0 || Array.from(name).length > 100) {
-        throw refuse.invalidRequest('A station name has 1 to 100 characters');
+      if (name.length === 0 || Array.from(name).length > STATION_NAME_MAX) {
+        throw refuse.invalidRequest(`A station name has 1 to ${STATION_NAME_MAX} characters`);
       }
       ctx.stations.rename(station.id, name);
       sendJson(res, 200, { id: station.id, name });
@@ -300,7 +301,7 @@ export async function handleDesk(
         source: storedFile(ctx, recording),
         trackingCode: recording.trackingCode,
         startedAt: recording.startedAt,
-        caption: `${displayText(station?.name ?? '', 100)} · ${ctx.hubName}`,
+        caption: `${displayText(station?.name ?? '', STATION_NAME_MAX)} · ${ctx.hubName}`,
       });
       sendJson(res, 200, state);
       return;

@@ -12,7 +12,7 @@ import type { HubContext } from './context';
 import { storedFile } from './evidence';
 import { HubFailure, refuse } from './failure';
 import { clientAddress, isLoopbackAddress, parseJson, readBody, sendJson } from './http-io';
-import { MARKER_CODE_MAX } from './limits';
+import { MARKER_CODE_MAX, STATION_NAME_MAX } from './limits';
 import { queryCode, type RouteMatch } from './routing';
 import { displayText } from './safeText';
 import { searchRecordings } from './search';
@@ -21,9 +21,6 @@ import { sendVideo } from './video-response';
 const decisionSchema = z.object({ decision: z.enum(['approve', 'deny']) });
 
 const forbidden = (message: string) => new HubFailure(403, 'forbidden', message);
-
-/** Longest station name the console shows. */
-const NAME_MAX = 100;
 
 function hostName(hostHeader: string | undefined): string | undefined {
   if (!hostHeader) return undefined;
@@ -99,7 +96,7 @@ export async function handleConsole(
       const list = found.map((r) => ({
         id: r.id,
         trackingCode: r.trackingCode,
-        stationName: displayText(names.get(r.stationId) ?? r.stationId, NAME_MAX),
+        stationName: displayText(names.get(r.stationId) ?? r.stationId, STATION_NAME_MAX),
         mode: r.mode,
         startedAt: r.startedAt,
         endedAt: r.endedAt,

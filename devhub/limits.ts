@@ -16,6 +16,8 @@ export const JSON_LIMIT = 1024 * 1024;
 export const PAIR_REQUEST_LIMIT = 16 * 1024;
 /** The platform text a station pairs with, as stored and shown. */
 export const PLATFORM_MAX = 128;
+/** A station's name, as the owner sets it and wherever it is shown. */
+export const STATION_NAME_MAX = 100;
 export const VERSION_MAX = 64;
 export const SESSION_ID_MAX = 256;
 export const MARKERS_MAX = 1000;

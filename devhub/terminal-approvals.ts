@@ -4,7 +4,7 @@
 import readline from 'node:readline';
 
 import { HubFailure } from './failure';
-import { PLATFORM_MAX } from './limits';
+import { PLATFORM_MAX, STATION_NAME_MAX } from './limits';
 import type { PendingPairRequest, ReplacedStation } from './pairing';
 import { displayText } from './safeText';
 import { HUB_TEXTS as T } from './texts';
@@ -25,11 +25,10 @@ export interface TerminalApprovalsOptions {
 }
 
 const STATION_ID_MAX = 200;
-const NAME_MAX = 100;
 
 /** A paired station as the owner knows it: its name, or "Trạm N" when it has none. */
 export function stationLabel(station: ReplacedStation): string {
-  const name = displayText(station.name, NAME_MAX).trim();
+  const name = displayText(station.name, STATION_NAME_MAX).trim();
   return name === '' ? `${T.stationFallbackName} ${station.seq}` : name;
 }
 
