@@ -81,7 +81,6 @@ export class StationBook {
           'UPDATE stations SET kind = ?, platform = ?, version = ?, paired_at = ? WHERE id = ?',
         )
         .run(station.kind, station.platform, station.version, pairedAt, station.id);
-      if (station.address !== undefined) this.noteAddress(station.id, station.address);
     } else {
       const next = (
         this.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM stations').get() as {
@@ -101,8 +100,8 @@ export class StationBook {
           station.version,
           pairedAt,
         );
-      if (station.address !== undefined) this.noteAddress(station.id, station.address);
     }
+    if (station.address !== undefined) this.noteAddress(station.id, station.address);
     return this.get(station.id) as StationRow;
   }
 
