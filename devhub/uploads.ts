@@ -53,8 +53,6 @@ const chunkMismatch = () =>
   new HubFailure(422, 'chunk_sha256_mismatch', 'Chunk bytes do not match x-chunk-sha256');
 const conflict = (message: string) => new HubFailure(409, 'session_conflict', message);
 const notFound = () => new HubFailure(404, 'upload_not_found', 'No such upload');
-const storageUnavailable = (message: string, cause: unknown) =>
-  refuse.storageUnavailable(message, cause);
 const mismatch = (held: number) =>
   new HubFailure(409, 'offset_mismatch', 'Chunk does not start where the Hub copy ends', {
     expectedOffset: held,
@@ -140,7 +138,7 @@ export class UploadStore {
       fs.closeSync(fs.openSync(path.join(this.partsDir, file), 'wx', 0o600));
       fsyncDir(this.partsDir);
     } catch (error) {
-      throw storageUnavailable('Cannot create the upload file', error);
+      throw refuse.storageUnavailable('Cannot create the upload file', error);
     }
     this.db
       .prepare(
@@ -216,7 +214,7 @@ export class UploadStore {
     try {
       handle = await fs.promises.open(file, 'r+');
     } catch (error) {
-      throw storageUnavailable('Cannot open the upload file', error);
+      throw refuse.storageUnavailable('Cannot open the upload file', error);
     }
     const writer = new PieceWriter(handle, range.start);
     try {
@@ -252,7 +250,7 @@ export class UploadStore {
       await handle.close().catch(() => undefined);
       if (error instanceof HubFailure || !(error instanceof Error) || !('syscall' in error))
         throw error;
-      throw storageUnavailable('Cannot write the chunk', error);
+      throw refuse.storageUnavailable('Cannot write the chunk', error);
     }
     await handle.close();
     const next = range.end + 1;
@@ -336,7 +334,7 @@ export class UploadStore {
       row.record_id = finish.recordId;
       row.finish_json = JSON.stringify(finish);
     }
-    return this.finish(row);
+    return fileUpload(this.filing, row);
   }
 
   private async digest(row: UploadRow, file: string): Promise<string> {
@@ -346,7 +344,7 @@ export class UploadStore {
     try {
       return await sha256OfFile(file, row.total_bytes);
     } catch (error) {
-      throw storageUnavailable('Cannot read the upload file', error);
+      throw refuse.storageUnavailable('Cannot read the upload file', error);
     }
   }
 
@@ -357,10 +355,6 @@ export class UploadStore {
     this.db
       .prepare('UPDATE uploads SET held = 0 WHERE station_id = ? AND sha256 = ?')
       .run(row.station_id, row.sha256);
-  }
-
-  private finish(row: UploadRow): StoredRecording {
-    return fileUpload(this.filing, row);
   }
 
   /** Bytes the open uploads still have to send: room the disk has promised them. */
