@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { refuse } from './failure';
+import { statfsProbe } from './retention';
 
 /** Room kept free on the disk beyond the uploads' own bytes. */
 export const FREE_MARGIN = 64 * 1024 * 1024;
@@ -13,14 +14,9 @@ export const STALE_PART_MS = 24 * 60 * 60_000;
 
 /** Refuses with 507 when `bytes` more, with `reserved` already promised, do not fit. */
 export function checkRoom(dir: string, bytes: number, reserved: number, margin: number): void {
-  let free: number;
-  try {
-    const stats = fs.statfsSync(dir);
-    free = stats.bavail * stats.bsize;
-  } catch {
-    return;
-  }
-  if (free < bytes + reserved + margin) {
+  // A disk the system cannot tell about is not refused.
+  const disk = statfsProbe(dir);
+  if (disk && disk.freeBytes < bytes + reserved + margin) {
     throw refuse.storageUnavailable('Not enough free space for this file and the open uploads');
   }
 }
