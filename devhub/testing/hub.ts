@@ -10,12 +10,11 @@ import type { z } from 'zod';
 
 import { API, completeUploadResponseSchema } from '../../core';
 import { startHub, type HubHandle, type HubOptions } from '../server';
+import { CHUNK_SIZE } from '../uploads';
 
 import { sessionFor, sha256Of, TestStation } from './station';
 
 export type TestHubOptions = Omit<HubOptions, 'dataDir'>;
-
-const CHUNK = 4 * 1024 * 1024;
 
 export interface HubFixture {
   /** The running Hub (a new one after `restart`). */
@@ -88,7 +87,7 @@ export interface StoredUpload {
   done: z.infer<typeof completeUploadResponseSchema>;
 }
 
-/** Uploads `bytes` in chunks of 4 MiB and completes them as a recording of `trackingCode`. */
+/** Uploads `bytes` in the Hub's 4 MiB chunks and completes them as a recording of `trackingCode`. */
 export async function storeRecording(
   station: TestStation,
   bytes: Buffer,
@@ -101,8 +100,8 @@ export async function storeRecording(
     method: 'POST',
     body: { sha256, totalBytes: bytes.length, mime },
   });
-  for (let offset = 0; offset < bytes.length; offset += CHUNK) {
-    const answer = await station.sendChunk(bytes, sha256, offset, CHUNK);
+  for (let offset = 0; offset < bytes.length; offset += CHUNK_SIZE) {
+    const answer = await station.sendChunk(bytes, sha256, offset, CHUNK_SIZE);
     if (answer.status !== 200) throw new Error(`chunk at ${offset}: ${answer.status}`);
   }
   const session = sessionFor(sessionId, trackingCode);
