@@ -2,6 +2,7 @@
 // and checked. Targets with dot segments, encoded separators or control characters are refused.
 import { API, WEB } from '../core';
 
+import { PAGES } from './console-shell';
 import { refuse } from './failure';
 import { isSafeId } from './ids';
 
@@ -105,33 +106,15 @@ const CONSOLE_ROUTES: RouteDef[] = [
     false,
     false,
   ),
-  // The evidence desk: its pages, downloads and actions.
-  fixed('consoleStationsPage', 'GET', '/console/stations', false, false),
-  fixed('consoleVideosPage', 'GET', '/console/videos', false, false),
-  template('consoleParcelPage', ['GET'], (code) => `/console/parcels/${code}`, false, false),
-  template('consoleSheetPage', ['GET'], (id) => `/console/recordings/${id}/evidence`, false, false),
-  template(
-    'consoleEvidenceJson',
-    ['GET'],
-    (id) => `/console/recordings/${id}/evidence.json`,
-    false,
-    false,
-  ),
-  template(
-    'consoleOriginal',
-    ['GET', 'HEAD'],
-    (id) => `/console/recordings/${id}/original`,
-    false,
-    false,
-  ),
-  template(
-    'consoleMarkedFile',
-    ['GET', 'HEAD'],
-    (id) => `/console/recordings/${id}/marked.mp4`,
-    false,
-    false,
-  ),
-  fixed('consoleFavicon', 'GET', '/favicon.svg', false, false),
+  // The evidence desk: its pages, downloads and actions, at the paths its pages link to.
+  fixed('consoleStationsPage', 'GET', PAGES.stations, false, false),
+  fixed('consoleVideosPage', 'GET', PAGES.videos, false, false),
+  template('consoleParcelPage', ['GET'], PAGES.parcel, false, false),
+  template('consoleSheetPage', ['GET'], PAGES.sheet, false, false),
+  template('consoleEvidenceJson', ['GET'], PAGES.evidenceJson, false, false),
+  template('consoleOriginal', ['GET', 'HEAD'], PAGES.original, false, false),
+  template('consoleMarkedFile', ['GET', 'HEAD'], PAGES.marked, false, false),
+  fixed('consoleFavicon', 'GET', PAGES.favicon, false, false),
   fixed('consoleFavicon', 'GET', '/favicon.ico', false, false),
   template('consoleStation', ['POST'], (id) => API.admin.station(id), false, false),
   template('consoleRecording', ['POST'], (id) => API.admin.recording(id), false, false),
