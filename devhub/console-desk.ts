@@ -194,7 +194,7 @@ export async function handleDesk(
         stationsTotal: state.stations.length,
         pendingCount: state.pending.length,
         latest: searchRecordings(ctx.db, { text: '', limit: LATEST_ON_OVERVIEW }),
-        stationNames: stationNames(ctx),
+        stationNames: new Map(state.stations.map((s) => [s.id, s.name])),
       };
       sendPage(res, 200, (nonce) => overviewPage(nonce, data));
       return;
