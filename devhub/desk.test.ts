@@ -12,6 +12,7 @@ import { API, verifyReceipt } from '../core';
 import { SCHEMA, SCHEMA_VERSION } from './database';
 import { startHub, type HubHandle } from './server';
 import { pairedStation, storeRecording, tempDir } from './testing/hub';
+import { eventually } from './testing/network';
 import {
   nodeStationCrypto,
   plainRequest,
@@ -179,9 +180,7 @@ it('keeps a removed video’s evidence and serves its file no more', async () =>
   // Two days later the video is past the days to keep: the Hub's first pass removes it.
   const later = Date.now() + 2 * 24 * 60 * 60_000;
   hub = await startHub({ host: HOST, dataDir: dir, pairPort: null, clock: { now: () => later } });
-  for (let i = 0; i < 50 && hub.recordings()[0]!.removedAt === null; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await eventually(() => hub.recordings()[0]!.removedAt !== null, 5000);
   expect(hub.recordings()[0]).toMatchObject({ removedReason: 'age' });
   expect(fs.existsSync(path.join(dir, 'recordings', hub.recordings()[0]!.file))).toBe(false);
   expect((await get(API.admin.recordingMedia(done.recordId, 'video'))).status).toBe(404);
