@@ -1,22 +1,10 @@
 // The local Hub as a child program of the shop-network tests: listens on the address it is
 // given, approves every pair request that came with its code (the shop owner saying yes), and
 // reports what it holds. Killed and started again on the same data, it is a Hub that restarts.
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-
+import { sha256OfFile } from '../../devhub/hashing';
 import { startHub } from '../../devhub/server';
 import type { HubRecording } from '../wire';
 import { emit, serve } from './child';
-
-function sha256OfFile(file: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    const hash = createHash('sha256');
-    createReadStream(file)
-      .on('data', (piece) => hash.update(piece))
-      .on('end', () => resolve(hash.digest('hex')))
-      .on('error', () => resolve(null));
-  });
-}
 
 async function main(): Promise<void> {
   const host = process.env.LAN_HUB_HOST;
@@ -51,7 +39,7 @@ async function main(): Promise<void> {
           trackingCode: r.trackingCode,
           sha256: r.sha256,
           sizeBytes: r.sizeBytes,
-          fileSha256: await sha256OfFile(hub.recordingFile(r.id)),
+          fileSha256: await sha256OfFile(hub.recordingFile(r.id)).catch(() => null),
         });
       }
       return out;
