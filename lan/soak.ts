@@ -11,14 +11,20 @@ import Database from 'better-sqlite3';
 import { PROFILES, type LinkProfile, type ProfileName } from './profiles';
 import { seededRandom, type Random } from './random';
 import { startShopFloor, type ShopFloor } from './shopFloor';
-import type { HubRecording, KillPoint, ProgramEvent, StationStatus } from './wire';
+import {
+  KILL_POINTS,
+  type HubRecording,
+  type KillPoint,
+  type ProgramEvent,
+  type StationStatus,
+} from './wire';
 
 const MiB = 1024 * 1024;
 const POLL_MS = 200;
 
 /** What the soak kills, and at which of the station's moments. */
 export type KillKind = KillPoint | 'hub';
-export const KILL_KINDS: readonly KillKind[] = ['recording', 'chunk', 'receipt', 'deletion', 'hub'];
+export const KILL_KINDS: readonly KillKind[] = [...KILL_POINTS, 'hub'];
 
 export interface SoakStage {
   /** "loopback" or a profile of the shaped link. */
