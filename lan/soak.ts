@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
+import { EventLog } from './events';
 import { PROFILES, type LinkProfile, type ProfileName } from './profiles';
 import { seededRandom, type Random } from './random';
 import { startShopFloor, type ShopFloor } from './shopFloor';
@@ -167,9 +168,10 @@ export async function runStage(
   const problems: string[] = [];
   const kills = Object.fromEntries(KILL_KINDS.map((kind) => [kind, 0])) as Record<KillKind, number>;
   let current: string | null = null;
-  const points: { point: KillPoint; id: string; at: number }[] = [];
+  const log = new EventLog();
 
   const onEvent = (event: ProgramEvent) => {
+    log.push(event);
     switch (event.type) {
       case 'take':
         takes.set(event.id, { code: event.code, interrupted: false });
@@ -190,9 +192,6 @@ export async function runStage(
         takes.set(event.id, take);
         break;
       }
-      case 'point':
-        points.push({ point: event.point, id: event.id, at: Date.now() });
-        break;
       default:
         break;
     }
@@ -252,15 +251,18 @@ export async function runStage(
       const kind = random.pick(KIND_WEIGHTS);
       const delay = killDelayMs(kind, slow, random);
       if (kind === 'hub') {
-        const from = points.length;
-        const until = Date.now() + roundLimit;
-        while (
-          Date.now() < until &&
-          !points.slice(from).some((p) => p.point !== 'recording' && p.point !== 'deletion')
-        ) {
-          await sleep(20);
-        }
-        if (Date.now() >= until) continue;
+        const midTransfer = await log
+          .waitFor(
+            (e) =>
+              e.type === 'point' && e.point !== 'recording' && e.point !== 'deletion'
+                ? true
+                : undefined,
+            roundLimit,
+            'a transfer',
+            log.events.length,
+          )
+          .catch(() => false);
+        if (!midTransfer) continue;
         await sleep(delay);
         await floor.hub.kill();
         kills.hub += 1;
