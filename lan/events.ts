@@ -2,19 +2,19 @@
 import type { ProgramEvent } from './wire';
 
 export class EventLog {
-  readonly events: { at: number; event: ProgramEvent }[] = [];
+  readonly events: ProgramEvent[] = [];
   private readonly waiters = new Set<() => void>();
 
   readonly push = (event: ProgramEvent): void => {
-    this.events.push({ at: Date.now(), event });
+    this.events.push(event);
     for (const wake of [...this.waiters]) wake();
   };
 
   /** Events of one type, in order. */
   of<T extends ProgramEvent['type']>(type: T): Extract<ProgramEvent, { type: T }>[] {
-    return this.events
-      .map((entry) => entry.event)
-      .filter((event): event is Extract<ProgramEvent, { type: T }> => event.type === type);
+    return this.events.filter(
+      (event): event is Extract<ProgramEvent, { type: T }> => event.type === type,
+    );
   }
 
   /** Waits until `found` gives a value for some event since `from` (an index), or fails. */
@@ -27,7 +27,7 @@ export class EventLog {
     const until = Date.now() + limitMs;
     for (let seen = from; ;) {
       for (; seen < this.events.length; seen++) {
-        const value = found(this.events[seen]!.event);
+        const value = found(this.events[seen]!);
         if (value !== undefined) return value;
       }
       const left = until - Date.now();

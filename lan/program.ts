@@ -20,7 +20,6 @@ export interface ProgramOptions {
 }
 
 export interface Program {
-  readonly pid: number;
   /** Sends a request and waits for its reply (or the child's end). */
   request<T = unknown>(command: Record<string, unknown>, timeoutMs?: number): Promise<T>;
   /** Ends the child with SIGKILL, as a crash would, and waits until it is gone. */
@@ -79,7 +78,6 @@ export async function startProgram(options: ProgramOptions): Promise<Program> {
   });
 
   const program: Program = {
-    pid: child.pid ?? -1,
     ended,
     get alive() {
       return alive;

@@ -41,7 +41,6 @@ export interface ShapedLink {
   /** Nothing passes either way until `heal`. */
   cut(): Promise<void>;
   heal(): Promise<void>;
-  readonly isCut: boolean;
   /**
    * Cuts the link on the profile's schedule (first cut after `firstAfterMs`, then every
    * `everyMs`) until the returned function is called or the link is closed.
@@ -94,7 +93,7 @@ async function removeNamespace(name: string): Promise<void> {
 }
 
 /** Removes the links of runs that are no longer alive. */
-export async function removeStaleLinks(): Promise<void> {
+async function removeStaleLinks(): Promise<void> {
   for (const name of await namespaces()) {
     const match = NAME.exec(name);
     if (match && !alive(Number(match[1]))) await removeNamespace(name);
@@ -257,9 +256,6 @@ export async function createShapedLink(profile: LinkProfile): Promise<ShapedLink
     hubNamespace: H,
     stationAddress: LINK_STATION_ADDRESS,
     hubAddress: LINK_HUB_ADDRESS,
-    get isCut() {
-      return cut;
-    },
     async cut() {
       if (cut || closed) return;
       await nft(

@@ -41,13 +41,10 @@ export interface HubSide {
   kill(): Promise<void>;
   /** Starts it again on the same address and data. */
   start(): Promise<void>;
-  /** The data directory (its hub.db is checked at the end of a soak). */
-  readonly dataDir: string;
 }
 
 export interface StationSide {
   readonly running: boolean;
-  readonly dataDir: string;
   /** Where the station keeps its recording directories. */
   readonly recordingsDir: string;
   /** The station database's file. */
@@ -112,7 +109,6 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
   const hub: HubSide = {
     base,
     databaseFile: path.join(hubData, 'hub.db'),
-    dataDir: hubData,
     get running() {
       return hubProgram.running;
     },
@@ -123,7 +119,6 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
   };
 
   const station: StationSide = {
-    dataDir: stationData,
     recordingsDir: path.join(stationData, 'documents', 'recordings'),
     databaseFile: path.join(stationData, 'ozby-station.db'),
     ended: stationProgram.ended,

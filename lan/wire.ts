@@ -6,7 +6,7 @@ export type KillPoint = 'recording' | 'chunk' | 'receipt' | 'deletion';
 export const KILL_POINTS: readonly KillPoint[] = ['recording', 'chunk', 'receipt', 'deletion'];
 
 export type ProgramEvent =
-  | { type: 'ready'; url?: string; hubId?: string; pairCode?: string }
+  | { type: 'ready' }
   /** A take's row was written: the camera records into its directory. */
   | { type: 'take'; id: string; code: string }
   /** A take was saved: its file is final and waits on the queue. */

@@ -44,13 +44,8 @@ async function main(): Promise<void> {
       }
       return out;
     },
-    requestCount: () => hub.requestCount(),
-    async stop() {
-      await hub.stop();
-      setImmediate(() => process.exit(0));
-    },
   });
-  emit({ type: 'ready', url: hub.url, hubId: hub.hubId, pairCode: hub.pairCode() });
+  emit({ type: 'ready' });
 }
 
 main().catch((error: unknown) => {

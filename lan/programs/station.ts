@@ -196,7 +196,7 @@ async function main(): Promise<void> {
     arm(command) {
       armed = {
         point: command.point as KillPoint,
-        nth: Number(command.nth ?? 1) + (reached.get(command.point as KillPoint) ?? 0),
+        nth: (reached.get(command.point as KillPoint) ?? 0) + 1,
         delayMs: Number(command.delayMs ?? 0),
       };
     },
