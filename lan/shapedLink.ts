@@ -26,7 +26,6 @@ const run = promisify(execFile);
 
 const PREFIX = 'ozlink-';
 const NAME = /^ozlink-(\d+)-(\d+)-[lsh]$/;
-const DIR_PREFIX = 'ozlink-';
 const READY_ATTEMPTS = 100;
 const READY_PAUSE_MS = 100;
 
@@ -178,7 +177,7 @@ export async function createShapedLink(profile: LinkProfile): Promise<ShapedLink
   const L = `${base}-l`;
   const S = `${base}-s`;
   const H = `${base}-h`;
-  const dir = mkdtempSync(path.join(os.tmpdir(), `${DIR_PREFIX}${process.pid}-${made}-`));
+  const dir = mkdtempSync(path.join(os.tmpdir(), `${base}-`));
   const switchDir = path.join(dir, 'switch');
   mkdirSync(switchDir);
   const helpers: ChildProcess[] = [];
