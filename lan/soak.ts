@@ -297,12 +297,12 @@ export async function runStage(
     if (current) await floor.station.stop(size()).catch(() => undefined);
 
     const drainUntil = Date.now() + stage.drainMs;
-    let status: StationStatus = await floor.station.status();
-    while (Date.now() < drainUntil) {
+    let status: StationStatus;
+    do {
       status = await floor.station.status();
       if (!status.rows.some((row) => row.status !== 'failed')) break;
       await sleep(500);
-    }
+    } while (Date.now() < drainUntil);
     const onHub = await floor.hub.recordings();
     await floor.station.kill();
     await floor.hub.kill();
