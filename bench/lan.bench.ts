@@ -109,11 +109,10 @@ async function profileFigures(profile: LinkProfile): Promise<string[]> {
   try {
     await floor.station.pair();
     await floor.station.open();
-    const hubHost = new URL(floor.hub.base).hostname;
 
     // Plain TCP over this link: 30 s of its capacity.
     const rawBytes = Math.min(DELIVERY_BYTES, Math.round(profile.bytesPerSecond * 30));
-    const raw = rate(rawBytes, await rawTransferMs(rawBytes, { link: floor.link, hubHost }));
+    const raw = rate(rawBytes, await rawTransferMs(rawBytes, floor.link!));
 
     const batch = await recordTakes(
       floor,

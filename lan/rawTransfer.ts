@@ -39,35 +39,23 @@ socket.on('end', () => {
   console.log(String(Number(process.hrtime.bigint() - started) / 1e6));
 });`;
 
-function inside(namespace: string | undefined, args: string[]): [string, string[]] {
-  return namespace ? ['ip', ['netns', 'exec', namespace, ...args]] : [args[0]!, args.slice(1)];
+/** The arguments of `ip` that run `node -e script ...args` inside a namespace. */
+function nodeIn(namespace: string, script: string, ...args: string[]): string[] {
+  return ['netns', 'exec', namespace, process.execPath, '-e', script, ...args];
 }
 
-/** Milliseconds plain TCP takes to deliver `bytes` to the Hub's side and hear back. */
-export async function rawTransferMs(
-  bytes: number,
-  where: { link: ShapedLink | null; hubHost: string },
-): Promise<number> {
-  const [sinkCommand, sinkArgs] = inside(where.link?.hubNamespace, [
-    process.execPath,
-    '-e',
-    SINK,
-    where.hubHost,
-  ]);
-  const sink = spawn(sinkCommand, sinkArgs, { stdio: ['ignore', 'pipe', 'inherit'] });
+/** Milliseconds plain TCP takes to deliver `bytes` over the link to the Hub's side and hear back. */
+export async function rawTransferMs(bytes: number, link: ShapedLink): Promise<number> {
+  const sink = spawn('ip', nodeIn(link.hubNamespace, SINK, link.hubAddress), {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       sink.stdout?.once('data', () => resolve());
       sink.once('exit', () => reject(new Error('The TCP sink ended early.')));
     });
-    const [sendCommand, sendArgs] = inside(where.link?.stationNamespace, [
-      process.execPath,
-      '-e',
-      SEND,
-      where.hubHost,
-      String(bytes),
-    ]);
-    const { stdout } = await run(sendCommand, sendArgs, { maxBuffer: 1024 * 1024 });
+    const send = nodeIn(link.stationNamespace, SEND, link.hubAddress, String(bytes));
+    const { stdout } = await run('ip', send, { maxBuffer: 1024 * 1024 });
     return Number(stdout.trim());
   } finally {
     sink.kill('SIGKILL');
