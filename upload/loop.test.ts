@@ -137,6 +137,8 @@ describe('the foreground loop', () => {
     await addRecording(credential, { size: 1000, overrides: { demo: true, hubId: 'demo' } });
     stop = startUploadQueue();
     await clock.advance(3000);
+    // In demo mode a step only refreshes the list: no pass to wait for, but the list's read.
+    await eventually(() => useUploadStore.getState().demoMode, 'the demo list');
     await settled();
     expect(hub.handle.requestCount()).toBe(0);
     expect(useUploadStore.getState()).toMatchObject({ demoMode: true, pending: 0 });
