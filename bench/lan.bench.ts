@@ -28,8 +28,9 @@ import { performance } from 'node:perf_hooks';
 import * as tus from 'tus-js-client';
 
 import { DEFAULT_SCAN_SETTINGS } from '../core';
+import { HEARTBEAT_INTERVAL_MS } from '../station';
 import { EventLog } from '../lan/events';
-import { HEARTBEAT_MS, PROFILES, type LinkProfile, type ProfileName } from '../lan/profiles';
+import { PROFILES, type LinkProfile, type ProfileName } from '../lan/profiles';
 import { rawTransferMs } from '../lan/rawTransfer';
 import { startShopFloor, type ShopFloor } from '../lan/shopFloor';
 
@@ -202,7 +203,7 @@ async function hubReturnFigures(profile: LinkProfile): Promise<string[]> {
     return [
       `${profile.name}, the Hub away ${HUB_AWAY_MS / 1000} s mid-upload: online again ${seconds(onlineMs)} ` +
         `and uploading ${seconds(uploadingMs)} after it returned; ratio to one heartbeat ` +
-        `(${seconds(HEARTBEAT_MS)}) ${(Math.max(onlineMs, uploadingMs) / HEARTBEAT_MS).toFixed(2)} (target <= 1)`,
+        `(${seconds(HEARTBEAT_INTERVAL_MS)}) ${(Math.max(onlineMs, uploadingMs) / HEARTBEAT_INTERVAL_MS).toFixed(2)} (target <= 1)`,
     ];
   } finally {
     await floor.close();

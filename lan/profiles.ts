@@ -58,9 +58,6 @@ export const LOOPBACK_HUB_ADDRESSES = {
   bench: '127.0.112.3',
 } as const;
 
-/** The heartbeat interval: the Hub must be seen again within it after it comes back. */
-export const HEARTBEAT_MS = 15_000;
-
 /** Longest a child program (the Hub, the station) may take to say it is ready. */
 export const PROGRAM_START_MS = 30_000;
 
