@@ -47,10 +47,11 @@ describe('the queue screen with its Hub', () => {
     openApp('/queue');
     expect(await screen.findByText(t('mobile.recordingStation.offline'))).toBeTruthy();
     expect(station.get().online).toBe(false);
-    // Without an answer the names stay unknown: the ids stand in; the address is still shown.
+    // Without an answer the names stay unknown: once the pairing is read, the ids stand in and
+    // the address is shown. The offline line may come first: it waits on no read.
+    expect(await screen.findByText(hub.handle.hubId)).toBeTruthy();
     expect(screen.queryByText('Kho Quận 7')).toBeNull();
     expect(screen.getByText(hub.url)).toBeTruthy();
-    expect(await screen.findByText(hub.handle.hubId)).toBeTruthy();
     expect(screen.getByText(await stationId())).toBeTruthy();
   });
 
