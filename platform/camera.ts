@@ -248,6 +248,11 @@ class View implements FakeCameraView {
   }
 
   /** The camera goes away: the recording is cancelled, then the view reports an error. */
+  /** Completes once a running recording has its first piece on disk. */
+  async firstPieceWritten(): Promise<void> {
+    await this.active?.written.catch(() => {});
+  }
+
   dropOut(): void {
     this.failActive(RECORDING_CANCELED);
     if (this.mounted) this.options.onError({ ...CAMERA_GONE });
@@ -339,6 +344,13 @@ export const fakeCamera = {
   /** The microphone fails under every running recording. */
   loseMicrophone(): void {
     for (const view of fake.liveViews()) view.loseMicrophone();
+  },
+  /**
+   * Completes once every running recording has its first piece on disk, as a phone's has a
+   * moment after it starts; a test that drops the camera after that expects a video left.
+   */
+  async firstPieceWritten(): Promise<void> {
+    await Promise.all(fake.liveViews().map((view) => view.firstPieceWritten()));
   },
   /** The camera goes away: running recordings are cancelled, views report errors, and new
    * views fail until `comeBack`. */

@@ -77,6 +77,7 @@ describe('camera faults', () => {
 
   it('gives up after the reconnect series when the camera stays away, until the station is reopened', async () => {
     await rig.scan(A);
+    await fakeCamera.firstPieceWritten();
     fakeCamera.dropOut();
     await rig.settle(); // the take is saved first, then the reconnect series runs
     await rig.settle(15_000);

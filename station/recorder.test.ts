@@ -303,6 +303,7 @@ describe('faults', () => {
     rig.recorder.view.subscribe((now, before) => {
       if (now.cameraKey !== before.cameraKey) remountedAt.push(rig.clock.now());
     });
+    await fakeCamera.firstPieceWritten();
     const lostAt = rig.clock.now();
     fakeCamera.dropOut();
     await rig.recorder.settled(); // the take is saved first (real file work), then the series runs
