@@ -10,8 +10,8 @@ import { insertRecording, listRecordingsByStatus, updateRecording, uuidV7 } from
 import { ScannerFeed, station } from '../station';
 import { pairWith } from '../hub/testing/pairing';
 import { startTestHub } from '../hub/testing/testHub';
-import { flowRig } from '../station/testing/flowRig';
-import { freshStation } from '../station/testing/rig';
+import { flowHarness } from '../station/testing/flowHarness';
+import { freshStation } from '../station/testing/recorderHarness';
 
 const PARCELS = 1000;
 const ROUND_TRIPS = 1000;
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   await pairWith(hub.handle);
   let startCalledAt = 0;
   let finishedAt = 0;
-  const rig = flowRig({
+  const rig = flowHarness({
     camera: {
       started: () => (startCalledAt = performance.now()),
       finished: () => (finishedAt = performance.now()),

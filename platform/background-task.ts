@@ -1,9 +1,9 @@
-import { createTaskBook } from './background-task-book';
+import { createTaskRegistry } from './background-task-registry';
 import type { BackgroundTaskResult, BackgroundTaskService } from './types';
 
 // Node has no scheduler of its own: definitions and registrations are recorded, and tests run a
 // task the way the phone's scheduler would.
-const book = createTaskBook();
+const book = createTaskRegistry();
 const { definitions, registrations } = book;
 
 export const backgroundTask: BackgroundTaskService = book.service;

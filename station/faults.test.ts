@@ -8,8 +8,8 @@ import { listRecordingsByStatus, type RecordingRow } from '../store';
 import { pairWith } from '../hub/testing/pairing';
 import { testHubForFile } from '../hub/testing/testHub';
 import { station } from './stationStore';
-import { openStation, type FlowRig } from './testing/flowRig';
-import { freshStation, GIB } from './testing/rig';
+import { openStation, type FlowHarness } from './testing/flowHarness';
+import { freshStation, GIB } from './testing/recorderHarness';
 
 // A /24 of its own: when the Hub is away the station looks for it on the Hub's /24, and
 // there it must find no other test's Hub.
@@ -19,7 +19,7 @@ const B = 'GHNVN0000000002';
 const C = 'JTVN00000000003';
 
 const hub = testHubForFile(HOST);
-let rig: FlowRig;
+let rig: FlowHarness;
 
 async function rows(): Promise<RecordingRow[]> {
   const all = await listRecordingsByStatus(['recording', 'pending', 'failed']);

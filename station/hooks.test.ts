@@ -5,7 +5,7 @@ import { CameraView } from '../platform/camera';
 import { pressKeyForTests } from '../platform/keys';
 import { enableDemoMode, listDemoRecordings } from '../store';
 import { station } from './stationStore';
-import { freshStation } from './testing/rig';
+import { freshStation } from './testing/recorderHarness';
 import { useStationFlow, type StationFlowHandle } from './useStationFlow';
 import { useStationScanner } from './useStationScanner';
 

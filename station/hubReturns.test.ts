@@ -7,14 +7,14 @@ import { listRecordingsByStatus, type RecordingRow } from '../store';
 import { configureUploadQueue, tickQueue } from '../upload';
 import { HEARTBEAT_INTERVAL_MS } from './heartbeat';
 import { station } from './stationStore';
-import { openStation, type FlowRig } from './testing/flowRig';
-import { freshStation } from './testing/rig';
+import { openStation, type FlowHarness } from './testing/flowHarness';
+import { freshStation } from './testing/recorderHarness';
 
 const HOST = '127.0.157.1';
 const CODE = 'SPXVN0000000157';
 
 const hub = testHubForFile(HOST);
-let rig: FlowRig;
+let rig: FlowHarness;
 
 async function theRow(): Promise<RecordingRow | undefined> {
   const rows = await listRecordingsByStatus(['pending', 'uploading', 'verified', 'failed']);

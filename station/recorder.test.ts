@@ -19,19 +19,26 @@ import {
 import { addDemoRecording } from '../store/testing/recordings';
 import { STOP_REPORT_LIMIT_MS } from './recorder';
 import { station } from './stationStore';
-import { freshStation, GIB, recorderRig, type RecorderRig } from './testing/rig';
+import {
+  freshStation,
+  GIB,
+  recorderHarness,
+  type RecorderHarness,
+} from './testing/recorderHarness';
 
 const HUB_ID = 'hub-recorder-test';
 const CODE = 'SPXVN0000000001';
 
-let rig: RecorderRig;
+let rig: RecorderHarness;
 
 const pair = () =>
   saveTestCredential({ hubId: HUB_ID, token: 'test-token', base: 'http://127.0.155.1:5281' });
 
 /** A recorder whose camera has started, in a station that waits for a code. */
-async function readyRig(options: Parameters<typeof recorderRig>[0] = {}): Promise<RecorderRig> {
-  rig = recorderRig(options);
+async function readyHarness(
+  options: Parameters<typeof recorderHarness>[0] = {},
+): Promise<RecorderHarness> {
+  rig = recorderHarness(options);
   await rig.clock.advance(0);
   station.set({ phase: 'waitingForBarcode' });
   return rig;
@@ -58,7 +65,7 @@ afterEach(async () => {
 
 describe('a take from start to saved', () => {
   it('writes the row with its directory, records, and saves the moved video as "pending"', async () => {
-    await readyRig();
+    await readyHarness();
     station.set({ mode: 'return', operator: { id: uuidV7(), code: '7', name: 'Lan' } });
     fakeCamera.setVideoBytes(3 * 1024 * 1024 + 17);
     await rig.recorder.start(CODE);
@@ -117,7 +124,7 @@ describe('a take from start to saved', () => {
     ['the app is not in the foreground', () => setAppStateForTests('inactive')],
     ['the camera has not started', () => rig.recorder.cameraLost({ code: 'x', message: 'y' })],
   ])('does nothing when %s', async (_name, spoil) => {
-    await readyRig();
+    await readyHarness();
     await spoil();
     const phase = station.get().phase;
     await rig.recorder.start(CODE);
@@ -128,7 +135,7 @@ describe('a take from start to saved', () => {
 
   it('refuses to record without a credential outside demo mode, writing no row', async () => {
     await freshStation('recorder-unpaired-');
-    await readyRig();
+    await readyHarness();
     await rig.recorder.start(CODE);
     expect(await listRecordingsByStatus(['recording', 'pending', 'failed'])).toEqual([]);
     expect(station.get()).toMatchObject({
@@ -138,7 +145,7 @@ describe('a take from start to saved', () => {
   });
 
   it('joins a second stop to the first; the first reason and end time win', async () => {
-    await readyRig();
+    await readyHarness();
     await rig.recorder.start(CODE);
     const first = rig.recorder.stop('switch');
     await rig.clock.advance(10);
@@ -150,7 +157,7 @@ describe('a take from start to saved', () => {
   });
 
   it('stops what a start produces when the stop is asked for while starting', async () => {
-    await readyRig();
+    await readyHarness();
     const starting = rig.recorder.start(CODE);
     expect(station.get().phase).toBe('starting');
     const stopping = rig.recorder.stop('visibilityHidden');
@@ -161,7 +168,7 @@ describe('a take from start to saved', () => {
   });
 
   it('stops at the maximum duration, and a later manual stop keeps that reason', async () => {
-    await readyRig();
+    await readyHarness();
     station.set({ settings: { ...station.get().settings, maxDurationMin: 10 } });
     await rig.recorder.start(CODE);
     const startedAt = rig.clock.now();
@@ -178,7 +185,7 @@ describe('a take from start to saved', () => {
 
 describe('storage', () => {
   it('warns once below 2 GiB, and again only after free space was 2 GiB or more', async () => {
-    await readyRig();
+    await readyHarness();
     setFreeSpaceForTests(1.5 * GIB);
     await rig.recorder.start('SPXVN0000000001');
     expect(station.get().message).toBe(t('mobile.recordingStation.storageWarning'));
@@ -199,7 +206,7 @@ describe('storage', () => {
   });
 
   it('refuses to start below 1 GiB and writes no row', async () => {
-    await readyRig();
+    await readyHarness();
     setFreeSpaceForTests(0.9 * GIB);
     await rig.recorder.start(CODE);
     expect(await listRecordingsByStatus(['recording', 'pending', 'failed'])).toEqual([]);
@@ -211,7 +218,7 @@ describe('storage', () => {
   });
 
   it('stops a recording at the next poll once free space falls below 1 GiB', async () => {
-    await readyRig();
+    await readyHarness();
     await rig.recorder.start(CODE);
     await rig.clock.advance(500);
     setFreeSpaceForTests(0.9 * GIB);
@@ -226,7 +233,7 @@ describe('storage', () => {
       ...fileSystem,
       freeSpace: () => Promise.reject(new Error('statfs failed')),
     };
-    await readyRig({ fs: failingSpace });
+    await readyHarness({ fs: failingSpace });
     await rig.recorder.start(CODE);
     expect(await listRecordingsByStatus(['recording', 'pending', 'failed'])).toEqual([]);
     expect(rig.cues).toEqual(['storage-low']);
@@ -236,7 +243,7 @@ describe('storage', () => {
 
 describe('faults', () => {
   it("leaves the row for recovery when the camera fails to begin, with the camera's text", async () => {
-    await readyRig();
+    await readyHarness();
     fakeCamera.failNextStart(new Error('Không mở được bộ ghi hình.'));
     await rig.recorder.start(CODE);
     expect(await onlyRow()).toMatchObject({
@@ -251,7 +258,7 @@ describe('faults', () => {
   });
 
   it('goes on without sound when the microphone fails mid-take: one take, one video', async () => {
-    await readyRig();
+    await readyHarness();
     await rig.recorder.start(CODE);
     const mounts = fakeCamera.mountCount();
     fakeCamera.loseMicrophone();
@@ -274,7 +281,7 @@ describe('faults', () => {
   });
 
   it('records without sound when the microphone fails as recording begins', async () => {
-    await readyRig();
+    await readyHarness();
     setFreeSpaceForTests(1.5 * GIB);
     fakeCamera.failNextStart(new Error('Microphone is in use by another app'));
     await rig.recorder.start(CODE);
@@ -288,7 +295,7 @@ describe('faults', () => {
   });
 
   it('records without sound from the start when the microphone is not allowed', async () => {
-    await readyRig({ microphoneGranted: false });
+    await readyHarness({ microphoneGranted: false });
     await rig.recorder.start(CODE);
     expect(fakeCamera.recordings().map((r) => r.audio)).toEqual([false]);
     expect(station.get().message).toBe(t('mobile.recordingStation.audioUnavailable'));
@@ -297,7 +304,7 @@ describe('faults', () => {
   });
 
   it('ends the take on a camera drop-out and remounts it on the back-off series until it gives up', async () => {
-    await readyRig();
+    await readyHarness();
     await rig.recorder.start(CODE);
     const remountedAt: number[] = [];
     rig.recorder.view.subscribe((now, before) => {
@@ -322,7 +329,7 @@ describe('faults', () => {
   });
 
   it('is ready again when the camera comes back during the reconnect series', async () => {
-    await readyRig();
+    await readyHarness();
     fakeCamera.dropOut();
     await rig.clock.advance(2000); // two remounts fail
     fakeCamera.comeBack();
@@ -335,7 +342,7 @@ describe('faults', () => {
   });
 
   it('stops and keeps the take when the app goes to the background, and says so on return', async () => {
-    await readyRig();
+    await readyHarness();
     await rig.recorder.start(CODE);
     setAppStateForTests('background');
     await rig.clock.advance(0);
@@ -349,7 +356,7 @@ describe('faults', () => {
   });
 
   it('leaves an empty video as "recording" with its end for recovery', async () => {
-    await readyRig();
+    await readyHarness();
     fakeCamera.setVideoBytes(0);
     await rig.recorder.start(CODE);
     await rig.recorder.stop('switch');
@@ -366,7 +373,7 @@ describe('faults', () => {
     { left: 'keeps the video the camera left behind', bytes: 200_000, status: 'pending' },
     { left: 'marks the take "failed" when the camera left nothing', bytes: 0, status: 'failed' },
   ])('$left when it cannot stop the take', async ({ bytes, status }) => {
-    await readyRig();
+    await readyHarness();
     fakeCamera.setVideoBytes(bytes);
     await rig.recorder.start(CODE);
     await rig.clock.advance(0);
@@ -378,7 +385,7 @@ describe('faults', () => {
   });
 
   it('gives up waiting for a camera that does not report, and saves its late video all the same', async () => {
-    await readyRig();
+    await readyHarness();
     await rig.recorder.start(CODE);
     fakeCamera.stopSilently();
     const stopping = rig.recorder.stop();
@@ -404,7 +411,7 @@ describe('faults', () => {
 
 describe('camera controls', () => {
   it('switches cameras only outside a take, turning the torch off', async () => {
-    await readyRig();
+    await readyHarness();
     rig.recorder.toggleTorch();
     expect(rig.recorder.state).toMatchObject({ facing: 'back', torch: true });
     await rig.recorder.start(CODE);
@@ -424,7 +431,7 @@ describe('demo mode', () => {
   it('keeps the newest 19 before the 20th is started, with the demo identity', async () => {
     await enableDemoMode();
     for (let i = 0; i < 20; i++) await addDemoRecording(i, await stationId());
-    await readyRig();
+    await readyHarness();
     await rig.recorder.start(CODE);
     await rig.recorder.stop();
     const demos = await listDemoRecordings();

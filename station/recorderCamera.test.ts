@@ -6,14 +6,14 @@ import { fakeCamera } from '../platform/camera';
 import { CAMERA_OUTPUTS_REFUSED } from '../platform/types';
 import { listRecordingsByStatus } from '../store';
 import { station } from './stationStore';
-import { freshStation, recorderRig, type RecorderRig } from './testing/rig';
+import { freshStation, recorderHarness, type RecorderHarness } from './testing/recorderHarness';
 
 const REFUSAL = {
   code: CAMERA_OUTPUTS_REFUSED,
   message: 'No supported surface combination is found for camera device - Id : 0.',
 };
 
-let rig: RecorderRig;
+let rig: RecorderHarness;
 
 beforeEach(async () => {
   await freshStation('recorder-camera-');
@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 async function ready(): Promise<void> {
-  rig = recorderRig();
+  rig = recorderHarness();
   await rig.clock.advance(0);
   station.set({ phase: 'waitingForBarcode' });
 }
@@ -33,7 +33,7 @@ async function ready(): Promise<void> {
 describe('a cold start', () => {
   it('an empty device list that fills later gives a camera', async () => {
     fakeCamera.listNoCameras();
-    rig = recorderRig();
+    rig = recorderHarness();
     await rig.clock.advance(0);
     expect(rig.recorder.state.device).toBeUndefined();
     expect(fakeCamera.mountCount()).toBe(0);

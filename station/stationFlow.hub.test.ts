@@ -15,15 +15,15 @@ import { testHubForFile } from '../hub/testing/testHub';
 import { addDemoRecording } from '../store/testing/recordings';
 import { cacheSettings, readCachedSettings } from './settingsSync';
 import { station } from './stationStore';
-import { openStation, type FlowRig } from './testing/flowRig';
-import { freshStation } from './testing/rig';
+import { openStation, type FlowHarness } from './testing/flowHarness';
+import { freshStation } from './testing/recorderHarness';
 
 const HOST = '127.0.153.1';
 const A = 'SPXVN0000000001';
 const B = 'GHNVN0000000002';
 
 const hub = testHubForFile(HOST);
-let rig: FlowRig;
+let rig: FlowHarness;
 
 beforeEach(async () => {
   await freshStation('flow-hub-');

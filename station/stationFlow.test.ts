@@ -9,15 +9,15 @@ import { settingsCacheKey } from './settingsSync';
 import type { Cue } from './cues';
 import { station } from './stationStore';
 import { SAVED_BANNER_MS } from './takeSaver';
-import { openStation, type FlowRig } from './testing/flowRig';
-import { freshStation, GIB } from './testing/rig';
+import { openStation, type FlowHarness } from './testing/flowHarness';
+import { freshStation, GIB } from './testing/recorderHarness';
 
 const HOST = '127.0.151.1';
 const A = 'SPXVN0000000001';
 const B = 'GHNVN0000000002';
 
 const hub = testHubForFile(HOST);
-let rig: FlowRig;
+let rig: FlowHarness;
 
 async function rows(): Promise<Pick<RecordingRow, 'trackingCode' | 'status' | 'stopReason'>[]> {
   const all = await listRecordingsByStatus(['recording', 'pending', 'failed']);

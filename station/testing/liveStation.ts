@@ -7,7 +7,7 @@ import { fileSystem } from '../../platform/fs';
 import { Recorder } from '../recorder';
 import { StationFlow } from '../stationFlow';
 import { station } from '../stationStore';
-import { FakeScreen, type CameraObserver } from './rig';
+import { FakeScreen, type CameraObserver } from './recorderHarness';
 
 export interface LiveStation {
   flow: StationFlow;

@@ -1,4 +1,4 @@
-// The road of one parcel on each of the shop floor's networks: pair over the link, record,
+// The route of one parcel on each of the shop floor's networks: pair over the link, record,
 // upload in chunks, verify the Hub's receipt, delete the local copy. The station and the Hub
 // are child programs in network namespaces joined by a shaped link.
 import { existsSync } from 'node:fs';
@@ -85,26 +85,26 @@ async function pairAndBegin(floor: ShopFloor, log: EventLog, code: string) {
   return log.waitFor((e) => (e.type === 'take' ? e : undefined), TAKE_WAIT_MS, 'the take');
 }
 
-describe('the road of a parcel on the shop floor', () => {
-  it.concurrent.each(CASES.map((c) => [c.label, c] as const))('%s', async (_label, road) => {
+describe('the route of a parcel on the shop floor', () => {
+  it.concurrent.each(CASES.map((c) => [c.label, c] as const))('%s', async (_label, route) => {
     const log = new EventLog();
     const output: string[] = [];
     const floor = await startShopFloor({
-      profile: road.profile,
+      profile: route.profile,
       onStationEvent: log.push,
       onOutput: (line) => output.push(line),
     });
     try {
       const take = await pairAndBegin(floor, log, 'SPXVN0000000001');
-      await floor.station.stop(road.bytes);
+      await floor.station.stop(route.bytes);
       const saved = await log.waitFor(
         (e) => (e.type === 'finished' && e.id === take.id ? e : undefined),
         TAKE_WAIT_MS,
         'the saved video',
       );
-      expect(saved.size).toBe(road.bytes);
+      expect(saved.size).toBe(route.bytes);
 
-      const meanwhile = road.meanwhile?.(floor, log, take.id);
+      const meanwhile = route.meanwhile?.(floor, log, take.id);
       await log.waitFor(
         (e) => (e.type === 'gone' && e.id === take.id ? true : undefined),
         ROAD_LIMIT_MS,
@@ -121,16 +121,16 @@ describe('the road of a parcel on the shop floor', () => {
       expect(existsSync(path.join(floor.station.recordingsDir, take.id))).toBe(false);
       expect(status.online).toBe(true);
 
-      if (!road.disrupted) {
+      if (!route.disrupted) {
         // Bytes kept moving: never offline once the Hub answered, every chunk sent once.
         const online = log.of('online').map((e) => e.online);
         expect(online.slice(online.indexOf(true))).not.toContain(false);
         const chunks = log.of('point').filter((e) => e.point === 'chunk' && e.id === take.id);
-        expect(chunks).toHaveLength(Math.ceil(road.bytes / CHUNK));
+        expect(chunks).toHaveLength(Math.ceil(route.bytes / CHUNK));
       }
     } catch (error) {
       // What the programs said is the best clue to a failure on a slow link.
-      console.log(`${road.label}:\n${output.slice(-40).join('\n')}`);
+      console.log(`${route.label}:\n${output.slice(-40).join('\n')}`);
       throw error;
     } finally {
       await floor.close();

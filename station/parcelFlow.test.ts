@@ -14,8 +14,8 @@ import { configureUploadQueue, tickQueue } from '../upload';
 import { pairWith } from '../hub/testing/pairing';
 import { testHubForFile } from '../hub/testing/testHub';
 import { station } from './stationStore';
-import { openStation, type FlowRig } from './testing/flowRig';
-import { freshStation } from './testing/rig';
+import { openStation, type FlowHarness } from './testing/flowHarness';
+import { freshStation } from './testing/recorderHarness';
 
 // The road of one parcel: scanned, recorded, saved, uploaded in chunks, verified by the Hub's
 // receipt, and only then deleted from the phone.
@@ -25,7 +25,7 @@ const B = 'GHNVN0000000002';
 const VIDEO_BYTES = 9 * 1024 * 1024 + 123; // three chunks
 
 const hub = testHubForFile(HOST);
-let rig: FlowRig;
+let rig: FlowHarness;
 
 async function only(code: string): Promise<RecordingRow> {
   const all = await listRecordingsByStatus([

@@ -132,7 +132,7 @@ export interface CameraObserver {
   finished?(): void;
 }
 
-export interface RigOptions {
+export interface HarnessOptions {
   clock?: FakeClock;
   focused?: boolean;
   microphoneGranted?: boolean;
@@ -140,7 +140,7 @@ export interface RigOptions {
   camera?: CameraObserver;
 }
 
-export interface RecorderRig {
+export interface RecorderHarness {
   clock: FakeClock;
   recorder: Recorder;
   screen: FakeScreen;
@@ -150,7 +150,7 @@ export interface RecorderRig {
 }
 
 /** A recorder with its fake screen; the camera reports "started" on the next `advance`. */
-export function recorderRig(options: RigOptions = {}): RecorderRig {
+export function recorderHarness(options: HarnessOptions = {}): RecorderHarness {
   const clock = options.clock ?? new FakeClock();
   const cues: Cue[] = [];
   const recorder = new Recorder(

@@ -1,13 +1,13 @@
 import type { BackgroundTaskResult, BackgroundTaskService } from './types';
 
 /** Task definitions and registrations kept in memory, for hosts without a task scheduler. */
-export interface TaskBook {
+export interface TaskRegistry {
   service: BackgroundTaskService;
   definitions: ReadonlyMap<string, () => Promise<BackgroundTaskResult>>;
   registrations: ReadonlyMap<string, number>;
 }
 
-export function createTaskBook(): TaskBook {
+export function createTaskRegistry(): TaskRegistry {
   const definitions = new Map<string, () => Promise<BackgroundTaskResult>>();
   const registrations = new Map<string, number>();
   const service: BackgroundTaskService = {

@@ -32,7 +32,7 @@ const GAP = 5;
 const CHUNK_DELAY_MS = 4000;
 
 const session = sessionForFile({
-  name: 'camera-road',
+  name: 'camera-packing',
   slot: 31,
   feed: [
     { seconds: BEFORE_A },

@@ -3,9 +3,9 @@
 import type { ScanEvent } from '../../core';
 import { StationFlow, type StationRoute } from '../stationFlow';
 import { station } from '../stationStore';
-import { recorderRig, type RecorderRig, type RigOptions } from './rig';
+import { recorderHarness, type RecorderHarness, type HarnessOptions } from './recorderHarness';
 
-export interface FlowRig extends RecorderRig {
+export interface FlowHarness extends RecorderHarness {
   flow: StationFlow;
   routes: StationRoute[];
   /** Focus on or off, for the controller, the recorder and the screen alike. */
@@ -26,8 +26,8 @@ export type ScanInput =
   { from?: 'camera'; format?: string } | { from: Exclude<ScanEvent['source'], 'camera'> };
 
 /** The controller with its recorder and fake screen, not yet focused. */
-export function flowRig(options: RigOptions = {}): FlowRig {
-  const rig = recorderRig({ ...options, focused: false });
+export function flowHarness(options: HarnessOptions = {}): FlowHarness {
+  const rig = recorderHarness({ ...options, focused: false });
   const routes: StationRoute[] = [];
   const flow = new StationFlow({
     clock: rig.clock,
@@ -72,8 +72,8 @@ export function flowRig(options: RigOptions = {}): FlowRig {
 }
 
 /** The Station screen opened: the controller focused, and what opening starts has settled. */
-export async function openStation(options: RigOptions = {}): Promise<FlowRig> {
-  const rig = flowRig(options);
+export async function openStation(options: HarnessOptions = {}): Promise<FlowHarness> {
+  const rig = flowHarness(options);
   await rig.focus(true);
   await rig.settle();
   return rig;
