@@ -12,7 +12,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { API, completeUploadResponseSchema, createUploadResponseSchema } from '../core';
-import { spawnHub } from '../devhub/spawn';
+import { spawnHub } from '../devhub/cli/spawn';
 import { sendChunkOn, sessionFor, TestStation } from '../devhub/testing/station';
 
 const run = promisify(execFile);

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { API, completeUploadResponseSchema } from '../core';
-import { spawnHub, type SpawnedHub } from '../devhub/spawn';
+import { spawnHub, type SpawnedHub } from '../devhub/cli/spawn';
 import { connectFrom, neighbour, requestHead, serverConnections } from '../devhub/testing/network';
 import { sendChunkOn, sessionFor, TestStation } from '../devhub/testing/station';
 

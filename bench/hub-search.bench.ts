@@ -9,11 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { openDatabase } from '../devhub/database';
-import { RecordingArchive } from '../devhub/recordings';
-import { explainSearch, searchRecordings } from '../devhub/search';
-import { spawnHub, type SpawnedHub } from '../devhub/spawn';
-import { StationBook } from '../devhub/stations';
+import { openDatabase } from '../devhub/storage/database';
+import { RecordingArchive } from '../devhub/storage/recordings';
+import { explainSearch, searchRecordings } from '../devhub/storage/search';
+import { spawnHub, type SpawnedHub } from '../devhub/cli/spawn';
+import { StationBook } from '../devhub/storage/stations';
 
 const HOST = '127.0.0.142';
 const SIZES = [100, 100_000] as const;

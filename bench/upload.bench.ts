@@ -119,7 +119,7 @@ function rssSampler(): { stop(): number } {
 }
 
 async function main(): Promise<void> {
-  const { spawnHub } = await import('../devhub/spawn');
+  const { spawnHub } = await import('../devhub/cli/spawn');
   const { getCredential, pollPair, requestPair } = await import('../hub');
   const { fileSystem } = await import('../platform/fs');
   const store = await import('../store');

@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { API } from '../core';
-import { startHub, type HubHandle } from '../devhub/server';
+import { startHub, type HubHandle } from '../devhub/http/server';
 import { TestStation } from '../devhub/testing/station';
 import { CHROMIUM } from './harness/browser';
 import { FFMPEG, probeVideo } from './harness/feed';

@@ -1,6 +1,6 @@
 import { ZodError } from 'zod';
 
-import type { HubHandle } from '../devhub/server';
+import type { HubHandle } from '../devhub/http/server';
 import { setApiLevelForTests } from '../platform/device';
 import { failureOf } from '../platform/testing/failure';
 import { HttpFailure } from '../platform/types';

@@ -5,9 +5,9 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { HubFaults } from '../devhub/faults';
-import { DEFAULT_API_PORT, startHub, type HubHandle } from '../devhub/server';
-import { startTerminalApprovals } from '../devhub/terminal-approvals';
+import type { HubFaults } from '../devhub/http/faults';
+import { DEFAULT_API_PORT, startHub, type HubHandle } from '../devhub/http/server';
+import { startTerminalApprovals } from '../devhub/cli/terminal-approvals';
 import { HUB_TEXTS } from '../devhub/texts';
 
 import { buildWeb, WEB_DIST, webBuildIsCurrent } from './build-web';

@@ -1,5 +1,5 @@
 // What a Hub part refused with, for tests that check the refusal rather than catch it.
-import { HubFailure } from '../failure';
+import { HubFailure } from '../http/refusals';
 
 /** The refusal an async step fails with; any other outcome fails the test. */
 export async function failureOf(run: () => unknown): Promise<HubFailure> {

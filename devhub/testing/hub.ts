@@ -9,8 +9,8 @@ import path from 'node:path';
 import type { z } from 'zod';
 
 import { API, completeUploadResponseSchema } from '../../core';
-import { startHub, type HubHandle, type HubOptions } from '../server';
-import { CHUNK_SIZE } from '../uploads';
+import { startHub, type HubHandle, type HubOptions } from '../http/server';
+import { CHUNK_SIZE } from '../uploads/uploads';
 
 import { sessionFor, sha256Of, TestStation } from './station';
 

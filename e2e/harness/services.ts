@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { HubFaults } from '../../devhub/faults';
-import type { HubHandle } from '../../devhub/server';
+import type { HubFaults } from '../../devhub/http/faults';
+import type { HubHandle } from '../../devhub/http/server';
 import { buildWeb } from '../../scripts/build-web';
 import { startStationServices } from '../../scripts/start';
 

@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import type { HubFaults } from '../../devhub/faults';
-import type { HubHandle } from '../../devhub/server';
+import type { HubFaults } from '../../devhub/http/faults';
+import type { HubHandle } from '../../devhub/http/server';
 import { launchStation, type StationBrowser } from './browser';
 import { makeFeed, type FeedSegment } from './feed';
 import { openForFile } from './forFile';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
 import { t } from '../../core';
-import type { HubHandle } from '../../devhub/server';
+import type { HubHandle } from '../../devhub/http/server';
 
 export const ARTIFACTS = path.resolve(__dirname, '..', 'artifacts');
 

@@ -1,6 +1,6 @@
 // For tests and benchmarks: a station paired with a Hub, either for real through the Hub's
 // pairing or by a stored credential alone when no Hub needs to know the station.
-import type { HubHandle } from '../../devhub/server';
+import type { HubHandle } from '../../devhub/http/server';
 import { getCredential, saveCredential, stationId, type StationCredential } from '../credential';
 import { pollPair, requestPair } from '../pairing';
 

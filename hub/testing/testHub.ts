@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startHub, type HubHandle, type HubOptions } from '../../devhub/server';
+import { startHub, type HubHandle, type HubOptions } from '../../devhub/http/server';
 
 /** Decides, request by request, how the Hub misbehaves; undefined for a normal answer. */
 export type FaultRule = NonNullable<HubOptions['faults']>['onRequest'];

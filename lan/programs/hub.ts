@@ -1,8 +1,8 @@
 // The local Hub as a child program of the shop-network tests: listens on the address it is
 // given, approves every pair request that came with its code (the shop owner saying yes), and
 // reports what it holds. Killed and started again on the same data, it is a Hub that restarts.
-import { sha256OfFile } from '../../devhub/hashing';
-import { startHub } from '../../devhub/server';
+import { sha256OfFile } from '../../devhub/storage/hashing';
+import { startHub } from '../../devhub/http/server';
 import type { HubRecording } from '../wire';
 import { emit, serve } from './child';
 

@@ -1,0 +1,110 @@
+// `npm run hub`: the local Hub from a terminal. Prints where it listens, the pair code and the
+// pairing QR code, and lets the owner approve or deny waiting stations by typing.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import QRCode from 'qrcode';
+
+import { READY_PREFIX } from './spawn';
+import { DEFAULT_API_PORT, DEFAULT_PAIR_PORT, startHub, type HubHandle } from '../http/server';
+import { startTerminalApprovals } from './terminal-approvals';
+import { HUB_TEXTS as T } from '../texts';
+
+const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] [--data .devhub-data] [--name "Kho 1"] [--origin http://192.168.1.5:8081] [--approve-all]
+
+  --host          địa chỉ lắng nghe (mặc định 127.0.0.1; 0.0.0.0 để điện thoại trong mạng LAN ghép đôi)
+  --port          cổng API cho trạm (mặc định ${DEFAULT_API_PORT})
+  --pair-port     cổng trang ghép đôi HTTPS (mặc định ${DEFAULT_PAIR_PORT})
+  --no-pair-page  chạy không có trang ghép đôi HTTPS
+  --data          thư mục dữ liệu: video, chỉ mục và khoá của các trạm (mặc định .devhub-data)
+  --name          tên Hub hiển thị cho trạm
+  --origin        địa chỉ (origin) của trang trạm quay trên trình duyệt được phép gọi Hub; có thể lặp lại
+  --approve-all   tự động duyệt mọi yêu cầu có mã ghép đôi đúng (chỉ trên địa chỉ loopback)`;
+
+function isLoopback(host: string): boolean {
+  return /^127\./.test(host) || host === '[::1]' || host === '::1' || host === 'localhost';
+}
+
+function port(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Invalid port: ${text}`);
+  return n;
+}
+
+async function printPairing(hub: HubHandle): Promise<void> {
+  const qr = await QRCode.toString(hub.pairUrl(), { type: 'terminal', small: true });
+  console.log(`\n${T.terminalPairCode}: ${hub.pairCode()}\n${qr}${hub.pairUrl()}\n`);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      'pair-port': { type: 'string' },
+      data: { type: 'string' },
+      name: { type: 'string' },
+      origin: { type: 'string', multiple: true },
+      'approve-all': { type: 'boolean' },
+      'no-pair-page': { type: 'boolean' },
+      // One JSON line for a parent process (spawn.ts) to know the Hub is ready.
+      'ready-line': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const host = values.host ?? '127.0.0.1';
+  if (values['approve-all'] && !isLoopback(host)) {
+    console.error(T.terminalApproveAllLoopback);
+    process.exit(2);
+  }
+  const hub = await startHub({
+    host,
+    port: port(values.port, DEFAULT_API_PORT),
+    pairPort: values['no-pair-page'] ? null : port(values['pair-port'], DEFAULT_PAIR_PORT),
+    dataDir: path.resolve(values.data ?? '.devhub-data'),
+    hubName: values.name,
+    approveAll: values['approve-all'] ?? false,
+    corsOrigins: values.origin ?? [],
+    log: (line) => console.error(line),
+  });
+  const local = new URL(hub.url);
+  const wildcard = local.hostname === '0.0.0.0' || local.hostname === '[::]';
+  const webPage = wildcard ? `http://127.0.0.1:${local.port}/` : `${hub.url}/`;
+  console.log(`${T.title} ${hub.hubId}`);
+  console.log(`${T.terminalListening}: ${hub.publicUrl}`);
+  if (isLoopback(local.hostname)) console.log(T.terminalLanHint);
+  console.log(`${T.terminalPairPage}: ${hub.pairPageOrigin ? new URL(hub.pairUrl()).origin : '-'}`);
+  console.log(`${T.terminalWebPage}: ${webPage}`);
+  console.log(`Dữ liệu: ${hub.dataDir}`);
+  if (values['approve-all']) console.log(T.terminalApproveAll);
+  await printPairing(hub);
+  if (values['ready-line']) {
+    console.log(
+      `${READY_PREFIX}${JSON.stringify({ url: hub.url, hubId: hub.hubId, pairCode: hub.pairCode() })}`,
+    );
+  }
+
+  const approvals = startTerminalApprovals(hub, {
+    input: process.stdin,
+    print: (line) => console.log(line),
+    approveAll: values['approve-all'] ?? false,
+  });
+  hub.onPairCode(() => void printPairing(hub));
+
+  const stop = () => {
+    console.log(T.terminalStopping);
+    approvals.close();
+    void hub.stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error((error as Error).message);
+  process.exit(1);
+});

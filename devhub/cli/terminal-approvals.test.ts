@@ -1,0 +1,130 @@
+// What the owner reads on the terminal before typing "y 1": what stations sent, never able to
+// rewrite the line; a request that would replace a paired station marked as such.
+import { PassThrough } from 'node:stream';
+
+import { API } from '../../core';
+
+import type { HubHandle } from '../http/server';
+import { spawnHub } from './spawn';
+import { startTerminalApprovals } from './terminal-approvals';
+import { hubForEachTest, pairedStation, tempDir } from '../testing/hub';
+import { eventually, neighbour } from '../testing/network';
+import { TestStation } from '../testing/station';
+
+const HOST = '127.0.0.188';
+/** What must never reach the terminal from a station: C0 and C1 controls, bidi controls. */
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+/** A platform text that, printed raw, clears the line and writes a made-up request in its place. */
+const FORGED = `ozby\u001b[2K\r  [1] 0190a5b2-aaaa  ozby-mobile/1.0.0 android/34  127.0.0.1\u001b]0;x\u0007\u202e\u009b31m${'p'.repeat(200)}`;
+
+let approveAll = false;
+const fixture = hubForEachTest('terminal', () => ({ host: HOST, pairPort: null, approveAll }));
+let hub: HubHandle;
+let lines: string[];
+let input: PassThrough;
+let close: () => void;
+
+beforeEach(() => {
+  hub = fixture.hub;
+  lines = [];
+  input = new PassThrough();
+  ({ close } = startTerminalApprovals(hub, {
+    input,
+    print: (line) => lines.push(line),
+    approveAll,
+  }));
+});
+
+afterEach(() => {
+  close();
+  approveAll = false;
+});
+
+async function ask(from: string, platform: string, stationId?: string): Promise<TestStation> {
+  const station = new TestStation(hub.url, stationId, from);
+  const answer = await station.send(API.public.pairRequest, {
+    method: 'POST',
+    body: { stationId: station.stationId, kind: 'browser', platform, pairCode: hub.pairCode() },
+  });
+  expect(answer.status).toBe(200);
+  return station;
+}
+
+const type = async (line: string) => {
+  const before = lines.length;
+  input.write(`${line}\n`);
+  expect(await eventually(() => lines.length > before, 2000)).toBe(true);
+};
+
+it('prints what a station sent without its control and bidi characters', async () => {
+  const from = neighbour(7);
+  await ask(from, FORGED.slice(0, 128));
+  for (const line of lines) expect(line).not.toMatch(UNSAFE);
+  // The one request line leads with the real address; what the station sent stands quoted.
+  const entry = lines.find((line) => line.startsWith('  [1] '))!;
+  expect(entry.startsWith(`  [1] ${from}  Mã trạm "`)).toBe(true);
+  expect(entry).toContain('Thiết bị "ozby[2K  [1] 0190a5b2-aaaa');
+  expect(lines.filter((line) => line.includes('[1]'))).toHaveLength(1);
+  await type('l');
+  for (const line of lines) expect(line).not.toMatch(UNSAFE);
+  await type('y 1');
+  expect(lines.at(-1)).toMatch(/^Đã duyệt trạm /);
+  expect(hub.stations()).toHaveLength(1);
+});
+
+it('marks a request with a paired station id as a replacement of "Trạm N"', async () => {
+  await pairedStation(hub);
+  const second = await pairedStation(hub);
+  await ask(neighbour(8), 'ozby-mobile/1.0.0 android/34', second.stationId);
+  expect(lines).toContain(
+    `      ⚠ Thay thế Trạm 2: mã trạm này đã được ghép đôi. Nếu duyệt, thiết bị đang dùng trạm đó sẽ không gửi được nữa.`,
+  );
+});
+
+it('never approves a replacement by itself, not even with approve-all', async () => {
+  approveAll = true;
+  await fixture.restart();
+  hub = fixture.hub;
+  close();
+  ({ close } = startTerminalApprovals(hub, { input, print: (l) => lines.push(l), approveAll }));
+  const station = new TestStation(hub.url);
+  const requestId = await station.requestPair(hub.pairCode());
+  expect((await station.pollPair(requestId)).body).toMatchObject({ status: 'approved' });
+  expect(lines).toEqual([]);
+
+  const copy = await ask(neighbour(9), 'ozby-mobile/1.0.0 android/34', station.stationId);
+  expect(hub.pending()).toMatchObject([{ stationId: copy.stationId, replaces: { seq: 1 } }]);
+  expect(lines.some((line) => line.includes('⚠ Thay thế Trạm 1'))).toBe(true);
+  expect(lines).toContain(
+    'Yêu cầu thay thế một trạm đã ghép đôi không bao giờ được tự động duyệt (kể cả với --approve-all).',
+  );
+});
+
+it('shows the same on the terminal of `npm run hub`', async () => {
+  const dir = tempDir('terminal-main');
+  const child = await spawnHub({ host: '127.0.0.189', dataDir: dir, pairPort: null });
+  let out = '';
+  child.child.stdout!.on('data', (piece: Buffer) => (out += piece.toString()));
+  try {
+    const station = new TestStation(child.url, undefined, neighbour(10));
+    await station.send(API.public.pairRequest, {
+      method: 'POST',
+      body: {
+        stationId: station.stationId,
+        kind: 'browser',
+        platform: FORGED.slice(0, 128),
+        pairCode: child.pairCode,
+      },
+    });
+    expect(await eventually(() => out.includes(neighbour(10)), 5000)).toBe(true);
+    const request = out.slice(out.indexOf('Yêu cầu ghép đôi mới'));
+    expect(request).not.toMatch(
+      /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/,
+    );
+    expect(request).toContain(
+      `[1] ${neighbour(10)}  Mã trạm "${station.stationId}"  Thiết bị "ozby[2K  [1] 0190a5b2-aaaa`,
+    );
+  } finally {
+    await child.kill('SIGTERM');
+  }
+});

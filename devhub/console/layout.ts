@@ -1,0 +1,197 @@
+// What every console page shares: the station's colour roles, the header with its three
+// sections, the favicon, formatting of times and sizes, and HTML escaping.
+import { DESK_TEXTS as T } from './texts';
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** JSON that can sit inside a <script> element without ending it. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+export const PAGES = {
+  overview: '/',
+  stations: '/console/stations',
+  videos: '/console/videos',
+  parcel: (code: string) => `/console/parcels/${encodeURIComponent(code)}`,
+  sheet: (id: string) => `/console/recordings/${encodeURIComponent(id)}/evidence`,
+  evidenceJson: (id: string) => `/console/recordings/${encodeURIComponent(id)}/evidence.json`,
+  original: (id: string) => `/console/recordings/${encodeURIComponent(id)}/original`,
+  marked: (id: string) => `/console/recordings/${encodeURIComponent(id)}/marked.mp4`,
+  favicon: '/favicon.svg',
+} as const;
+
+/** A record button on an amber tile: the station's accent on its dark ground. */
+export const FAVICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#F5A524"/><rect x="12" y="20" width="30" height="24" rx="5" fill="#211804"/><path d="M44 28l10-6v20l-10-6z" fill="#211804"/><circle cx="27" cy="32" r="5" fill="#EF4444"/></svg>`;
+
+// The station's colour roles (ui/theme.ts): dark ground, amber accent, green and red for states.
+const STYLE = `
+:root{--bg:#16181D;--panel:#1C1F26;--surface:#232731;--line:#2E3340;--text:#E6E8EE;--muted:#AAB1C1;--accent:#F5A524;--selected:#3A3021;--good:#22C55E;--bad:#EF4444;--error-text:#FFB4AB;--error-bg:#472327;--error-line:#9F4147;--on-accent:#211804}
+*{box-sizing:border-box}
+body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;background:var(--bg);color:var(--text);font-size:15px;line-height:1.45}
+a{color:var(--accent)}
+header{background:var(--panel);border-bottom:1px solid var(--line);padding:0 20px;display:flex;flex-wrap:wrap;align-items:center;gap:4px 24px;min-height:60px}
+.brand{font-weight:700;font-size:17px;display:flex;align-items:center;gap:10px;padding:12px 0}
+.brand img{width:28px;height:28px}
+nav{display:flex;gap:4px;flex-wrap:wrap}
+nav a{color:var(--muted);text-decoration:none;padding:8px 14px;border-radius:8px;font-weight:600}
+nav a.active{background:var(--selected);color:var(--accent)}
+main{max-width:1200px;margin:0 auto;padding:20px;display:grid;gap:16px}
+h1{font-size:24px;margin:4px 0 0}
+h2{font-size:17px;margin:0 0 12px}
+h3{font-size:15px;margin:0 0 8px}
+.panel{background:var(--panel);border:1px solid var(--line);border-radius:12px;padding:16px}
+.muted{color:var(--muted)}
+.small{font-size:13px}
+.mono{font-family:ui-monospace,"DejaVu Sans Mono",monospace;overflow-wrap:anywhere}
+.row{display:flex;flex-wrap:wrap;gap:8px;align-items:center}
+.row-stack{display:grid;gap:12px;align-content:start;flex:1 1 280px;min-width:0}
+.grow{flex:1 1 240px}
+.spread{display:flex;flex-wrap:wrap;gap:8px 16px;align-items:center;justify-content:space-between}
+.grid{display:grid;gap:16px;grid-template-columns:repeat(auto-fit,minmax(220px,1fr))}
+.stat{font-size:30px;font-weight:700}
+.btn,button{font:inherit;font-weight:700;min-height:40px;padding:8px 16px;border-radius:12px;border:1px solid var(--accent);background:var(--accent);color:var(--on-accent);cursor:pointer;text-decoration:none;display:inline-flex;align-items:center;justify-content:center;gap:6px}
+.btn.secondary,button.secondary{background:var(--surface);color:var(--text);border-color:var(--line)}
+button.small{min-height:32px;padding:4px 10px;font-size:13px}
+button:disabled{opacity:.55;cursor:default}
+input,select{font:inherit;font-weight:400;min-height:44px;border-radius:12px;background:var(--surface);border:1px solid var(--line);color:var(--text);padding:8px 12px}
+input:focus,select:focus{outline:2px solid var(--accent);outline-offset:1px}
+label{display:grid;gap:4px;font-weight:600;font-size:14px;align-content:start}
+label .muted{font-weight:400}
+form.search{display:grid;gap:12px;grid-template-columns:minmax(200px,2fr) repeat(3,minmax(140px,1fr)) auto;align-items:end}
+form.search .actions{display:flex;gap:8px}
+.badge{display:inline-block;padding:2px 8px;border-radius:999px;font-size:12px;font-weight:700;background:var(--selected);color:var(--accent);white-space:nowrap}
+.badge.good{background:#163322;color:var(--good)}
+.badge.bad{background:var(--error-bg);color:var(--error-text)}
+.badge.plain{background:var(--surface);color:var(--muted)}
+.note{overflow-wrap:anywhere;margin:0;border-radius:12px;padding:12px 14px;background:var(--surface);border:1px solid var(--line)}
+.note.warn{background:var(--selected);border-color:var(--accent);color:var(--text)}
+.note.bad{background:var(--error-bg);border-color:var(--error-line);color:var(--error-text)}
+.note.good{background:#163322;border-color:#1f6b3d;color:#bdf5cf}
+.bar{height:8px;border-radius:4px;background:var(--line);overflow:hidden}
+.bar>span{display:block;height:8px;background:var(--accent)}
+table{border-collapse:collapse;width:100%}
+th{color:var(--muted);font-size:13px;font-weight:600;text-align:left;padding:8px;border-bottom:1px solid var(--line)}
+td{padding:10px 8px;border-bottom:1px solid var(--line);vertical-align:middle}
+tr:last-child td{border-bottom:0}
+dl.facts{display:grid;grid-template-columns:minmax(80px,max-content) minmax(0,1fr);gap:6px 16px;margin:0}
+dl.facts dt{color:var(--muted)}
+dl.facts dd{margin:0;overflow-wrap:anywhere}
+.take{display:grid;gap:16px;grid-template-columns:minmax(280px,1fr) minmax(300px,1fr)}
+.take>*{min-width:0}
+.stack{display:grid;gap:8px}
+.grid.stats{grid-template-columns:repeat(auto-fit,minmax(150px,1fr))}
+.player{background:#000;border-radius:12px;overflow:hidden;align-self:start}
+.player video{display:block;width:100%;max-height:70vh;background:#000}
+.gone{padding:40px 16px;text-align:center;color:var(--muted);background:var(--surface);border-radius:12px}
+.qr{background:#fff;border-radius:12px;padding:12px;width:min(100%,280px)}
+.qr img{display:block;width:100%}
+.code{font-size:40px;letter-spacing:6px;font-weight:700;color:var(--accent);font-family:ui-monospace,"DejaVu Sans Mono",monospace}
+[hidden]{display:none!important}
+@media (max-width:760px){
+ header{padding:0 12px}
+ main{padding:12px}
+ form.search{grid-template-columns:1fr 1fr}
+ form.search .wide,form.search .actions{grid-column:1/-1}
+ .take{grid-template-columns:1fr}
+ table.cards thead{display:none}
+ table.cards,table.cards tbody,table.cards tr,table.cards td{display:block;width:100%}
+ table.cards tr{border-bottom:1px solid var(--line);padding:8px 0}
+ table.cards td{border:0;padding:3px 0}
+ table.cards td[data-label]::before{content:attr(data-label) ": ";color:var(--muted);font-size:13px;font-family:system-ui,sans-serif}
+}
+@media print{
+ :root{--bg:#fff;--panel:#fff;--surface:#fff;--line:#999;--text:#000;--muted:#333;--accent:#000}
+ header,.noprint{display:none!important}
+}
+`;
+
+export type Section = 'overview' | 'stations' | 'videos';
+
+export interface PageInput {
+  nonce: string;
+  title: string;
+  section: Section | null;
+  body: string;
+  /** A script run after the body, with `CONFIG` set to this value. */
+  script?: { code: string; config: unknown };
+}
+
+export function pageHtml(input: PageInput): string {
+  const link = (section: Section, href: string, text: string) =>
+    `<a href="${href}"${input.section === section ? ' class="active" aria-current="page"' : ''}>${escapeHtml(text)}</a>`;
+  const script = input.script
+    ? `<script nonce="${input.nonce}">const CONFIG = ${scriptJson(input.script.config)};${input.script.code}</script>`
+    : '';
+  return `<!doctype html>
+<html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(input.title)} · ${escapeHtml(T.brand)}</title>
+<link rel="icon" href="${PAGES.favicon}" type="image/svg+xml">
+<style nonce="${input.nonce}">${STYLE}</style></head>
+<body><header><div class="brand"><img src="${PAGES.favicon}" alt="">${escapeHtml(T.brand)}</div>
+<nav>${link('overview', PAGES.overview, T.navOverview)}${link('stations', PAGES.stations, T.navStations)}${link('videos', PAGES.videos, T.navVideos)}</nav></header>
+<main>${input.body}</main>
+${script}
+</body></html>`;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "01/12/2026 15:00:00" in the Hub's own time zone (the shop's), or the fallback. */
+export function formatTime(iso: string | null | undefined, fallback: string = T.never): string {
+  if (!iso) return fallback;
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return fallback;
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** "850 KB", "12,3 MB", "1,25 GB" with a decimal comma. */
+export function formatSize(bytes: number): string {
+  const units: [number, string, number][] = [
+    [1024 ** 4, 'TB', 2],
+    [1024 ** 3, 'GB', 2],
+    [1024 ** 2, 'MB', 1],
+    [1024, 'KB', 0],
+  ];
+  for (const [size, unit, digits] of units) {
+    if (bytes >= size) return `${(bytes / size).toFixed(digits).replace('.', ',')} ${unit}`;
+  }
+  return `${bytes} B`;
+}
+
+/** "1:05" or "1:02:05". */
+export function formatDuration(ms: number): string {
+  const total = Math.round(ms / 1000);
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  return h > 0 ? `${h}:${pad(m)}:${pad(s)}` : `${m}:${pad(s)}`;
+}
+
+/** First and last characters of a long hex value, the whole kept for the copy button. */
+export function shortHex(hex: string): string {
+  return hex.length > 20 ? `${hex.slice(0, 12)}…${hex.slice(-8)}` : hex;
+}
+
+export function modeText(mode: string): string {
+  return mode === 'return' ? T.modeReturn : T.modeShip;
+}
+
+/** The console's headers: its own scripts and styles only, no framing, no referrer. */
+export function pageHeaders(nonce: string): Record<string, string> {
+  return {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data:; media-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`,
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}

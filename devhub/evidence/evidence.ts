@@ -1,0 +1,121 @@
+// A recording's evidence: the facts anyone can recheck without our software (the file's
+// SHA-256 with `sha256sum`), the receipt the station was given, and a fresh check of the stored
+// file against what the station sent.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { HubContext } from '../http/context';
+import { sha256OfFile } from '../storage/hashing';
+import type { ArchivedRecording } from '../storage/recordings';
+
+export interface EvidenceSheet {
+  trackingCode: string;
+  recordId: string;
+  hubId: string;
+  hubName: string;
+  stationId: string;
+  stationName: string;
+  operator: { code: string; name: string } | null;
+  mode: string;
+  startedAt: string;
+  endedAt: string;
+  durationMs: number;
+  sizeBytes: number;
+  sha256: string;
+  /** The name the original is downloaded under, so `sha256sum <file>` can be typed as shown. */
+  file: string;
+  mime: string;
+  receipt: string | null;
+  verifiedAt: string;
+  markers: ArchivedRecording['markers'];
+  kept: boolean;
+  removedAt: string | null;
+  removedReason: string | null;
+}
+
+function compactTime(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return 'unknown';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}-` +
+    `${pad(date.getHours())}${pad(date.getMinutes())}${pad(date.getSeconds())}`
+  );
+}
+
+/** "SPX123_20261201-150000_1a2b3c4d.mp4": readable, unique, and safe as a file name anywhere. */
+export function downloadName(recording: ArchivedRecording, ending: string): string {
+  const base = `${recording.trackingCode}_${compactTime(recording.startedAt)}_${recording.id.slice(0, 8)}`;
+  return `${base.replace(/[^A-Za-z0-9._-]/g, '_')}${ending}`;
+}
+
+export function videoEnding(mime: string): string {
+  if (/^video\/webm\b/i.test(mime)) return '.webm';
+  if (/^video\/quicktime\b/i.test(mime)) return '.mov';
+  return '.mp4';
+}
+
+export function durationMs(recording: ArchivedRecording): number {
+  const ms = Date.parse(recording.endedAt) - Date.parse(recording.startedAt);
+  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
+export function evidenceSheet(ctx: HubContext, recording: ArchivedRecording): EvidenceSheet {
+  const station = ctx.stations.get(recording.stationId);
+  return {
+    trackingCode: recording.trackingCode,
+    recordId: recording.id,
+    hubId: ctx.hubId,
+    hubName: ctx.hubName,
+    stationId: recording.stationId,
+    stationName: station?.name ?? recording.stationId,
+    operator: recording.operator && {
+      code: recording.operator.code,
+      name: recording.operator.name,
+    },
+    mode: recording.mode,
+    startedAt: recording.startedAt,
+    endedAt: recording.endedAt,
+    durationMs: durationMs(recording),
+    sizeBytes: recording.sizeBytes,
+    sha256: recording.sha256,
+    file: downloadName(recording, videoEnding(recording.mime)),
+    mime: recording.mime,
+    receipt: recording.receipt,
+    verifiedAt: recording.verifiedAt,
+    markers: recording.markers,
+    kept: recording.kept,
+    removedAt: recording.removedAt,
+    removedReason: recording.removedReason,
+  };
+}
+
+export function storedFile(ctx: HubContext, recording: ArchivedRecording): string {
+  return path.join(ctx.dataDir, 'recordings', recording.file);
+}
+
+export type IntegrityResult =
+  | { status: 'match'; sha256: string; sizeBytes: number; checkedAt: string }
+  | { status: 'mismatch'; sha256: string; sizeBytes: number; checkedAt: string }
+  | { status: 'missing'; checkedAt: string }
+  | { status: 'removed'; checkedAt: string };
+
+/** Hashes the stored file now and compares it with the SHA-256 the station sent. */
+export async function checkIntegrity(
+  ctx: HubContext,
+  recording: ArchivedRecording,
+): Promise<IntegrityResult> {
+  const checkedAt = new Date(ctx.now()).toISOString();
+  if (recording.removedAt !== null) return { status: 'removed', checkedAt };
+  const file = storedFile(ctx, recording);
+  let sizeBytes: number;
+  let sha256: string;
+  try {
+    sizeBytes = (await fs.promises.stat(file)).size;
+    sha256 = await sha256OfFile(file);
+  } catch {
+    return { status: 'missing', checkedAt };
+  }
+  const matches = sha256 === recording.sha256 && sizeBytes === recording.sizeBytes;
+  return { status: matches ? 'match' : 'mismatch', sha256, sizeBytes, checkedAt };
+}

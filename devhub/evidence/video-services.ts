@@ -1,0 +1,46 @@
+// The evidence desk's long-lived parts, started and stopped with the Hub: retention, which keeps
+// the disk from filling, and the marked copies made with ffmpeg.
+import path from 'node:path';
+
+import type { HubDatabase } from '../storage/database';
+import { MarkedCopies } from './marked-copy';
+import type { RecordingArchive } from '../storage/recordings';
+import { RetentionKeeper, type DiskProbe } from '../storage/retention';
+
+export interface EvidenceDesk {
+  retention: RetentionKeeper;
+  marked: MarkedCopies;
+  start(): void;
+  stop(): Promise<void>;
+}
+
+export interface DeskInput {
+  db: HubDatabase;
+  archive: RecordingArchive;
+  dataDir: string;
+  now: () => number;
+  disk?: DiskProbe;
+  onError?: (error: unknown) => void;
+}
+
+export function openEvidenceDesk(input: DeskInput): EvidenceDesk {
+  const marked = new MarkedCopies(path.join(input.dataDir, 'marked'));
+  const retention = new RetentionKeeper({
+    db: input.db,
+    archive: input.archive,
+    videosDir: path.join(input.dataDir, 'recordings'),
+    derivedFiles: (id) => [marked.file(id)],
+    now: input.now,
+    disk: input.disk,
+    onError: input.onError,
+  });
+  return {
+    retention,
+    marked,
+    start: () => retention.start(),
+    stop: async () => {
+      await retention.stop();
+      await marked.idle();
+    },
+  };
+}

@@ -1,0 +1,125 @@
+// The last steps of an upload: its checked file moved into the archive and recorded, once at
+// completion and again at start-up for a completion a crash cut off; and the recovery that
+// brings every open upload back in line with what the disk holds.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { z } from 'zod';
+
+import { operatorResolveSchema, sessionUploadSchema } from '../../core';
+
+import { durably, type HubDatabase } from '../storage/database';
+import { fsyncDir } from '../storage/durable';
+import { refuse } from '../http/refusals';
+import type { RecordingArchive, StoredRecording } from '../storage/recordings';
+
+export interface UploadRow {
+  station_id: string;
+  sha256: string;
+  total_bytes: number;
+  mime: string;
+  held: number;
+  file: string;
+  record_id: string | null;
+  finish_json: string | null;
+}
+
+/** What a completion notes on its upload row before the file moves, to be replayed after a crash. */
+export const finishSchema = z.object({
+  recordId: z.string().min(1),
+  verifiedAt: z.string(),
+  session: sessionUploadSchema,
+  mime: z.string(),
+  operator: operatorResolveSchema.nullable(),
+});
+export type UploadFinish = z.infer<typeof finishSchema>;
+
+export interface UploadFiling {
+  db: HubDatabase;
+  archive: RecordingArchive;
+  partsDir: string;
+  videosDir: string;
+}
+
+export function extensionFor(mime: string): string {
+  if (/^video\/mp4\b/i.test(mime)) return '.mp4';
+  if (/^video\/webm\b/i.test(mime)) return '.webm';
+  if (/^video\/quicktime\b/i.test(mime)) return '.mov';
+  return '.bin';
+}
+
+/**
+ * The last two steps of a completion, also replayed at start-up after a crash: move the
+ * checked file into the archive, then record it and forget the upload in one transaction.
+ */
+export function fileUpload(filing: UploadFiling, row: UploadRow): StoredRecording {
+  const { db, archive, partsDir, videosDir } = filing;
+  const finish = finishSchema.parse(JSON.parse(row.finish_json ?? 'null'));
+  const part = path.join(partsDir, row.file);
+  const name = `${finish.recordId}${extensionFor(finish.mime)}`;
+  const video = path.join(videosDir, name);
+  if (fs.existsSync(part)) {
+    fs.renameSync(part, video);
+    fsyncDir(videosDir);
+    fsyncDir(partsDir);
+  } else if (!fs.existsSync(video)) {
+    throw refuse.storageUnavailable('The upload file is missing');
+  }
+  const record = db.transaction(() => {
+    archive.insert({
+      id: finish.recordId,
+      stationId: row.station_id,
+      sessionId: finish.session.id,
+      trackingCode: finish.session.trackingCode,
+      mode: finish.session.mode,
+      startedAt: finish.session.startedAt,
+      endedAt: finish.session.endedAt,
+      markers: finish.session.markers,
+      sha256: row.sha256,
+      sizeBytes: row.total_bytes,
+      mime: finish.mime,
+      file: name,
+      operator: finish.operator,
+      verifiedAt: finish.verifiedAt,
+    });
+    db.prepare('DELETE FROM uploads WHERE station_id = ? AND sha256 = ?').run(
+      row.station_id,
+      row.sha256,
+    );
+  });
+  // The station deletes its copy on the receipt: the row must be on disk before that.
+  durably(db, () => record());
+  return archive.get(finish.recordId) as StoredRecording;
+}
+
+/** Brings every upload back to a state that matches the disk after a crash. */
+export function recoverUploads(filing: UploadFiling): void {
+  const { db, partsDir } = filing;
+  const rows = db.prepare('SELECT * FROM uploads').all() as UploadRow[];
+  for (const row of rows) {
+    const part = path.join(partsDir, row.file);
+    if (row.record_id !== null) {
+      try {
+        fileUpload(filing, row);
+        continue;
+      } catch {
+        // Neither the checked file nor its archived copy is there: take the upload again.
+        db.prepare(
+          'UPDATE uploads SET record_id = NULL, finish_json = NULL WHERE station_id = ? AND sha256 = ?',
+        ).run(row.station_id, row.sha256);
+      }
+    }
+    const size = fs.existsSync(part) ? fs.statSync(part).size : -1;
+    if (size < 0) fs.closeSync(fs.openSync(part, 'w', 0o600));
+    const held = Math.max(0, Math.min(row.held, size));
+    // Bytes past the held offset belong to a chunk whose write was cut off.
+    if (size > held) fs.truncateSync(part, held);
+    if (held !== row.held) {
+      db.prepare('UPDATE uploads SET held = ? WHERE station_id = ? AND sha256 = ?').run(
+        held,
+        row.station_id,
+        row.sha256,
+      );
+    }
+  }
+}

@@ -1,0 +1,397 @@
+// Chunked uploads from the Hub's side: the bytes held per file, chunk writes that are on disk
+// before they count, the whole-file check at completion, and the move into the archive.
+import { createHash, randomBytes, type Hash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Session } from '../../core';
+
+import type { ContentRange } from '../station-api/content-range';
+import { durably, type HubDatabase } from '../storage/database';
+import { fsyncDir } from '../storage/durable';
+import { HubFailure, refuse } from '../http/refusals';
+import { sha256OfFile } from '../storage/hashing';
+import { newUuid } from '../http/ids';
+import type { HubOperator } from '../storage/operators';
+import { PieceWriter } from './piece-writer';
+import type { RecordingArchive, StoredRecording } from '../storage/recordings';
+import {
+  fileUpload,
+  recoverUploads,
+  type UploadFiling,
+  type UploadFinish,
+  type UploadRow,
+} from './filing';
+import { checkRoom, FREE_MARGIN, STALE_PART_MS, staleParts } from './space';
+
+export const CHUNK_SIZE = 4 * 1024 * 1024;
+
+export type SessionRecord = Session;
+
+/** A chunk's bytes as they arrive (a request body), with the length announced for them. */
+export interface ChunkBody {
+  length: number;
+  pieces: AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+}
+
+export interface UploadStoreOptions {
+  maxUploadBytes: number;
+  /** Room kept free beyond the uploads' bytes; default 64 MiB. */
+  freeMarginBytes?: number;
+  /** Wall-clock time for the age of partial files (their modification times). */
+  wallClock?: () => number;
+}
+
+export interface UploadState {
+  stationId: string;
+  sha256: string;
+  totalBytes: number;
+  held: number;
+}
+
+const chunkMismatch = () =>
+  new HubFailure(422, 'chunk_sha256_mismatch', 'Chunk bytes do not match x-chunk-sha256');
+const conflict = (message: string) => new HubFailure(409, 'session_conflict', message);
+const notFound = () => new HubFailure(404, 'upload_not_found', 'No such upload');
+const mismatch = (held: number) =>
+  new HubFailure(409, 'offset_mismatch', 'Chunk does not start where the Hub copy ends', {
+    expectedOffset: held,
+  });
+
+export class UploadStore {
+  private readonly partsDir: string;
+  private readonly videosDir: string;
+  /** Running SHA-256 of each partial file, for the bytes written since this process started it. */
+  private readonly running = new Map<string, { hash: Hash; upTo: number }>();
+  /** The last queued step of each upload; chunks and completions of one file take turns. */
+  private readonly turns = new Map<string, Promise<unknown>>();
+
+  private readonly maxUploadBytes: number;
+  private readonly freeMargin: number;
+  private readonly wallClock: () => number;
+  private readonly filing: UploadFiling;
+
+  constructor(
+    private readonly db: HubDatabase,
+    dataDir: string,
+    private readonly archive: RecordingArchive,
+    options: UploadStoreOptions,
+  ) {
+    this.maxUploadBytes = options.maxUploadBytes;
+    this.freeMargin = options.freeMarginBytes ?? FREE_MARGIN;
+    this.wallClock = options.wallClock ?? Date.now;
+    this.partsDir = path.join(dataDir, 'uploads');
+    this.videosDir = path.join(dataDir, 'recordings');
+    fs.mkdirSync(this.partsDir, { recursive: true, mode: 0o700 });
+    fs.mkdirSync(this.videosDir, { recursive: true, mode: 0o700 });
+    this.filing = { db, archive, partsDir: this.partsDir, videosDir: this.videosDir };
+    recoverUploads(this.filing);
+    this.sweep();
+  }
+
+  state(stationId: string, sha256: string): UploadState | undefined {
+    const row = this.row(stationId, sha256);
+    if (row) return { stationId, sha256, totalBytes: row.total_bytes, held: row.held };
+    const done = this.archive.byFile(stationId, sha256);
+    return done && { stationId, sha256, totalBytes: done.sizeBytes, held: done.sizeBytes };
+  }
+
+  /** Uploads not yet completed. */
+  list(): UploadState[] {
+    const rows = this.db.prepare('SELECT * FROM uploads ORDER BY rowid').all() as UploadRow[];
+    return rows.map((row) => ({
+      stationId: row.station_id,
+      sha256: row.sha256,
+      totalBytes: row.total_bytes,
+      held: row.held,
+    }));
+  }
+
+  create(
+    stationId: string,
+    request: { sha256: string; totalBytes: number; mime: string },
+  ): { uploadId: string; offset: number; chunkSize: number; fileReady: boolean } {
+    const answer = (held: number, total: number) => ({
+      uploadId: request.sha256,
+      offset: held,
+      chunkSize: CHUNK_SIZE,
+      fileReady: held === total,
+    });
+    const done = this.archive.byFile(stationId, request.sha256);
+    if (done) {
+      if (done.sizeBytes !== request.totalBytes)
+        throw conflict('The Hub holds this file with another size');
+      return answer(done.sizeBytes, done.sizeBytes);
+    }
+    const row = this.row(stationId, request.sha256);
+    if (row) {
+      if (row.total_bytes !== request.totalBytes)
+        throw conflict('An upload of this file has another size');
+      return answer(row.held, row.total_bytes);
+    }
+    if (request.totalBytes > this.maxUploadBytes) {
+      throw new HubFailure(413, 'payload_too_large', 'File is larger than the Hub accepts');
+    }
+    checkRoom(this.partsDir, request.totalBytes, this.reserved(), this.freeMargin);
+    const file = `${randomBytes(16).toString('hex')}.part`;
+    try {
+      fs.closeSync(fs.openSync(path.join(this.partsDir, file), 'wx', 0o600));
+      fsyncDir(this.partsDir);
+    } catch (error) {
+      throw refuse.storageUnavailable('Cannot create the upload file', error);
+    }
+    this.db
+      .prepare(
+        `INSERT INTO uploads (station_id, sha256, total_bytes, mime, held, file, created_at)
+         VALUES (?, ?, ?, ?, 0, ?, ?)`,
+      )
+      .run(
+        stationId,
+        request.sha256,
+        request.totalBytes,
+        request.mime,
+        file,
+        new Date().toISOString(),
+      );
+    return answer(0, request.totalBytes);
+  }
+
+  /**
+   * Writes one chunk as its bytes arrive. They count only once all of them are on disk
+   * (written and flushed) and match their hash; then the held offset moves. A crash at any
+   * point never counts bytes that are not on disk, and a refused chunk leaves the file as it
+   * was. Chunks and completions of one file take turns.
+   */
+  writeChunk(
+    stationId: string,
+    sha256: string,
+    range: ContentRange,
+    body: ChunkBody,
+    bodySha256: string,
+    chunkSha256: string,
+  ): Promise<{ offset: number }> {
+    return this.serially(stationId, sha256, () =>
+      this.writeOnce(stationId, sha256, range, body, bodySha256, chunkSha256),
+    );
+  }
+
+  private async writeOnce(
+    stationId: string,
+    sha256: string,
+    range: ContentRange,
+    body: ChunkBody,
+    bodySha256: string,
+    chunkSha256: string,
+  ): Promise<{ offset: number }> {
+    const row = this.row(stationId, sha256);
+    if (!row) {
+      const done = this.archive.byFile(stationId, sha256);
+      if (done) throw mismatch(done.sizeBytes);
+      throw notFound();
+    }
+    if (row.record_id !== null) throw mismatch(row.total_bytes);
+    if (range.total !== row.total_bytes) {
+      throw new HubFailure(400, 'invalid_request', 'content-range names another file size');
+    }
+    if (body.length > CHUNK_SIZE) {
+      throw new HubFailure(413, 'payload_too_large', 'Chunk is larger than the chunk size');
+    }
+    if (range.end - range.start + 1 !== body.length) {
+      throw new HubFailure(400, 'invalid_request', 'content-range does not match the body length');
+    }
+    if (range.start !== row.held) throw mismatch(row.held);
+    // The body is signed as having one hash and announced as having another: it cannot match both.
+    if (bodySha256 !== chunkSha256) throw chunkMismatch();
+    const run = this.running.get(row.file);
+    const fileHash =
+      run && run.upTo === range.start
+        ? run.hash.copy()
+        : range.start === 0
+          ? createHash('sha256')
+          : undefined;
+    const file = path.join(this.partsDir, row.file);
+    let handle: fs.promises.FileHandle;
+    try {
+      handle = await fs.promises.open(file, 'r+');
+    } catch (error) {
+      throw refuse.storageUnavailable('Cannot open the upload file', error);
+    }
+    const writer = new PieceWriter(handle, range.start);
+    try {
+      // Hashed once all have arrived, while the disk flushes them.
+      const pieces: Uint8Array[] = [];
+      let received = 0;
+      for await (const piece of body.pieces) {
+        received += piece.length;
+        if (received > body.length)
+          throw new HubFailure(400, 'invalid_request', 'Body longer than announced');
+        pieces.push(piece);
+        writer.add(piece);
+      }
+      await writer.flush();
+      if (received !== body.length)
+        throw new HubFailure(400, 'invalid_request', 'Body shorter than announced');
+      // The flush to disk runs while this thread hashes: the chunk's wait is the disk's alone.
+      // The size is all the metadata a held offset needs, so fdatasync does.
+      const onDisk = handle.datasync();
+      onDisk.catch(() => undefined);
+      const chunkHash = createHash('sha256');
+      for (const piece of pieces) {
+        chunkHash.update(piece);
+        fileHash?.update(piece);
+      }
+      const matches = chunkHash.digest('hex') === chunkSha256;
+      await onDisk;
+      if (!matches) throw chunkMismatch();
+    } catch (error) {
+      // Bytes of a refused or broken chunk never stay past the held offset.
+      await writer.settle();
+      await handle.truncate(row.held).catch(() => undefined);
+      await handle.close().catch(() => undefined);
+      if (error instanceof HubFailure || !(error instanceof Error) || !('syscall' in error))
+        throw error;
+      throw refuse.storageUnavailable('Cannot write the chunk', error);
+    }
+    await handle.close();
+    const next = range.end + 1;
+    this.db
+      .prepare('UPDATE uploads SET held = ? WHERE station_id = ? AND sha256 = ? AND held = ?')
+      .run(next, stationId, sha256, range.start);
+    if (fileHash) this.running.set(row.file, { hash: fileHash, upTo: next });
+    else this.running.delete(row.file);
+    return { offset: next };
+  }
+
+  private serially<T>(stationId: string, sha256: string, work: () => Promise<T>): Promise<T> {
+    const key = `${stationId}\n${sha256}`;
+    const mine = (this.turns.get(key) ?? Promise.resolve()).catch(() => undefined).then(work);
+    this.turns.set(key, mine);
+    const forget = () => {
+      if (this.turns.get(key) === mine) this.turns.delete(key);
+    };
+    mine.then(forget, forget);
+    return mine;
+  }
+
+  /** Checks the whole file and moves it into the archive; answers the stored recording. */
+  complete(
+    stationId: string,
+    sha256: string,
+    session: SessionRecord,
+    mime: string,
+    operator: HubOperator | null,
+    now: number,
+  ): Promise<StoredRecording> {
+    return this.serially(stationId, sha256, () =>
+      this.completeOnce(stationId, sha256, session, mime, operator, now),
+    );
+  }
+
+  private async completeOnce(
+    stationId: string,
+    sha256: string,
+    session: SessionRecord,
+    mime: string,
+    operator: HubOperator | null,
+    now: number,
+  ): Promise<StoredRecording> {
+    const done = this.archive.byFile(stationId, sha256);
+    if (done) {
+      // The station may have missed our answer; the same session gets the same record again.
+      if (done.sessionId === session.id) return done;
+      throw conflict('This file was stored with another session');
+    }
+    const bySession = this.archive.bySession(stationId, session.id);
+    if (bySession) throw conflict('This session was stored with another file');
+    const row = this.row(stationId, sha256);
+    if (!row) throw notFound();
+    if (row.record_id === null) {
+      if (row.held < row.total_bytes) throw mismatch(row.held);
+      const file = path.join(this.partsDir, row.file);
+      const digest = await this.digest(row, file);
+      if (digest !== sha256) {
+        this.restart(row, file);
+        throw new HubFailure(
+          422,
+          'sha256_mismatch',
+          'The assembled file does not match its SHA-256',
+        );
+      }
+      const finish: UploadFinish = {
+        recordId: newUuid(),
+        verifiedAt: new Date(now).toISOString(),
+        session,
+        mime,
+        operator,
+      };
+      durably(this.db, () =>
+        this.db
+          .prepare(
+            'UPDATE uploads SET record_id = ?, finish_json = ? WHERE station_id = ? AND sha256 = ?',
+          )
+          .run(finish.recordId, JSON.stringify(finish), stationId, sha256),
+      );
+      row.record_id = finish.recordId;
+      row.finish_json = JSON.stringify(finish);
+    }
+    return fileUpload(this.filing, row);
+  }
+
+  private async digest(row: UploadRow, file: string): Promise<string> {
+    const run = this.running.get(row.file);
+    this.running.delete(row.file);
+    if (run && run.upTo === row.total_bytes) return run.hash.digest('hex');
+    try {
+      return await sha256OfFile(file, row.total_bytes);
+    } catch (error) {
+      throw refuse.storageUnavailable('Cannot read the upload file', error);
+    }
+  }
+
+  /** A file that failed its check starts over from nothing; the station sends it again. */
+  private restart(row: UploadRow, file: string): void {
+    fs.truncateSync(file, 0);
+    this.running.delete(row.file);
+    this.db
+      .prepare('UPDATE uploads SET held = 0 WHERE station_id = ? AND sha256 = ?')
+      .run(row.station_id, row.sha256);
+  }
+
+  /** Bytes the open uploads still have to send: room the disk has promised them. */
+  private reserved(): number {
+    const row = this.db
+      .prepare(
+        'SELECT COALESCE(SUM(total_bytes - held), 0) AS n FROM uploads WHERE record_id IS NULL',
+      )
+      .get() as { n: number };
+    return row.n;
+  }
+
+  /**
+   * Gives up partial uploads whose file nobody wrote to for a day, and files no upload owns;
+   * never one that is being written or completed. A station that comes back starts again.
+   */
+  sweep(): void {
+    const owners = new Map(
+      (this.db.prepare('SELECT * FROM uploads').all() as UploadRow[]).map((row) => [row.file, row]),
+    );
+    for (const name of staleParts(this.partsDir, this.wallClock(), STALE_PART_MS)) {
+      const row = owners.get(name);
+      if (row && (row.record_id !== null || this.turns.has(`${row.station_id}\n${row.sha256}`)))
+        continue;
+      if (row) {
+        this.db
+          .prepare('DELETE FROM uploads WHERE station_id = ? AND sha256 = ?')
+          .run(row.station_id, row.sha256);
+      }
+      this.running.delete(name);
+      fs.rmSync(path.join(this.partsDir, name), { force: true });
+    }
+  }
+
+  private row(stationId: string, sha256: string): UploadRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM uploads WHERE station_id = ? AND sha256 = ?')
+      .get(stationId, sha256) as UploadRow | undefined;
+  }
+}
