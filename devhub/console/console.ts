@@ -1,24 +1,64 @@
 // The Hub's web console on the API port: open only to a browser on the Hub's own machine, and
 // only to same-origin pages (so another site open in that browser cannot approve a station).
+// Every console route is answered from the handler table below, after that check.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
-import QRCode from 'qrcode';
-import { z } from 'zod';
 
-import { API } from '../../core';
-
-import { handleDesk, SEARCH_LIMIT, stationsState } from './handlers';
 import type { HubContext } from '../http/context';
-import { storedFile } from '../evidence/evidence';
+import { clientAddress, isLoopbackAddress, readBody } from '../http/http-io';
 import { HubFailure, refuse } from '../http/refusals';
-import { clientAddress, isLoopbackAddress, parseJson, readBody, sendJson } from '../http/http-io';
-import { MARKER_CODE_MAX, STATION_NAME_MAX } from '../network/limits';
-import { queryCode, type RouteMatch } from '../http/routes';
-import { displayText } from '../network/safe-text';
-import { searchRecordings } from '../storage/search';
-import { sendVideo } from './video-response';
+import type { RouteMatch, RoutesBehind } from '../http/routes';
+import {
+  decideStation,
+  integrityCheck,
+  keepRecording,
+  makeMarkedCopy,
+  pairCode,
+  recordingList,
+  renameStation,
+  retentionSettings,
+  stationList,
+  storageStatus,
+} from './action-routes';
+import { evidenceJson, markedFile, media, original } from './download-routes';
+import { favicon, overview, parcel, sheet, stations, videos } from './page-routes';
 
-const decisionSchema = z.object({ decision: z.enum(['approve', 'deny']) });
+/** The largest body a console action may send. */
+const CONSOLE_BODY_LIMIT = 64 * 1024;
+
+export interface ConsoleCall {
+  ctx: HubContext;
+  match: RouteMatch;
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** The request body, read whole (at most 64 KiB). */
+  body: Buffer;
+}
+
+type ConsoleHandler = (call: ConsoleCall) => Promise<void> | void;
+
+const HANDLERS: { [K in RoutesBehind<'console'>]: ConsoleHandler } = {
+  consolePage: overview,
+  consoleStationsPage: stations,
+  consoleVideosPage: videos,
+  consoleParcelPage: parcel,
+  consoleSheetPage: sheet,
+  consoleEvidenceJson: evidenceJson,
+  consoleOriginal: original,
+  consoleMarkedFile: markedFile,
+  consoleFavicon: favicon,
+  consoleState: stationList,
+  consolePairCode: pairCode,
+  consoleRecordings: recordingList,
+  consoleDecision: decideStation,
+  consoleStation: renameStation,
+  consoleRecording: keepRecording,
+  consoleMedia: media,
+  consoleIntegrity: integrityCheck,
+  consoleMarked: makeMarkedCopy,
+  consoleSettings: retentionSettings,
+  consoleStatus: storageStatus,
+};
 
 const forbidden = (message: string) => new HubFailure(403, 'forbidden', message);
 
@@ -59,66 +99,11 @@ function checkConsoleClient(req: IncomingMessage): void {
 
 export async function handleConsole(
   ctx: HubContext,
-  match: RouteMatch,
+  match: Extract<RouteMatch, { guard: 'console' }>,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
   checkConsoleClient(req);
-  const body = await readBody(req, 64 * 1024);
-  switch (match.key) {
-    case 'consoleState':
-      sendJson(res, 200, stationsState(ctx));
-      return;
-    case 'consolePairCode': {
-      const pairUrl = ctx.pairUrl();
-      sendJson(res, 200, {
-        code: ctx.pairing.pairCode(),
-        pairUrl,
-        hubUrl: ctx.hubUrl(),
-        qrDataUrl: await QRCode.toDataURL(pairUrl, { margin: 1, width: 300 }),
-      });
-      return;
-    }
-    case 'consoleDecision': {
-      const parsed = decisionSchema.safeParse(parseJson(body.bytes));
-      if (!parsed.success) throw refuse.invalidRequest('Expected a decision');
-      if (parsed.data.decision === 'approve') ctx.pairing.approve(match.value ?? '');
-      else ctx.pairing.deny(match.value ?? '');
-      sendJson(res, 200, { ok: true });
-      return;
-    }
-    case 'consoleRecordings': {
-      const names = new Map(ctx.stations.list().map((s) => [s.id, s.name]));
-      const found = searchRecordings(ctx.db, {
-        text: queryCode(match.query) ?? '',
-        limit: SEARCH_LIMIT,
-      });
-      const list = found.map((r) => ({
-        id: r.id,
-        trackingCode: r.trackingCode,
-        stationName: displayText(names.get(r.stationId) ?? r.stationId, STATION_NAME_MAX),
-        mode: r.mode,
-        startedAt: r.startedAt,
-        endedAt: r.endedAt,
-        sizeBytes: r.sizeBytes,
-        sha256: r.sha256,
-        operator: r.operator,
-        markers: r.markers.map((m) => ({ ...m, code: displayText(m.code, MARKER_CODE_MAX) })),
-        verifiedAt: r.verifiedAt,
-        kept: r.kept,
-        removedAt: r.removedAt,
-        mediaUrl: API.admin.recordingMedia(r.id, 'video'),
-      }));
-      sendJson(res, 200, list);
-      return;
-    }
-    case 'consoleMedia': {
-      const recording = ctx.archive.get(match.value ?? '');
-      if (!recording || recording.removedAt !== null) throw refuse.notFound('No such recording');
-      sendVideo(req, res, storedFile(ctx, recording), recording.mime);
-      return;
-    }
-    default:
-      await handleDesk(ctx, match, req, res, body.bytes);
-  }
+  const body = await readBody(req, CONSOLE_BODY_LIMIT);
+  await HANDLERS[match.key]({ ctx, match, req, res, body: body.bytes });
 }

@@ -1,5 +1,6 @@
 // What every console page shares: the station's colour roles, the header with its three
 // sections, the favicon, formatting of times and sizes, and HTML escaping.
+import { pathOf } from '../http/routes';
 import { DESK_TEXTS as T } from './texts';
 
 export function escapeHtml(text: string): string {
@@ -14,16 +15,17 @@ export function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/** Links between the console's pages, built from the route table. */
 export const PAGES = {
-  overview: '/',
-  stations: '/console/stations',
-  videos: '/console/videos',
-  parcel: (code: string) => `/console/parcels/${encodeURIComponent(code)}`,
-  sheet: (id: string) => `/console/recordings/${encodeURIComponent(id)}/evidence`,
-  evidenceJson: (id: string) => `/console/recordings/${encodeURIComponent(id)}/evidence.json`,
-  original: (id: string) => `/console/recordings/${encodeURIComponent(id)}/original`,
-  marked: (id: string) => `/console/recordings/${encodeURIComponent(id)}/marked.mp4`,
-  favicon: '/favicon.svg',
+  overview: pathOf('consolePage'),
+  stations: pathOf('consoleStationsPage'),
+  videos: pathOf('consoleVideosPage'),
+  parcel: (code: string) => pathOf('consoleParcelPage', code),
+  sheet: (id: string) => pathOf('consoleSheetPage', id),
+  evidenceJson: (id: string) => pathOf('consoleEvidenceJson', id),
+  original: (id: string) => pathOf('consoleOriginal', id),
+  marked: (id: string) => pathOf('consoleMarkedFile', id),
+  favicon: pathOf('consoleFavicon'),
 } as const;
 
 /** A record button on an amber tile: the station's accent on its dark ground. */

@@ -3,22 +3,7 @@
 // page a browser on the shop's network happens to show.
 import type { IncomingMessage } from 'node:http';
 
-import { STATION_HEADERS } from '../../core';
-
-import { isStationApiPath } from './routes';
-
-const ALLOWED_HEADERS = [
-  'content-type',
-  'cache-control',
-  'content-range',
-  STATION_HEADERS.chunkSha256,
-  STATION_HEADERS.stationId,
-  STATION_HEADERS.timestamp,
-  STATION_HEADERS.nonce,
-  STATION_HEADERS.bodySha256,
-  STATION_HEADERS.signature,
-  STATION_HEADERS.signVersion,
-].join(', ');
+import { isStationApiPath, STATION_CORS } from './routes';
 
 /** An origin as a browser sends it ("http://127.0.0.1:8081"); fails for anything else. */
 export function stationOrigin(text: string): string {
@@ -61,8 +46,8 @@ export class CorsPolicy {
     if (!cors['access-control-allow-origin']) return undefined;
     const headers: Record<string, string> = {
       ...cors,
-      'access-control-allow-methods': 'GET, POST, PUT',
-      'access-control-allow-headers': ALLOWED_HEADERS,
+      'access-control-allow-methods': STATION_CORS.methods,
+      'access-control-allow-headers': STATION_CORS.headers,
       'access-control-max-age': '600',
     };
     // A page of ours on the LAN may reach the Hub's private address; no other page may.

@@ -1,50 +1,134 @@
-// Matching a request target to a route of the shared route table, with its values decoded
-// and checked. Targets with dot segments, encoded separators or control characters are refused.
-import { API, WEB } from '../../core';
+// The Hub's one route table: every route's methods, path and guard, in one place. A request is
+// found by reading this table; which handler answers it, and which checks come first, follow
+// from the route's guard, never from how its key is spelt.
+import { API, API_ROOT, STATION_HEADERS, WEB } from '../../core';
 
-import { PAGES } from '../console/layout';
 import { refuse } from './refusals';
 import { isSafeId } from './ids';
 
-export type RouteKey =
-  | 'nodeInfo'
-  | 'pairRequest'
-  | 'pairRequestStatus'
-  | 'heartbeat'
-  | 'settings'
-  | 'operatorResolve'
-  | 'recordingExists'
-  | 'uploads'
-  | 'uploadChunks'
-  | 'uploadComplete'
-  | 'consoleState'
-  | 'consolePairCode'
-  | 'consoleDecision'
-  | 'consoleRecordings'
-  | 'consoleMedia'
-  | 'consolePage'
-  | 'consoleStationsPage'
-  | 'consoleVideosPage'
-  | 'consoleParcelPage'
-  | 'consoleSheetPage'
-  | 'consoleEvidenceJson'
-  | 'consoleOriginal'
-  | 'consoleMarkedFile'
-  | 'consoleFavicon'
-  | 'consoleStation'
-  | 'consoleRecording'
-  | 'consoleIntegrity'
-  | 'consoleMarked'
-  | 'consoleSettings'
-  | 'consoleStatus'
-  | 'pairPage';
+/**
+ * Who may call a route, checked before its handler runs:
+ * - `public`: anyone on the network (node info, pairing), unsigned;
+ * - `station`: a paired station, its request signed with its token;
+ * - `console`: a browser on the Hub's own machine, same-origin JSON posts only;
+ * - `pairPage`: the HTTPS pairing page the pairing QR code points at.
+ */
+export type Guard = 'public' | 'station' | 'console' | 'pairPage';
 
-interface RouteDef {
+type Method = 'GET' | 'HEAD' | 'POST' | 'PUT';
+
+interface RouteSpec {
+  readonly methods: readonly Method[];
+  /** A fixed path (or several for one route), or a template that fills in one value. */
+  readonly path: string | readonly string[] | ((value: string) => string);
+  readonly guard: Guard;
+  /** Request headers a browser station sends on this route beyond the signature's. */
+  readonly headers?: readonly string[];
+}
+
+/** The console's pages and downloads, by the paths its pages link to. */
+const consolePath = {
+  parcel: (code: string) => `/console/parcels/${encodeURIComponent(code)}`,
+  sheet: (id: string) => `/console/recordings/${encodeURIComponent(id)}/evidence`,
+  evidenceJson: (id: string) => `/console/recordings/${encodeURIComponent(id)}/evidence.json`,
+  original: (id: string) => `/console/recordings/${encodeURIComponent(id)}/original`,
+  marked: (id: string) => `/console/recordings/${encodeURIComponent(id)}/marked.mp4`,
+};
+
+export const ROUTES = {
+  // The station API: unsigned identity and pairing, then the signed station routes.
+  nodeInfo: { methods: ['GET'], path: API.public.nodeInfo, guard: 'public' },
+  pairRequest: { methods: ['POST'], path: API.public.pairRequest, guard: 'public' },
+  pairRequestStatus: { methods: ['GET'], path: API.public.pairRequestStatus, guard: 'public' },
+  heartbeat: { methods: ['POST'], path: API.client.heartbeat, guard: 'station' },
+  settings: { methods: ['GET'], path: API.client.settings, guard: 'station' },
+  operatorResolve: { methods: ['GET'], path: API.client.operatorResolve, guard: 'station' },
+  recordingExists: { methods: ['GET'], path: API.client.recordingExists, guard: 'station' },
+  uploads: { methods: ['POST'], path: API.client.uploads, guard: 'station' },
+  uploadChunks: {
+    methods: ['PUT'],
+    path: API.client.uploadChunks,
+    guard: 'station',
+    headers: ['content-range', STATION_HEADERS.chunkSha256],
+  },
+  uploadComplete: { methods: ['POST'], path: API.client.uploadComplete, guard: 'station' },
+
+  // The console: its pages, their data and the owner's actions.
+  consolePage: { methods: ['GET'], path: '/', guard: 'console' },
+  consoleStationsPage: { methods: ['GET'], path: '/console/stations', guard: 'console' },
+  consoleVideosPage: { methods: ['GET'], path: '/console/videos', guard: 'console' },
+  consoleParcelPage: { methods: ['GET'], path: consolePath.parcel, guard: 'console' },
+  consoleSheetPage: { methods: ['GET'], path: consolePath.sheet, guard: 'console' },
+  consoleEvidenceJson: { methods: ['GET'], path: consolePath.evidenceJson, guard: 'console' },
+  consoleOriginal: { methods: ['GET', 'HEAD'], path: consolePath.original, guard: 'console' },
+  consoleMarkedFile: { methods: ['GET', 'HEAD'], path: consolePath.marked, guard: 'console' },
+  consoleFavicon: { methods: ['GET'], path: ['/favicon.svg', '/favicon.ico'], guard: 'console' },
+  consoleState: { methods: ['GET'], path: API.admin.stations, guard: 'console' },
+  consolePairCode: { methods: ['GET'], path: API.admin.pairCode, guard: 'console' },
+  consoleRecordings: { methods: ['GET'], path: API.admin.recordings, guard: 'console' },
+  // A waiting station is decided on by its pair request id.
+  consoleDecision: {
+    methods: ['POST'],
+    path: (id: string) => API.admin.stationAction(id, 'decision'),
+    guard: 'console',
+  },
+  consoleStation: { methods: ['POST'], path: API.admin.station, guard: 'console' },
+  consoleRecording: { methods: ['POST'], path: API.admin.recording, guard: 'console' },
+  consoleMedia: {
+    methods: ['GET', 'HEAD'],
+    path: (id: string) => API.admin.recordingMedia(id, 'video'),
+    guard: 'console',
+  },
+  consoleIntegrity: {
+    methods: ['POST'],
+    path: (id: string) => API.admin.recordingMedia(id, 'integrity'),
+    guard: 'console',
+  },
+  consoleMarked: {
+    methods: ['POST'],
+    path: (id: string) => API.admin.recordingMedia(id, 'marked'),
+    guard: 'console',
+  },
+  consoleSettings: { methods: ['GET', 'POST'], path: API.admin.settings, guard: 'console' },
+  consoleStatus: { methods: ['GET'], path: API.admin.status, guard: 'console' },
+
+  // The HTTPS pairing page, at its path and the older one still in printed QR codes.
+  pairPage: {
+    methods: ['GET'],
+    path: [WEB.clientPair, ...WEB.legacyClientPair],
+    guard: 'pairPage',
+  },
+} as const satisfies Record<string, RouteSpec>;
+
+export type RouteKey = keyof typeof ROUTES;
+
+type GuardOf<K extends RouteKey> = (typeof ROUTES)[K] extends { guard: infer G } ? G : never;
+
+/** The keys of the routes behind one guard: the shape each guard's handler table must cover. */
+export type RoutesBehind<G extends Guard> = {
+  [K in RouteKey]: GuardOf<K> extends G ? K : never;
+}[RouteKey];
+
+/** A matched route: its key, its guard (which narrows the key), its value and query. */
+export type RouteMatch = {
+  [K in RouteKey]: {
+    key: K;
+    guard: GuardOf<K>;
+    /** The decoded template value, when the route has one. */
+    value?: string;
+    /** The query string without "?", as sent. */
+    query: string;
+  };
+}[RouteKey];
+
+export type RouteResult =
+  | { kind: 'route'; match: RouteMatch }
+  | { kind: 'wrongMethod'; guard: Guard; methods: readonly string[] }
+  | { kind: 'none' };
+
+interface CompiledRoute {
   key: RouteKey;
-  methods: readonly string[];
-  signed: boolean;
-  /** The station API answers CORS; the console does not. */
-  cors: boolean;
+  spec: RouteSpec;
   prefix: string;
   /** For templates: the part after the value. */
   suffix?: string;
@@ -52,108 +136,14 @@ interface RouteDef {
 
 const MARK = 'XVALUEX';
 
-function fixed(
-  key: RouteKey,
-  method: string,
-  path: string,
-  signed: boolean,
-  cors = true,
-): RouteDef {
-  return { key, methods: [method], signed, cors, prefix: path };
-}
-
-function template(
-  key: RouteKey,
-  methods: readonly string[],
-  build: (value: string) => string,
-  signed: boolean,
-  cors = true,
-): RouteDef {
-  const [prefix, suffix] = build(MARK).split(MARK) as [string, string];
-  return { key, methods, signed, cors, prefix, suffix };
-}
-
-const STATION_ROUTES: RouteDef[] = [
-  fixed('nodeInfo', 'GET', API.public.nodeInfo, false),
-  fixed('pairRequest', 'POST', API.public.pairRequest, false),
-  template('pairRequestStatus', ['GET'], API.public.pairRequestStatus, false),
-  fixed('heartbeat', 'POST', API.client.heartbeat, true),
-  fixed('settings', 'GET', API.client.settings, true),
-  fixed('operatorResolve', 'GET', API.client.operatorResolve, true),
-  fixed('recordingExists', 'GET', API.client.recordingExists, true),
-  fixed('uploads', 'POST', API.client.uploads, true),
-  template('uploadChunks', ['PUT'], API.client.uploadChunks, true),
-  template('uploadComplete', ['POST'], API.client.uploadComplete, true),
-];
-
-const CONSOLE_ROUTES: RouteDef[] = [
-  fixed('consolePage', 'GET', '/', false, false),
-  fixed('consoleState', 'GET', API.admin.stations, false, false),
-  fixed('consolePairCode', 'GET', API.admin.pairCode, false, false),
-  fixed('consoleRecordings', 'GET', API.admin.recordings, false, false),
-  // The console decides on a waiting station by its pair request id.
-  template(
-    'consoleDecision',
-    ['POST'],
-    (id) => API.admin.stationAction(id, 'decision'),
-    false,
-    false,
-  ),
-  template(
-    'consoleMedia',
-    ['GET', 'HEAD'],
-    (id) => API.admin.recordingMedia(id, 'video'),
-    false,
-    false,
-  ),
-  // The evidence desk: its pages, downloads and actions, at the paths its pages link to.
-  fixed('consoleStationsPage', 'GET', PAGES.stations, false, false),
-  fixed('consoleVideosPage', 'GET', PAGES.videos, false, false),
-  template('consoleParcelPage', ['GET'], PAGES.parcel, false, false),
-  template('consoleSheetPage', ['GET'], PAGES.sheet, false, false),
-  template('consoleEvidenceJson', ['GET'], PAGES.evidenceJson, false, false),
-  template('consoleOriginal', ['GET', 'HEAD'], PAGES.original, false, false),
-  template('consoleMarkedFile', ['GET', 'HEAD'], PAGES.marked, false, false),
-  fixed('consoleFavicon', 'GET', PAGES.favicon, false, false),
-  fixed('consoleFavicon', 'GET', '/favicon.ico', false, false),
-  template('consoleStation', ['POST'], (id) => API.admin.station(id), false, false),
-  template('consoleRecording', ['POST'], (id) => API.admin.recording(id), false, false),
-  template(
-    'consoleIntegrity',
-    ['POST'],
-    (id) => API.admin.recordingMedia(id, 'integrity'),
-    false,
-    false,
-  ),
-  template('consoleMarked', ['POST'], (id) => API.admin.recordingMedia(id, 'marked'), false, false),
-  {
-    key: 'consoleSettings',
-    methods: ['GET', 'POST'],
-    signed: false,
-    cors: false,
-    prefix: API.admin.settings,
-  },
-  fixed('consoleStatus', 'GET', API.admin.status, false, false),
-];
-
-const PAIR_PAGE_ROUTES: RouteDef[] = [WEB.clientPair, ...WEB.legacyClientPair].map((path) =>
-  fixed('pairPage', 'GET', path, false, false),
-);
-
-export interface RouteMatch {
-  key: RouteKey;
-  signed: boolean;
-  cors: boolean;
-  /** The decoded template value, when the route has one. */
-  value?: string;
-  /** The query string without "?", as sent. */
-  query: string;
-}
-
-export type RouteResult =
-  | { kind: 'route'; match: RouteMatch }
-  | { kind: 'wrongMethod'; cors: boolean; methods: readonly string[] }
-  | { kind: 'none' };
+const COMPILED: readonly CompiledRoute[] = (
+  Object.entries(ROUTES) as [RouteKey, RouteSpec][]
+).flatMap(([key, spec]): CompiledRoute[] => {
+  if (typeof spec.path === 'string') return [{ key, spec, prefix: spec.path }];
+  if (typeof spec.path !== 'function') return spec.path.map((prefix) => ({ key, spec, prefix }));
+  const [prefix, suffix] = spec.path(MARK).split(MARK) as [string, string];
+  return [{ key, spec, prefix, suffix }];
+});
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
@@ -184,10 +174,15 @@ export function checkTarget(target: string): { path: string; query: string } {
   return { path, query };
 }
 
-function find(routes: RouteDef[], method: string, target: string): RouteResult {
+/**
+ * The route a request is for, among the routes behind the guards a listener serves (the plain
+ * HTTP port serves the station API and the console; the HTTPS port only the pairing page).
+ */
+export function matchRoute(guards: readonly Guard[], method: string, target: string): RouteResult {
   const { path, query } = checkTarget(target);
-  let allowed: RouteDef | undefined;
-  for (const route of routes) {
+  let allowed: CompiledRoute | undefined;
+  for (const route of COMPILED) {
+    if (!guards.includes(route.spec.guard)) continue;
     let value: string | undefined;
     if (route.suffix === undefined) {
       if (path !== route.prefix) continue;
@@ -198,32 +193,59 @@ function find(routes: RouteDef[], method: string, target: string): RouteResult {
       value = decodeURIComponent(raw);
       if (!isSafeId(value)) throw refuse.invalidRequest('Invalid id in the path');
     }
-    if (!route.methods.includes(method)) {
+    if (!(route.spec.methods as readonly string[]).includes(method)) {
       allowed = route;
       continue;
     }
-    return {
-      kind: 'route',
-      match: { key: route.key, signed: route.signed, cors: route.cors, value, query },
-    };
+    const match = { key: route.key, guard: route.spec.guard, value, query } as RouteMatch;
+    return { kind: 'route', match };
   }
-  if (allowed) return { kind: 'wrongMethod', cors: allowed.cors, methods: allowed.methods };
+  if (allowed) {
+    return { kind: 'wrongMethod', guard: allowed.spec.guard, methods: allowed.spec.methods };
+  }
   return { kind: 'none' };
 }
 
-/** Routes of the plain HTTP server: the station API and the Hub's console. */
-export function matchApiRoute(method: string, target: string): RouteResult {
-  return find([...STATION_ROUTES, ...CONSOLE_ROUTES], method, target);
+/** The path of a route, its value filled in (for links between the console's pages). */
+export function pathOf(key: RouteKey, value?: string): string {
+  const spec: RouteSpec = ROUTES[key];
+  if (typeof spec.path === 'string') return spec.path;
+  if (typeof spec.path !== 'function') return spec.path[0] ?? '/';
+  if (value === undefined) throw new Error(`Route ${key} needs a value`);
+  return spec.path(value);
 }
 
-/** Routes of the HTTPS pairing page server. */
-export function matchPairPageRoute(method: string, target: string): RouteResult {
-  return find(PAIR_PAGE_ROUTES, method, target);
-}
+/** The headers a station's signature travels in. */
+const SIGNATURE_HEADERS = [
+  STATION_HEADERS.stationId,
+  STATION_HEADERS.timestamp,
+  STATION_HEADERS.nonce,
+  STATION_HEADERS.bodySha256,
+  STATION_HEADERS.signature,
+  STATION_HEADERS.signVersion,
+];
 
-/** Whether a path is in the station API, for CORS answers to unknown paths and preflights. */
+const STATION_GUARDS: readonly Guard[] = ['public', 'station'];
+const stationRoutes = COMPILED.filter((route) => STATION_GUARDS.includes(route.spec.guard));
+const unique = <T>(items: readonly T[]): T[] => [...new Set(items)];
+
+/** What a browser station may send across origins: the station routes' methods and headers. */
+export const STATION_CORS = {
+  methods: unique(stationRoutes.flatMap((route) => route.spec.methods)).join(', '),
+  headers: unique([
+    // Every JSON request, and the no-cache the browser station's fetch asks for.
+    'content-type',
+    'cache-control',
+    ...stationRoutes.flatMap((route) => route.spec.headers ?? []),
+    ...(stationRoutes.some((route) => route.spec.guard === 'station') ? SIGNATURE_HEADERS : []),
+  ]).join(', '),
+};
+
+const ADMIN_ROOT = `${API_ROOT}/admin/`;
+
+/** Whether a target is in the station API (known route or not), for its CORS answers. */
 export function isStationApiPath(target: string): boolean {
-  return target.startsWith('/api/') && !target.startsWith('/api/admin/');
+  return target.startsWith(`${API_ROOT}/`) && !target.startsWith(ADMIN_ROOT);
 }
 
 /** The "code" query value, decoded; undefined when absent or given more than once. */

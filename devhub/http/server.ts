@@ -31,14 +31,14 @@ import { repeatInBackground } from './repeat';
 import { RequestLog, type HubRequestRecord } from './request-log';
 import { answerFailure } from './failure-answer';
 import { AttemptWindow } from '../network/attempts';
-import { matchApiRoute, matchPairPageRoute, type RouteResult } from './routes';
+import { matchRoute, type Guard, type RouteResult } from './routes';
+import { handleStationApi } from '../station-api/handlers';
 import {
   BADGE_MISS_LIMIT,
   BADGE_MISS_WINDOW_MS,
-  handleStationApi,
   settingsFor,
   stationSettingsOverridesSchema,
-} from '../station-api/handlers';
+} from '../station-api/station-routes';
 import { StationBook, type StationRow } from '../storage/stations';
 import { TokenFile } from '../pairing/tokens';
 import { UploadStore, type UploadState } from '../uploads/uploads';
@@ -60,6 +60,10 @@ const SWEEP_INTERVAL_MS = 60 * 60_000;
  * moving is cut long before, by the connection guard.
  */
 const REQUEST_TIMEOUT_MS = 10 * 60_000;
+
+/** The plain HTTP port serves the station API and the console; the HTTPS port the pairing page. */
+const API_PORT_GUARDS: readonly Guard[] = ['public', 'station', 'console'];
+const PAIR_PORT_GUARDS: readonly Guard[] = ['pairPage'];
 
 export interface HubOptions {
   /** Address to listen on; "0.0.0.0" lets phones on the LAN reach the Hub. Default 127.0.0.1. */
@@ -241,7 +245,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
         res.end();
         return;
       }
-      found = matchApiRoute(req.method ?? '', target);
+      found = matchRoute(API_PORT_GUARDS, req.method ?? '', target);
       if (found.kind === 'none') throw refuse.notFound();
       if (found.kind === 'wrongMethod') throw refuse.methodNotAllowed();
       const match = found.match;
@@ -253,10 +257,11 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       };
       const fault = ctx.faults?.onRequest(context);
       if (await applyFault(fault, req, res, corsHeaders)) return;
-      if (match.key.startsWith('console')) {
+      if (match.guard === 'console') {
         await handleConsole(ctx, match, req, res);
         return;
       }
+      if (match.guard === 'pairPage') throw refuse.notFound();
       const answer = await handleStationApi(ctx, match, req, fault);
       sendJson(res, answer.status, answer.body, corsHeaders);
     } catch (error) {
@@ -268,7 +273,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     let found: RouteResult = { kind: 'none' };
     requestLog.record(req, res, () => (found.kind === 'route' ? found.match.key : 'unknown'));
     try {
-      found = matchPairPageRoute(req.method ?? '', req.url ?? '');
+      found = matchRoute(PAIR_PORT_GUARDS, req.method ?? '', req.url ?? '');
       if (found.kind === 'none') throw refuse.notFound();
       if (found.kind === 'wrongMethod') throw refuse.methodNotAllowed();
       servePairPage(ctx, found.match, res);

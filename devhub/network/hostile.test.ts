@@ -4,7 +4,7 @@ import { API, withCode } from '../../core';
 
 import { MARKERS_MAX, PLATFORM_MAX } from './limits';
 import { MAX_PENDING_PER_ADDRESS } from '../pairing/pairing';
-import { BADGE_MISS_LIMIT } from '../station-api/handlers';
+import { BADGE_MISS_LIMIT } from '../station-api/station-routes';
 import type { HubHandle } from '../http/server';
 import { hubForAllTests, hubSnapshot, pairedStation, storeRecording } from '../testing/hub';
 import { neighbour } from '../testing/network';

@@ -169,6 +169,20 @@ export class RecordingArchive {
     return rows.map(fromDb);
   }
 
+  /** How many recordings each of these tracking codes has in all. */
+  countsByCode(codes: readonly string[]): Map<string, number> {
+    const totals = new Map<string, number>();
+    if (codes.length === 0) return totals;
+    const rows = this.db
+      .prepare(
+        `SELECT tracking_code AS code, COUNT(*) AS n FROM recordings
+          WHERE tracking_code IN (${codes.map(() => '?').join(',')}) GROUP BY tracking_code`,
+      )
+      .all(...codes) as { code: string; n: number }[];
+    for (const row of rows) totals.set(row.code, row.n);
+    return totals;
+  }
+
   all(): ArchivedRecording[] {
     const rows = this.db.prepare('SELECT * FROM recordings ORDER BY rowid').all() as DbRecording[];
     return rows.map(fromDb);

@@ -1,0 +1,130 @@
+// The console's data and the owner's actions: the stations and the pair code, deciding on a
+// waiting station, the recordings list, renaming a station, "Giữ lại", the integrity check,
+// the marked copy, and the retention settings.
+import QRCode from 'qrcode';
+import { z } from 'zod';
+
+import { API } from '../../core';
+
+import { parseJson, sendJson } from '../http/http-io';
+import { HubFailure, refuse } from '../http/refusals';
+import { queryCode } from '../http/routes';
+import { MARKER_CODE_MAX, STATION_NAME_MAX } from '../network/limits';
+import { displayText } from '../network/safe-text';
+import { retentionSettingsSchema } from '../storage/retention';
+import { searchRecordings } from '../storage/search';
+import { checkIntegrity, storedFile } from '../evidence/evidence';
+import type { ConsoleCall } from './console';
+import { recordingOf, SEARCH_LIMIT } from './page-routes';
+import { stationsState } from './stations-state';
+
+const decisionSchema = z.object({ decision: z.enum(['approve', 'deny']) });
+const renameSchema = z.object({ name: z.string().max(1000) });
+const keepSchema = z.object({ kept: z.boolean() });
+
+export function stationList({ ctx, res }: ConsoleCall): void {
+  sendJson(res, 200, stationsState(ctx));
+}
+
+export async function pairCode({ ctx, res }: ConsoleCall): Promise<void> {
+  const pairUrl = ctx.pairUrl();
+  sendJson(res, 200, {
+    code: ctx.pairing.pairCode(),
+    pairUrl,
+    hubUrl: ctx.hubUrl(),
+    qrDataUrl: await QRCode.toDataURL(pairUrl, { margin: 1, width: 300 }),
+  });
+}
+
+export function decideStation({ ctx, match, res, body }: ConsoleCall): void {
+  const parsed = decisionSchema.safeParse(parseJson(body));
+  if (!parsed.success) throw refuse.invalidRequest('Expected a decision');
+  if (parsed.data.decision === 'approve') ctx.pairing.approve(match.value ?? '');
+  else ctx.pairing.deny(match.value ?? '');
+  sendJson(res, 200, { ok: true });
+}
+
+export function recordingList({ ctx, match, res }: ConsoleCall): void {
+  const names = new Map(ctx.stations.list().map((s) => [s.id, s.name]));
+  const found = searchRecordings(ctx.db, {
+    text: queryCode(match.query) ?? '',
+    limit: SEARCH_LIMIT,
+  });
+  const list = found.map((r) => ({
+    id: r.id,
+    trackingCode: r.trackingCode,
+    stationName: displayText(names.get(r.stationId) ?? r.stationId, STATION_NAME_MAX),
+    mode: r.mode,
+    startedAt: r.startedAt,
+    endedAt: r.endedAt,
+    sizeBytes: r.sizeBytes,
+    sha256: r.sha256,
+    operator: r.operator,
+    markers: r.markers.map((m) => ({ ...m, code: displayText(m.code, MARKER_CODE_MAX) })),
+    verifiedAt: r.verifiedAt,
+    kept: r.kept,
+    removedAt: r.removedAt,
+    mediaUrl: API.admin.recordingMedia(r.id, 'video'),
+  }));
+  sendJson(res, 200, list);
+}
+
+export function renameStation({ ctx, match, res, body }: ConsoleCall): void {
+  const station = ctx.stations.get(match.value ?? '');
+  if (!station) throw refuse.notFound('No such station');
+  const parsed = renameSchema.safeParse(parseJson(body));
+  // Line breaks and runs of spaces become one space; controls go.
+  const name = parsed.success
+    ? displayText(parsed.data.name.replace(/\s+/g, ' '), 1000).trim()
+    : '';
+  if (name.length === 0 || Array.from(name).length > STATION_NAME_MAX) {
+    throw refuse.invalidRequest(`A station name has 1 to ${STATION_NAME_MAX} characters`);
+  }
+  ctx.stations.rename(station.id, name);
+  sendJson(res, 200, { id: station.id, name });
+}
+
+export function keepRecording({ ctx, match, res, body }: ConsoleCall): void {
+  const recording = recordingOf(ctx, match.value);
+  const parsed = keepSchema.safeParse(parseJson(body));
+  if (!parsed.success) throw refuse.invalidRequest('Expected { kept: boolean }');
+  ctx.archive.setKept(recording.id, parsed.data.kept);
+  sendJson(res, 200, { id: recording.id, kept: parsed.data.kept });
+}
+
+export async function integrityCheck({ ctx, match, res }: ConsoleCall): Promise<void> {
+  sendJson(res, 200, await checkIntegrity(ctx, recordingOf(ctx, match.value)));
+}
+
+export function makeMarkedCopy({ ctx, match, res }: ConsoleCall): void {
+  const recording = recordingOf(ctx, match.value);
+  if (recording.removedAt !== null) throw refuse.notFound('The video was removed');
+  if (!ctx.desk.marked.available()) {
+    throw new HubFailure(501, 'not_available', 'ffmpeg is not installed on the Hub');
+  }
+  const station = ctx.stations.get(recording.stationId);
+  const state = ctx.desk.marked.request({
+    recordId: recording.id,
+    source: storedFile(ctx, recording),
+    trackingCode: recording.trackingCode,
+    startedAt: recording.startedAt,
+    caption: `${displayText(station?.name ?? '', STATION_NAME_MAX)} · ${ctx.hubName}`,
+  });
+  sendJson(res, 200, state);
+}
+
+export async function retentionSettings({ ctx, req, res, body }: ConsoleCall): Promise<void> {
+  if (req.method === 'POST') {
+    const parsed = retentionSettingsSchema.safeParse(parseJson(body));
+    if (!parsed.success) throw refuse.invalidRequest('Invalid retention settings');
+    ctx.desk.retention.setSettings(parsed.data);
+    const removed = await ctx.desk.retention.passAfterChange();
+    sendJson(res, 200, { settings: parsed.data, removed });
+    return;
+  }
+  sendJson(res, 200, ctx.desk.retention.settings());
+}
+
+export function storageStatus({ ctx, res }: ConsoleCall): void {
+  sendJson(res, 200, ctx.desk.retention.status());
+}

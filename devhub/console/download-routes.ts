@@ -1,0 +1,76 @@
+// The console's downloads: a recording's evidence.json, its original video unchanged, the
+// marked copy, and the video for the page's player (byte ranges, so the player can seek).
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+
+import { refuse } from '../http/refusals';
+import { downloadName, evidenceSheet, storedFile } from '../evidence/evidence';
+import type { ConsoleCall } from './console';
+import { recordingOf } from './page-routes';
+import { sendVideo } from './video-response';
+
+/** Streams a file as a download; an aborted download closes the file too. */
+async function sendDownload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  type: string,
+  name: string,
+): Promise<void> {
+  let size: number;
+  try {
+    size = (await fs.promises.stat(file)).size;
+  } catch {
+    throw refuse.notFound('The video file is not on the Hub');
+  }
+  res.writeHead(200, {
+    'content-type': type,
+    'content-length': size,
+    'content-disposition': `attachment; filename="${name}"`,
+    'content-security-policy': "default-src 'none'; sandbox",
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await pipeline(fs.createReadStream(file), res).catch(() => res.destroy());
+}
+
+export function evidenceJson({ ctx, match, res }: ConsoleCall): void {
+  const recording = recordingOf(ctx, match.value);
+  const text = `${JSON.stringify(evidenceSheet(ctx, recording), null, 2)}\n`;
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'content-disposition': `inline; filename="${downloadName(recording, '.evidence.json')}"`,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(text);
+}
+
+export async function original({ ctx, match, req, res }: ConsoleCall): Promise<void> {
+  const recording = recordingOf(ctx, match.value);
+  if (recording.removedAt !== null) throw refuse.notFound('The video was removed');
+  const sheet = evidenceSheet(ctx, recording);
+  // The original's own bytes, whatever the station called their type.
+  await sendDownload(req, res, storedFile(ctx, recording), 'application/octet-stream', sheet.file);
+}
+
+export async function markedFile({ ctx, match, req, res }: ConsoleCall): Promise<void> {
+  const recording = recordingOf(ctx, match.value);
+  if (recording.removedAt !== null || ctx.desk.marked.state(recording.id).state !== 'ready') {
+    throw refuse.notFound('No marked copy of this video');
+  }
+  const name = downloadName(recording, '_marked.mp4');
+  await sendDownload(req, res, ctx.desk.marked.file(recording.id), 'video/mp4', name);
+}
+
+export function media({ ctx, match, req, res }: ConsoleCall): void {
+  const recording = ctx.archive.get(match.value ?? '');
+  if (!recording || recording.removedAt !== null) throw refuse.notFound('No such recording');
+  sendVideo(req, res, storedFile(ctx, recording), recording.mime);
+}
