@@ -10,10 +10,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { openDatabase } from '../devhub/storage/database';
-import { RecordingArchive } from '../devhub/storage/recordings';
-import { explainSearch, searchRecordings } from '../devhub/storage/search';
+import { RecordingStore } from '../devhub/storage/recordings';
 import { spawnHub, type SpawnedHub } from '../devhub/cli/spawn';
-import { StationBook } from '../devhub/storage/stations';
+import { StationStore } from '../devhub/storage/stations';
 
 const HOST = '127.0.0.142';
 const SIZES = [100, 100_000] as const;
@@ -41,7 +40,7 @@ function randomCode(): string {
 
 function fill(dir: string, count: number): void {
   const db = openDatabase(dir);
-  const stations = new StationBook(db);
+  const stations = new StationStore(db);
   const ids = Array.from({ length: STATIONS }, (_, i) => `station-${i + 1}`);
   for (const id of ids) {
     stations.upsertPaired(
@@ -49,7 +48,7 @@ function fill(dir: string, count: number): void {
       new Date().toISOString(),
     );
   }
-  const archive = new RecordingArchive(db);
+  const archive = new RecordingStore(db);
   const start = Date.UTC(2026, 0, 1);
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
@@ -112,10 +111,11 @@ async function measure(hub: SpawnedHub, target: (i: number) => string, first: bo
 
 function inProcess(dir: string, text: (i: number) => string): number {
   const db = openDatabase(dir);
+  const recordings = new RecordingStore(db);
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const started = performance.now();
-    searchRecordings(db, { text: text(i), limit: 200 });
+    recordings.search({ text: text(i), limit: 200 });
     times.push(performance.now() - started);
   }
   db.close();
@@ -166,7 +166,9 @@ async function main(): Promise<void> {
         const db = openDatabase(dir);
         console.log('query plans:');
         for (const text of [full(0), lastDigits(0)]) {
-          console.log(`  "${text}": ${explainSearch(db, { text, limit: 200 }).join(' | ')}`);
+          console.log(
+            `  "${text}": ${new RecordingStore(db).searchPlan({ text, limit: 200 }).join(' | ')}`,
+          );
         }
         db.close();
       }

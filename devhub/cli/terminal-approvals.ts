@@ -10,7 +10,7 @@ import { displayText } from '../network/safe-text';
 import { HUB_TEXTS as T } from '../texts';
 
 /** What the terminal needs of the Hub. */
-export interface ApprovalDesk {
+export interface TerminalApprovals {
   pending(): PendingPairRequest[];
   approve(requestId: string): void;
   deny(requestId: string): void;
@@ -54,7 +54,7 @@ export function describeRequest(index: number, request: PendingPairRequest): str
 
 /** Listens for requests and for the owner's typing until `close`. */
 export function startTerminalApprovals(
-  desk: ApprovalDesk,
+  desk: TerminalApprovals,
   options: TerminalApprovalsOptions,
 ): { close(): void } {
   const { print } = options;

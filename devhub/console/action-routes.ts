@@ -12,7 +12,6 @@ import { queryCode } from '../http/routes';
 import { MARKER_CODE_MAX, STATION_NAME_MAX } from '../network/limits';
 import { displayText } from '../network/safe-text';
 import { retentionSettingsSchema } from '../storage/retention';
-import { searchRecordings } from '../storage/search';
 import { checkIntegrity, storedFile } from '../evidence/evidence';
 import type { ConsoleCall } from './console';
 import { recordingOf, SEARCH_LIMIT } from './page-routes';
@@ -46,7 +45,7 @@ export function decideStation({ ctx, match, res, body }: ConsoleCall): void {
 
 export function recordingList({ ctx, match, res }: ConsoleCall): void {
   const names = new Map(ctx.stations.list().map((s) => [s.id, s.name]));
-  const found = searchRecordings(ctx.db, {
+  const found = ctx.recordings.search({
     text: queryCode(match.query) ?? '',
     limit: SEARCH_LIMIT,
   });
@@ -88,7 +87,7 @@ export function keepRecording({ ctx, match, res, body }: ConsoleCall): void {
   const recording = recordingOf(ctx, match.value);
   const parsed = keepSchema.safeParse(parseJson(body));
   if (!parsed.success) throw refuse.invalidRequest('Expected { kept: boolean }');
-  ctx.archive.setKept(recording.id, parsed.data.kept);
+  ctx.recordings.setKept(recording.id, parsed.data.kept);
   sendJson(res, 200, { id: recording.id, kept: parsed.data.kept });
 }
 
@@ -99,11 +98,11 @@ export async function integrityCheck({ ctx, match, res }: ConsoleCall): Promise<
 export function makeMarkedCopy({ ctx, match, res }: ConsoleCall): void {
   const recording = recordingOf(ctx, match.value);
   if (recording.removedAt !== null) throw refuse.notFound('The video was removed');
-  if (!ctx.desk.marked.available()) {
+  if (!ctx.videos.marked.available()) {
     throw new HubFailure(501, 'not_available', 'ffmpeg is not installed on the Hub');
   }
   const station = ctx.stations.get(recording.stationId);
-  const state = ctx.desk.marked.request({
+  const state = ctx.videos.marked.request({
     recordId: recording.id,
     source: storedFile(ctx, recording),
     trackingCode: recording.trackingCode,
@@ -117,14 +116,14 @@ export async function retentionSettings({ ctx, req, res, body }: ConsoleCall): P
   if (req.method === 'POST') {
     const parsed = retentionSettingsSchema.safeParse(parseJson(body));
     if (!parsed.success) throw refuse.invalidRequest('Invalid retention settings');
-    ctx.desk.retention.setSettings(parsed.data);
-    const removed = await ctx.desk.retention.passAfterChange();
+    ctx.videos.retention.setSettings(parsed.data);
+    const removed = await ctx.videos.retention.passAfterChange();
     sendJson(res, 200, { settings: parsed.data, removed });
     return;
   }
-  sendJson(res, 200, ctx.desk.retention.settings());
+  sendJson(res, 200, ctx.videos.retention.settings());
 }
 
 export function storageStatus({ ctx, res }: ConsoleCall): void {
-  sendJson(res, 200, ctx.desk.retention.status());
+  sendJson(res, 200, ctx.videos.retention.status());
 }

@@ -62,15 +62,15 @@ export async function original({ ctx, match, req, res }: ConsoleCall): Promise<v
 
 export async function markedFile({ ctx, match, req, res }: ConsoleCall): Promise<void> {
   const recording = recordingOf(ctx, match.value);
-  if (recording.removedAt !== null || ctx.desk.marked.state(recording.id).state !== 'ready') {
+  if (recording.removedAt !== null || ctx.videos.marked.state(recording.id).state !== 'ready') {
     throw refuse.notFound('No marked copy of this video');
   }
   const name = downloadName(recording, '_marked.mp4');
-  await sendDownload(req, res, ctx.desk.marked.file(recording.id), 'video/mp4', name);
+  await sendDownload(req, res, ctx.videos.marked.file(recording.id), 'video/mp4', name);
 }
 
 export function media({ ctx, match, req, res }: ConsoleCall): void {
-  const recording = ctx.archive.get(match.value ?? '');
+  const recording = ctx.recordings.get(match.value ?? '');
   if (!recording || recording.removedAt !== null) throw refuse.notFound('No such recording');
   sendVideo(req, res, storedFile(ctx, recording), recording.mime);
 }

@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { HubContext } from '../http/context';
 import { refuse } from '../http/refusals';
 import type { ArchivedRecording } from '../storage/recordings';
-import { couldBeCode, groupByCode, normalizeSearchText, searchRecordings } from '../storage/search';
+import { couldBeCode, groupByCode, normalizeSearchText } from '../storage/search';
 import { evidenceSheet } from '../evidence/evidence';
 import type { ConsoleCall } from './console';
 import { FAVICON_SVG, pageHeaders } from './layout';
@@ -35,7 +35,7 @@ function localDay(text: string | null, next: boolean): string | undefined {
 }
 
 export function recordingOf(ctx: HubContext, id: string | undefined): ArchivedRecording {
-  const recording = ctx.archive.get(id ?? '');
+  const recording = ctx.recordings.get(id ?? '');
   if (!recording) throw refuse.notFound('No such recording');
   return recording;
 }
@@ -54,13 +54,13 @@ function videosData(ctx: HubContext, query: URLSearchParams) {
     toDate: before ? (toDate ?? undefined) : undefined,
     stationId,
   };
-  const found = searchRecordings(ctx.db, { text, from, before, stationId, limit: SEARCH_LIMIT });
+  const found = ctx.recordings.search({ text, from, before, stationId, limit: SEARCH_LIMIT });
   const groups = groupByCode(found);
   return {
     form,
     stations,
     groups,
-    totals: ctx.archive.countsByCode(groups.map((g) => g.trackingCode)),
+    totals: ctx.recordings.countsByCode(groups.map((g) => g.trackingCode)),
     shownCount: found.length,
     limit: SEARCH_LIMIT,
     badText: !couldBeCode(text),
@@ -68,15 +68,15 @@ function videosData(ctx: HubContext, query: URLSearchParams) {
 }
 
 function takeViews(ctx: HubContext, recordings: readonly ArchivedRecording[]): TakeView[] {
-  const marked = ctx.desk.marked.available();
+  const marked = ctx.videos.marked.available();
   return recordings.map((r) => ({
     sheet: evidenceSheet(ctx, r),
-    marked: marked ? ctx.desk.marked.state(r.id) : null,
+    marked: marked ? ctx.videos.marked.state(r.id) : null,
   }));
 }
 
 export function overview({ ctx, res }: ConsoleCall): void {
-  const storage = ctx.desk.retention.status();
+  const storage = ctx.videos.retention.status();
   const state = stationsState(ctx);
   const data = {
     storage,
@@ -84,7 +84,7 @@ export function overview({ ctx, res }: ConsoleCall): void {
     stationsOnline: state.stations.filter((s) => s.online).length,
     stationsTotal: state.stations.length,
     pendingCount: state.pending.length,
-    latest: searchRecordings(ctx.db, { text: '', limit: LATEST_ON_OVERVIEW }),
+    latest: ctx.recordings.search({ text: '', limit: LATEST_ON_OVERVIEW }),
     stationNames: new Map(state.stations.map((s) => [s.id, s.name])),
   };
   sendPage(res, 200, (nonce) => overviewPage(nonce, data));
@@ -101,7 +101,7 @@ export function videos({ ctx, match, res }: ConsoleCall): void {
 
 export function parcel({ ctx, match, res }: ConsoleCall): void {
   const code = normalizeSearchText(match.value ?? '').slice(0, 100);
-  const takes = takeViews(ctx, ctx.archive.withCode(code));
+  const takes = takeViews(ctx, ctx.recordings.withCode(code));
   sendPage(res, takes.length > 0 ? 200 : 404, (nonce) => evidencePage(nonce, code, takes));
 }
 

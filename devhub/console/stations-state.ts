@@ -21,7 +21,7 @@ function deviceText(platform: string | null, version: string | null): string {
 /** The state the "Trạm" page shows: waiting requests and paired stations, never a token. */
 export function stationsState(ctx: HubContext) {
   const now = ctx.now();
-  const today = ctx.stations.countsSince(startOfDay(now));
+  const today = ctx.recordings.countsByStationSince(startOfDay(now));
   const stations = ctx.stations.list();
   return {
     pending: ctx.pairing.pending().map((p) => ({

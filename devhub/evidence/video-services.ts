@@ -4,30 +4,30 @@ import path from 'node:path';
 
 import type { HubDatabase } from '../storage/database';
 import { MarkedCopies } from './marked-copy';
-import type { RecordingArchive } from '../storage/recordings';
+import type { RecordingStore } from '../storage/recordings';
 import { RetentionKeeper, type DiskProbe } from '../storage/retention';
 
-export interface EvidenceDesk {
+export interface VideoServices {
   retention: RetentionKeeper;
   marked: MarkedCopies;
   start(): void;
   stop(): Promise<void>;
 }
 
-export interface DeskInput {
+export interface VideoServicesInput {
   db: HubDatabase;
-  archive: RecordingArchive;
+  recordings: RecordingStore;
   dataDir: string;
   now: () => number;
   disk?: DiskProbe;
   onError?: (error: unknown) => void;
 }
 
-export function openEvidenceDesk(input: DeskInput): EvidenceDesk {
+export function openVideoServices(input: VideoServicesInput): VideoServices {
   const marked = new MarkedCopies(path.join(input.dataDir, 'marked'));
   const retention = new RetentionKeeper({
     db: input.db,
-    archive: input.archive,
+    recordings: input.recordings,
     videosDir: path.join(input.dataDir, 'recordings'),
     derivedFiles: (id) => [marked.file(id)],
     now: input.now,

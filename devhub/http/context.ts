@@ -1,13 +1,13 @@
 // What the request handlers share: the Hub's identity, its books and its clock.
 import type { AttemptWindow } from '../network/attempts';
 import type { HubDatabase } from '../storage/database';
-import type { EvidenceDesk } from '../evidence/video-services';
+import type { VideoServices } from '../evidence/video-services';
 import type { HubFaults } from './faults';
-import type { NonceBook } from '../station-api/nonces';
-import type { OperatorBook } from '../storage/operators';
-import type { PairingDesk } from '../pairing/pairing';
-import type { RecordingArchive } from '../storage/recordings';
-import type { StationBook } from '../storage/stations';
+import type { NonceStore } from '../station-api/nonces';
+import type { OperatorStore } from '../storage/operators';
+import type { PairingService } from '../pairing/pairing';
+import type { RecordingStore } from '../storage/recordings';
+import type { StationStore } from '../storage/stations';
 import type { TokenFile } from '../pairing/tokens';
 import type { UploadStore } from '../uploads/uploads';
 
@@ -17,17 +17,17 @@ export interface HubContext {
   version: string;
   dataDir: string;
   db: HubDatabase;
-  stations: StationBook;
+  stations: StationStore;
   tokens: TokenFile;
-  pairing: PairingDesk;
-  nonces: NonceBook;
-  operators: OperatorBook;
+  pairing: PairingService;
+  nonces: NonceStore;
+  operators: OperatorStore;
   /** Badge codes a station looked up in vain, to stop a search through all of them. */
   badgeMisses: AttemptWindow;
-  archive: RecordingArchive;
+  recordings: RecordingStore;
   uploads: UploadStore;
-  /** Retention and marked copies, for the console. */
-  desk: EvidenceDesk;
+  /** Retention and marked copies, started and stopped with the Hub. */
+  videos: VideoServices;
   now: () => number;
   clockToleranceMs: number;
   faults: HubFaults | undefined;

@@ -15,18 +15,18 @@ import type { HubContext } from './context';
 import { CorsPolicy } from './cors';
 import { secureDataDir } from '../storage/data-dir';
 import { getMeta, openDatabase, setMeta } from '../storage/database';
-import { openEvidenceDesk } from '../evidence/video-services';
+import { openVideoServices } from '../evidence/video-services';
 import { storedFile } from '../evidence/evidence';
 import { refuse } from './refusals';
 import { applyFault } from './fault-answers';
 import type { FaultContext, HubFaults } from './faults';
 import { isLoopbackAddress, sendJson } from './http-io';
 import { newUuid } from './ids';
-import { NonceBook } from '../station-api/nonces';
-import { OperatorBook } from '../storage/operators';
+import { NonceStore } from '../station-api/nonces';
+import { OperatorStore } from '../storage/operators';
 import { servePairPage } from '../pairing/pair-page';
-import { PairingDesk, type PendingPairRequest } from '../pairing/pairing';
-import { RecordingArchive, type ArchivedRecording } from '../storage/recordings';
+import { PairingService, type PendingPairRequest } from '../pairing/pairing';
+import { RecordingStore, type ArchivedRecording } from '../storage/recordings';
 import { repeatInBackground } from './repeat';
 import { RequestLog, type HubRequestRecord } from './request-log';
 import { answerFailure } from './failure-answer';
@@ -39,7 +39,7 @@ import {
   settingsFor,
   stationSettingsOverridesSchema,
 } from '../station-api/station-routes';
-import { StationBook, type StationRow } from '../storage/stations';
+import { StationStore, type StationRow } from '../storage/stations';
 import { TokenFile } from '../pairing/tokens';
 import { UploadStore, type UploadState } from '../uploads/uploads';
 import { settleUnreadBody } from '../network/unread-body';
@@ -196,9 +196,9 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     hubId = newUuid();
     setMeta(db, 'hubId', hubId);
   }
-  const stations = new StationBook(db);
+  const stations = new StationStore(db);
   const tokens = new TokenFile(dataDir);
-  const archive = new RecordingArchive(db);
+  const recordings = new RecordingStore(db);
   let apiPort = options.port ?? DEFAULT_API_PORT;
   let pairPort = options.pairPort === undefined ? DEFAULT_PAIR_PORT : options.pairPort;
   const ctx: HubContext = {
@@ -209,17 +209,23 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     db,
     stations,
     tokens,
-    pairing: new PairingDesk(db, stations, tokens, now, options.approveAll ?? false),
-    nonces: new NonceBook(db, 2 * tolerance),
-    operators: new OperatorBook(db),
+    pairing: new PairingService(db, stations, tokens, now, options.approveAll ?? false),
+    nonces: new NonceStore(db, 2 * tolerance),
+    operators: new OperatorStore(db),
     badgeMisses: new AttemptWindow(BADGE_MISS_LIMIT, BADGE_MISS_WINDOW_MS, now),
-    archive,
-    uploads: new UploadStore(db, dataDir, archive, {
+    recordings,
+    uploads: new UploadStore(db, dataDir, recordings, {
       maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
       freeMarginBytes: options.storageMarginBytes,
     }),
     now,
-    desk: openEvidenceDesk({ db, archive, dataDir, now, onError: (e) => options.log?.(String(e)) }),
+    videos: openVideoServices({
+      db,
+      recordings,
+      dataDir,
+      now,
+      onError: (e) => options.log?.(String(e)),
+    }),
     clockToleranceMs: tolerance,
     faults: options.faults,
     hubUrl: () => `http://${urlHost(publicHost)}:${apiPort}`,
@@ -317,7 +323,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     }
   });
 
-  ctx.desk.start();
+  ctx.videos.start();
   let stopped = false;
   const handle: HubHandle = {
     url: `http://${urlHost(host)}:${apiPort}`,
@@ -347,9 +353,9 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
         throw new Error('No such operator');
       stations.setOperator(stationId, operatorId);
     },
-    recordings: () => archive.all(),
+    recordings: () => recordings.all(),
     recordingFile: (recordId) => {
-      const recording = archive.get(recordId);
+      const recording = recordings.get(recordId);
       if (!recording) throw new Error('No such recording');
       return storedFile(ctx, recording);
     },
@@ -366,7 +372,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       stopSweeper();
       guard.stop();
       await Promise.all([close(apiServer), pairServer ? close(pairServer) : Promise.resolve()]);
-      await ctx.desk.stop();
+      await ctx.videos.stop();
       db.close();
     },
   };

@@ -8,11 +8,11 @@ import { WRONG_CODE_BUDGET, WRONG_CODE_LIMIT, WRONG_CODE_WINDOW_MS } from './pai
 import {
   DECIDED_TTL_MS,
   MAX_PENDING_PER_ADDRESS,
-  PairingDesk,
+  PairingService,
   PENDING_TTL_MS,
   type PairRequestInput,
 } from './pairing';
-import { StationBook } from '../storage/stations';
+import { StationStore } from '../storage/stations';
 import { codeOf } from '../testing/failures';
 import { tempDir } from '../testing/hub';
 import { TokenFile } from './tokens';
@@ -23,12 +23,16 @@ let now: number;
 
 function desk(approveAll = false) {
   const tokens = new TokenFile(dir);
-  const stations = new StationBook(db);
-  return { desk: new PairingDesk(db, stations, tokens, () => now, approveAll), tokens, stations };
+  const stations = new StationStore(db);
+  return {
+    desk: new PairingService(db, stations, tokens, () => now, approveAll),
+    tokens,
+    stations,
+  };
 }
 
 function input(
-  d: PairingDesk,
+  d: PairingService,
   stationId = '0190a5b2-7c3d-7e4f-8a1b-2c3d4e5f6a7b',
 ): PairRequestInput {
   return {
@@ -55,7 +59,7 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('PairingDesk', () => {
+describe('PairingService', () => {
   it('keeps a request pending until approval, then gives the token and shows a new pair code', () => {
     const { desk: d, stations } = desk();
     const first = d.pairCode();
@@ -160,7 +164,7 @@ describe('PairingDesk', () => {
   );
 });
 
-describe('PairingDesk against a crowd', () => {
+describe('PairingService against a crowd', () => {
   it('lets a request nobody decided on expire after ten minutes, as a denial', () => {
     const { desk: d } = desk();
     const { requestId } = d.submit(input(d), '10.0.0.5');

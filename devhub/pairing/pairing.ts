@@ -6,7 +6,7 @@ import type { HubDatabase } from '../storage/database';
 import { HubFailure, refuse } from '../http/refusals';
 import { isSafeId, newRequestId, newToken } from '../http/ids';
 import { PairCodeGuard } from './pair-code';
-import type { StationBook } from '../storage/stations';
+import type { StationStore } from '../storage/stations';
 import type { TokenFile } from './tokens';
 
 /** Requests waiting at once; more is someone flooding the owner's list. */
@@ -68,7 +68,7 @@ type Listener = (request: PendingPairRequest) => void;
 
 const hashOf = (requestId: string) => createHash('sha256').update(requestId).digest('hex');
 
-export class PairingDesk {
+export class PairingService {
   private readonly code: PairCodeGuard;
   private readonly listeners = new Set<Listener>();
   /** Request ids of the requests still waiting, only in memory; the index has their hashes. */
@@ -76,7 +76,7 @@ export class PairingDesk {
 
   constructor(
     private readonly db: HubDatabase,
-    private readonly stations: StationBook,
+    private readonly stations: StationStore,
     private readonly tokens: TokenFile,
     private readonly now: () => number,
     private readonly approveAll: boolean,

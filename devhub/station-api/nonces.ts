@@ -1,7 +1,7 @@
 // Nonces of signed requests, kept in the index so that a replay is refused even across a restart.
 import type { HubDatabase } from '../storage/database';
 
-export class NonceBook {
+export class NonceStore {
   private inserts = 0;
 
   /** @param keepMs how long a nonce is remembered; at least the clock tolerance times two. */

@@ -6,8 +6,8 @@ import type { IncomingMessage } from 'node:http';
 import { STATION_HEADERS, STATION_SIGNING_VERSION, stationSigningString } from '../../core';
 
 import { HubFailure, refuse } from '../http/refusals';
-import type { NonceBook } from './nonces';
-import type { StationBook, StationRow } from '../storage/stations';
+import type { NonceStore } from './nonces';
+import type { StationStore, StationRow } from '../storage/stations';
 import type { TokenFile } from '../pairing/tokens';
 
 export interface SignedCaller {
@@ -17,9 +17,9 @@ export interface SignedCaller {
 }
 
 export interface AuthDeps {
-  stations: StationBook;
+  stations: StationStore;
   tokens: TokenFile;
-  nonces: NonceBook;
+  nonces: NonceStore;
   now: () => number;
   clockToleranceMs: number;
 }

@@ -84,5 +84,7 @@ export async function recordingExists({ ctx, match, signed }: StationCall): Prom
   await signed.body(0);
   const code = queryCode(match.query);
   if (code === undefined) throw refuse.invalidRequest('Missing code');
-  return ok(ctx.archive.withCode(code).map((r) => ({ id: r.id, tracking_code: r.trackingCode })));
+  return ok(
+    ctx.recordings.withCode(code).map((r) => ({ id: r.id, tracking_code: r.trackingCode })),
+  );
 }

@@ -114,7 +114,7 @@ export async function uploadComplete({
     }),
   );
   // Kept for the evidence sheet; a forged one (a fault test) is never the recording's.
-  if (fault?.kind !== 'forgeReceipt') ctx.archive.noteReceipt(recording.id, receipt);
+  if (fault?.kind !== 'forgeReceipt') ctx.recordings.noteReceipt(recording.id, receipt);
   return ok({
     status: 'verified',
     recordId: recording.id,

@@ -14,7 +14,7 @@ export function normalizeBadgeCode(code: string): string {
   return plain.startsWith('NV-') ? plain.slice(3) : plain;
 }
 
-export class OperatorBook {
+export class OperatorStore {
   constructor(private readonly db: HubDatabase) {}
 
   add(input: { code: string; name: string }): HubOperator {

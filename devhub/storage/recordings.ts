@@ -1,6 +1,9 @@
 // The archive of received recordings: one checked video file each, indexed by tracking code.
+// This module is the one that reads and writes the recordings table: uploads file into it, the
+// console searches it, retention and the evidence pages ask it.
 import { reversedCode, type HubDatabase } from './database';
 import type { HubOperator } from './operators';
+import { CODE_TEXT, END, MIN_FRAGMENT, normalizeSearchText, type SearchQuery } from './search';
 
 export interface StoredMarker {
   code: string;
@@ -85,7 +88,97 @@ export function fromDb(row: DbRecording): ArchivedRecording {
   };
 }
 
-export class RecordingArchive {
+// Finding a parcel's recordings: by its full tracking code, its first characters or its last
+// digits (each a range in an index), across stations and dates, newest first. A fragment from the
+// middle of a code is looked for only when neither end matched, as a scan.
+function filters(query: SearchQuery): { sql: string; params: string[] } {
+  const parts: string[] = [];
+  const params: string[] = [];
+  if (query.stationId !== undefined) {
+    parts.push('station_id = ?');
+    params.push(query.stationId);
+  }
+  if (query.from !== undefined) {
+    parts.push('started_at >= ?');
+    params.push(query.from);
+  }
+  if (query.before !== undefined) {
+    parts.push('started_at < ?');
+    params.push(query.before);
+  }
+  return { sql: parts.map((p) => ` AND ${p}`).join(''), params };
+}
+
+interface Statement {
+  sql: string;
+  params: (string | number)[];
+}
+
+/** The indexed search: the newest when nothing is typed, else both ends of the code. */
+function indexedSearch(text: string, query: SearchQuery): Statement {
+  const where = filters(query);
+  const order = ' ORDER BY started_at DESC, rowid DESC LIMIT ?';
+  if (text === '') {
+    return {
+      sql: `SELECT * FROM recordings WHERE 1 = 1${where.sql}${order}`,
+      params: [...where.params, query.limit],
+    };
+  }
+  const backwards = reversedCode(text);
+  return {
+    sql: `SELECT * FROM recordings WHERE rowid IN (
+         SELECT rowid FROM recordings WHERE tracking_code >= ? AND tracking_code < ?
+         UNION
+         SELECT rowid FROM recordings WHERE code_reversed >= ? AND code_reversed < ?
+       )${where.sql}${order}`,
+    params: [text, text + END, backwards, backwards + END, ...where.params, query.limit],
+  };
+}
+
+/** A fragment from the middle of a code: a scan, so only when neither end matched. */
+function fragmentSearch(text: string, query: SearchQuery): Statement {
+  const where = filters(query);
+  // LIKE's wildcards cannot be in `text`: it holds only code characters.
+  return {
+    sql: `SELECT * FROM recordings WHERE tracking_code LIKE ?${where.sql} ORDER BY started_at DESC, rowid DESC LIMIT ?`,
+    params: [`%${text}%`, ...where.params, query.limit],
+  };
+}
+
+function runSearch(db: HubDatabase, query: SearchQuery): ArchivedRecording[] {
+  const text = normalizeSearchText(query.text);
+  if (!CODE_TEXT.test(text)) return [];
+  const first = indexedSearch(text, query);
+  const rows = db.prepare(first.sql).all(...first.params) as DbRecording[];
+  if (rows.length > 0 || text.length < MIN_FRAGMENT) return rows.map(fromDb);
+  const second = fragmentSearch(text, query);
+  return (db.prepare(second.sql).all(...second.params) as DbRecording[]).map(fromDb);
+}
+
+function searchPlan(db: HubDatabase, query: SearchQuery): string[] {
+  const statement = indexedSearch(normalizeSearchText(query.text), query);
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as {
+    detail: string;
+  }[];
+  return plan.map((step) => step.detail);
+}
+
+/** A video that retention may remove: still held and not kept. */
+export interface RemovalCandidate {
+  id: string;
+  file: string;
+  size_bytes: number;
+}
+
+export interface RecordingUsage {
+  /** Bytes of the videos held (removed ones not counted). */
+  used: number;
+  videos: number;
+  kept: number;
+  removed: number;
+}
+
+export class RecordingStore {
   constructor(private readonly db: HubDatabase) {}
 
   insert(recording: StoredRecording): void {
@@ -181,6 +274,69 @@ export class RecordingArchive {
       .all(...codes) as { code: string; n: number }[];
     for (const row of rows) totals.set(row.code, row.n);
     return totals;
+  }
+
+  /** Recordings found by what the owner typed (and the filters), newest first. */
+  search(query: SearchQuery): ArchivedRecording[] {
+    return runSearch(this.db, query);
+  }
+
+  /** SQLite's plan for the indexed search of this query, one step a line. */
+  searchPlan(query: SearchQuery): string[] {
+    return searchPlan(this.db, query);
+  }
+
+  /** Recordings per station that started at or after `since` (ISO). */
+  countsByStationSince(since: string): Map<string, number> {
+    const rows = this.db
+      .prepare(
+        // "+station_id": through the start-time index, not a walk of every station's rows.
+        'SELECT station_id AS id, COUNT(*) AS n FROM recordings WHERE started_at >= ? GROUP BY +station_id',
+      )
+      .all(since) as { id: string; n: number }[];
+    return new Map(rows.map((row) => [row.id, row.n]));
+  }
+
+  /** What the videos held take, and how many are kept or removed. */
+  usage(): RecordingUsage {
+    // Seeks in recordings_by_state (removed_at, kept, size_bytes); no row is read.
+    const held = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(size_bytes), 0) AS used, COUNT(*) AS videos
+           FROM recordings WHERE removed_at IS NULL`,
+      )
+      .get() as { used: number; videos: number };
+    const count = (where: string) =>
+      (
+        this.db.prepare(`SELECT COUNT(*) AS n FROM recordings WHERE ${where}`).get() as {
+          n: number;
+        }
+      ).n;
+    return {
+      ...held,
+      kept: count('removed_at IS NULL AND kept = 1'),
+      removed: count('removed_at IS NOT NULL'),
+    };
+  }
+
+  /** Oldest received first; only videos still held and not kept. */
+  removalCandidates(limit: number, receivedBefore?: string): RemovalCandidate[] {
+    const age = receivedBefore === undefined ? '' : ' AND verified_at < ?';
+    const params = receivedBefore === undefined ? [limit] : [receivedBefore, limit];
+    return this.db
+      .prepare(
+        `SELECT id, file, size_bytes FROM recordings
+          WHERE removed_at IS NULL AND kept = 0${age}
+          ORDER BY verified_at, rowid LIMIT ?`,
+      )
+      .all(...params) as RemovalCandidate[];
+  }
+
+  /** Recordings marked removed, by id and file name (their files may still be on disk). */
+  removed(): IterableIterator<{ id: string; file: string }> {
+    return this.db
+      .prepare('SELECT id, file FROM recordings WHERE removed_at IS NOT NULL')
+      .iterate() as IterableIterator<{ id: string; file: string }>;
   }
 
   all(): ArchivedRecording[] {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { openDatabase, type HubDatabase } from './database';
-import { RecordingArchive } from './recordings';
+import { RecordingStore } from './recordings';
 import { RetentionKeeper, type DiskSpace } from './retention';
 import { tempDir } from '../testing/hub';
 
@@ -15,14 +15,14 @@ const NOW = Date.parse('2026-12-31T12:00:00.000Z');
 
 let dir: string;
 let db: HubDatabase;
-let archive: RecordingArchive;
+let archive: RecordingStore;
 let disk: DiskSpace | undefined;
 let videos: string;
 
 function keeper(): RetentionKeeper {
   return new RetentionKeeper({
     db,
-    archive,
+    recordings: archive,
     videosDir: videos,
     derivedFiles: (id) => [path.join(dir, 'marked', `${id}.mp4`)],
     now: () => NOW,
@@ -65,7 +65,7 @@ beforeEach(() => {
   fs.mkdirSync(videos);
   fs.mkdirSync(path.join(dir, 'marked'));
   db = openDatabase(dir);
-  archive = new RecordingArchive(db);
+  archive = new RecordingStore(db);
   disk = { freeBytes: 100 * GiB, totalBytes: 200 * GiB };
   store('old', 40);
   store('oldkept', 45);

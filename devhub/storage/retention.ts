@@ -9,7 +9,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { z } from 'zod';
 
 import { durably, getMeta, setMeta, type HubDatabase } from './database';
-import type { RecordingArchive, RemovedReason } from './recordings';
+import type { RecordingStore, RemovalCandidate, RemovedReason } from './recordings';
 import { repeatInBackground } from '../http/repeat';
 
 const GiB = 1024 ** 3;
@@ -73,15 +73,9 @@ export interface RemovedVideo {
   reason: RemovedReason;
 }
 
-interface Candidate {
-  id: string;
-  file: string;
-  size_bytes: number;
-}
-
 export interface RetentionOptions {
   db: HubDatabase;
-  archive: RecordingArchive;
+  recordings: RecordingStore;
   /** The folder of the stored videos. */
   videosDir: string;
   /** Files made from a recording (such as its marked copy), removed with it. */
@@ -117,21 +111,7 @@ export class RetentionKeeper {
   }
 
   status(): StorageStatus {
-    const db = this.options.db;
-    // Seeks in recordings_by_state (removed_at, kept, size_bytes); no row is read.
-    const held = db
-      .prepare(
-        `SELECT COALESCE(SUM(size_bytes), 0) AS used, COUNT(*) AS videos
-           FROM recordings WHERE removed_at IS NULL`,
-      )
-      .get() as { used: number; videos: number };
-    const count = (where: string) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM recordings WHERE ${where}`).get() as { n: number }).n;
-    const counts = {
-      ...held,
-      kept: count('removed_at IS NULL AND kept = 1'),
-      removed: count('removed_at IS NOT NULL'),
-    };
+    const counts = this.options.recordings.usage();
     const settings = this.settings();
     const disk = this.disk(this.options.videosDir);
     let state: SpaceState = 'unknown';
@@ -205,7 +185,7 @@ export class RetentionKeeper {
       // Counted from the sizes removed, so a file held open elsewhere cannot keep this going.
       let free = disk.freeBytes;
       while (free < settings.minFreeBytes) {
-        const batch: Candidate[] = [];
+        const batch: RemovalCandidate[] = [];
         for (const candidate of this.candidates(BATCH)) {
           if (free >= settings.minFreeBytes) break;
           batch.push(candidate);
@@ -219,25 +199,16 @@ export class RetentionKeeper {
     return removed;
   }
 
-  /** Oldest received first; only videos still held and not kept. */
-  private candidates(limit: number, receivedBefore?: string): Candidate[] {
-    const age = receivedBefore === undefined ? '' : ' AND verified_at < ?';
-    const params = receivedBefore === undefined ? [limit] : [receivedBefore, limit];
-    return this.options.db
-      .prepare(
-        `SELECT id, file, size_bytes FROM recordings
-          WHERE removed_at IS NULL AND kept = 0${age}
-          ORDER BY verified_at, rowid LIMIT ?`,
-      )
-      .all(...params) as Candidate[];
+  private candidates(limit: number, receivedBefore?: string): RemovalCandidate[] {
+    return this.options.recordings.removalCandidates(limit, receivedBefore);
   }
 
   /** Marks the rows on disk first, then deletes the files: a crash leaves a file, not a lie. */
-  private remove(batch: readonly Candidate[], reason: RemovedReason): RemovedVideo[] {
+  private remove(batch: readonly RemovalCandidate[], reason: RemovedReason): RemovedVideo[] {
     const at = new Date(this.options.now()).toISOString();
     const marked = durably(this.options.db, () =>
       this.options.db.transaction(() =>
-        batch.filter((c) => this.options.archive.markRemoved(c.id, at, reason)),
+        batch.filter((c) => this.options.recordings.markRemoved(c.id, at, reason)),
       )(),
     );
     for (const candidate of marked) this.deleteFiles(candidate.id, candidate.file);
@@ -259,11 +230,8 @@ export class RetentionKeeper {
 
   /** Files of rows marked removed that a crash left on disk. */
   private async finishRemovals(): Promise<void> {
-    const rows = this.options.db
-      .prepare('SELECT id, file FROM recordings WHERE removed_at IS NOT NULL')
-      .iterate() as IterableIterator<{ id: string; file: string }>;
     const found: { id: string; file: string }[] = [];
-    for (const row of rows) {
+    for (const row of this.options.recordings.removed()) {
       if (fs.existsSync(path.join(this.options.videosDir, row.file))) found.push(row);
     }
     for (const row of found) this.deleteFiles(row.id, row.file);

@@ -4,13 +4,13 @@
 import fs from 'node:fs';
 
 import { openDatabase, type HubDatabase } from './database';
-import { RecordingArchive, type StoredRecording } from './recordings';
-import { explainSearch, groupByCode, searchRecordings } from './search';
+import { RecordingStore, type StoredRecording } from './recordings';
+import { groupByCode, type SearchQuery } from './search';
 import { tempDir } from '../testing/hub';
 
 let dir: string;
 let db: HubDatabase;
-let archive: RecordingArchive;
+let archive: RecordingStore;
 
 function recording(id: string, code: string, station: string, startedAt: string): StoredRecording {
   return {
@@ -34,7 +34,7 @@ function recording(id: string, code: string, station: string, startedAt: string)
 beforeEach(() => {
   dir = tempDir('search');
   db = openDatabase(dir);
-  archive = new RecordingArchive(db);
+  archive = new RecordingStore(db);
   archive.insert(recording('a', 'SPXVN052293345007', 'st-1', '2026-12-01T01:00:00.000Z'));
   archive.insert(recording('b', 'SPXVN052293345007', 'st-2', '2026-12-02T01:00:00.000Z'));
   archive.insert(recording('c', 'GHNL2K4X7Q', 'st-2', '2026-12-03T01:00:00.000Z'));
@@ -47,8 +47,8 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const ids = (text: string, more: Partial<Parameters<typeof searchRecordings>[1]> = {}) =>
-  searchRecordings(db, { text, limit: 50, ...more }).map((r) => r.id);
+const ids = (text: string, more: Partial<SearchQuery> = {}) =>
+  archive.search({ text, limit: 50, ...more }).map((r) => r.id);
 
 it.each([
   ['the full code', 'SPXVN052293345007', ['b', 'a']],
@@ -75,7 +75,7 @@ it('filters by station and by a range of start times', () => {
 });
 
 it('groups duplicates of one code, in the order of each code newest take', () => {
-  const groups = groupByCode(searchRecordings(db, { text: '5007', limit: 50 }));
+  const groups = groupByCode(archive.search({ text: '5007', limit: 50 }));
   expect(groups.map((g) => [g.trackingCode, g.takes.map((t) => t.id)])).toEqual([
     ['860021445007', ['d']],
     ['SPXVN052293345007', ['b', 'a']],
@@ -83,7 +83,7 @@ it('groups duplicates of one code, in the order of each code newest take', () =>
 });
 
 it.each(['SPXVN052293345007', '5007'])('looks %s up in indexes, not by a scan', (text) => {
-  const plan = explainSearch(db, { text, limit: 200 }).join('\n');
+  const plan = archive.searchPlan({ text, limit: 200 }).join('\n');
   expect(plan).toContain('recordings_by_code ');
   expect(plan).toContain('recordings_by_code_end');
   expect(plan).not.toMatch(/SCAN recordings(?! USING)/);

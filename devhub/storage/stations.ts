@@ -58,7 +58,7 @@ export interface PairedStation {
   address?: string;
 }
 
-export class StationBook {
+export class StationStore {
   constructor(private readonly db: HubDatabase) {}
 
   get(id: string): StationRow | undefined {
@@ -113,17 +113,6 @@ export class StationBook {
 
   private noteAddress(id: string, address: string): void {
     this.db.prepare('UPDATE stations SET last_address = ? WHERE id = ?').run(address, id);
-  }
-
-  /** Recordings per station that started at or after `since` (ISO). */
-  countsSince(since: string): Map<string, number> {
-    const rows = this.db
-      .prepare(
-        // "+station_id": through the start-time index, not a walk of every station's rows.
-        'SELECT station_id AS id, COUNT(*) AS n FROM recordings WHERE started_at >= ? GROUP BY +station_id',
-      )
-      .all(since) as { id: string; n: number }[];
-    return new Map(rows.map((row) => [row.id, row.n]));
   }
 
   rename(id: string, name: string): void {

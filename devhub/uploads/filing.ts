@@ -11,7 +11,7 @@ import { operatorResolveSchema, sessionUploadSchema } from '../../core';
 import { durably, type HubDatabase } from '../storage/database';
 import { fsyncDir } from '../storage/durable';
 import { refuse } from '../http/refusals';
-import type { RecordingArchive, StoredRecording } from '../storage/recordings';
+import type { RecordingStore, StoredRecording } from '../storage/recordings';
 
 export interface UploadRow {
   station_id: string;
@@ -36,7 +36,7 @@ export type UploadFinish = z.infer<typeof finishSchema>;
 
 export interface UploadFiling {
   db: HubDatabase;
-  archive: RecordingArchive;
+  archive: RecordingStore;
   partsDir: string;
   videosDir: string;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { openDatabase, type HubDatabase } from '../storage/database';
-import { RecordingArchive } from '../storage/recordings';
+import { RecordingStore } from '../storage/recordings';
 import { failureOf } from '../testing/failures';
 import { tempDir } from '../testing/hub';
 import { sessionFor, sha256Of, testFile } from '../testing/station';
@@ -17,12 +17,12 @@ const session = (id = 'rec-1'): SessionRecord => sessionFor(id, 'SPX123456');
 let dir: string;
 let db: HubDatabase;
 
-function open(): { store: UploadStore; archive: RecordingArchive } {
-  const archive = new RecordingArchive(db);
+function open(): { store: UploadStore; archive: RecordingStore } {
+  const archive = new RecordingStore(db);
   return { store: new UploadStore(db, dir, archive, { maxUploadBytes: 1024 ** 3 }), archive };
 }
 
-function reopen(): { store: UploadStore; archive: RecordingArchive } {
+function reopen(): { store: UploadStore; archive: RecordingStore } {
   db.close();
   db = openDatabase(dir);
   return open();

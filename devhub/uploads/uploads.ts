@@ -14,7 +14,7 @@ import { sha256OfFile } from '../storage/hashing';
 import { newUuid } from '../http/ids';
 import type { HubOperator } from '../storage/operators';
 import { PieceWriter } from './piece-writer';
-import type { RecordingArchive, StoredRecording } from '../storage/recordings';
+import type { RecordingStore, StoredRecording } from '../storage/recordings';
 import {
   fileUpload,
   recoverUploads,
@@ -74,7 +74,7 @@ export class UploadStore {
   constructor(
     private readonly db: HubDatabase,
     dataDir: string,
-    private readonly archive: RecordingArchive,
+    private readonly archive: RecordingStore,
     options: UploadStoreOptions,
   ) {
     this.maxUploadBytes = options.maxUploadBytes;
