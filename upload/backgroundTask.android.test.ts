@@ -4,9 +4,21 @@
 // file, real files, the real local Hub on loopback).
 import * as noble from '../platform/crypto-noble';
 import { fileSystem } from '../platform/fs.native';
+import { http } from '../platform/http.native';
+import { FakeClock } from '../platform/testing/fakeClock';
 import { nativeCalls, resetNativeCalls } from '../platform/testing/ozbyBytesFake';
-import { registered, runTaskForTests } from '../platform/testing/android/expo-task-manager';
-import { getRecording, recordingDirectory, resetStoreForTests } from '../store';
+import {
+  registered,
+  runTaskAsWorker,
+  runTaskForTests,
+  WORKER_LIMIT_MS,
+} from '../platform/testing/android/expo-task-manager';
+import {
+  getRecording,
+  listRecordingsByStatus,
+  recordingDirectory,
+  resetStoreForTests,
+} from '../store';
 import { pairWith } from '../hub/testing/pairing';
 import { loopbackSignedFetch } from '../hub/testing/lan';
 import { testHubForFile } from '../hub/testing/testHub';
@@ -79,4 +91,41 @@ it('a headless run opens the store, repairs what the killed app left and uploads
     expect(typeof input === 'string' ? input.length : input.byteLength).toBeLessThan(4096);
   }
   expect(nativeCalls.open).toBe(0);
+});
+
+it('a run uploads what is waiting, one video after another, and stops in time', async () => {
+  await freshStore('drain-');
+  const credential = await pairWith(hub.handle);
+  // The shop closed with twenty videos waiting.
+  const waiting: { id: string }[] = [];
+  for (let i = 0; i < 20; i++) waiting.push(await addRecording(credential, { size: 2000 + i }));
+  // Each request to the Hub takes 20 s of the queue's clock (three for a short video): the
+  // queue measures its run on its own clock, the Hub's signatures keep the real one.
+  const clock = new FakeClock(Date.now());
+  const slow = {
+    request: async (request: Parameters<typeof http.request>[0]) => {
+      await clock.advance(20_000);
+      return http.request(request);
+    },
+  };
+  configureUploadQueue({ clock, signedFetch: loopbackSignedFetch(HOST, { http: slow }) });
+
+  const startedAt = clock.now();
+  expect(await runTaskAsWorker(TASK, () => clock.now())).toBe(SUCCESS);
+  const elapsed = clock.now() - startedAt;
+  const uploaded = hub.handle.recordings().filter((r) => waiting.some((w) => w.id === r.sessionId));
+  // Eight minutes of one-minute videos, and the run ends well before Android stops the worker.
+  expect(uploaded.length).toBeGreaterThanOrEqual(8);
+  expect(elapsed).toBeGreaterThanOrEqual(8 * 60_000);
+  expect(elapsed).toBeLessThan(WORKER_LIMIT_MS);
+  const left = await listRecordingsByStatus(['pending'], false);
+  expect(left).toHaveLength(20 - uploaded.length);
+
+  // The next run takes the rest and ends when nothing is left.
+  configureUploadQueue({ clock, signedFetch: loopbackSignedFetch(HOST) });
+  expect(await runTaskAsWorker(TASK, () => clock.now())).toBe(SUCCESS);
+  expect(await listRecordingsByStatus(['pending'], false)).toEqual([]);
+  expect(
+    hub.handle.recordings().filter((r) => waiting.some((w) => w.id === r.sessionId)),
+  ).toHaveLength(20);
 });

@@ -27,21 +27,48 @@ const MAX_HASH_FAILURES = 3;
 
 const always: Allowed = () => true;
 
-let running: Promise<boolean> | null = null;
+/**
+ * How a pass ended: it took a row (uploaded or removed it, or found it taken over by a retry),
+ * found nothing to do, or failed.
+ */
+export type PassOutcome = 'worked' | 'idle' | 'failed';
+
+let running: { outcome: Promise<PassOutcome>; ok: Promise<boolean> } | null = null;
 
 /** Whether a pass is under way (the foreground loop skips its step then). */
 export function isPassRunning(): boolean {
   return running !== null;
 }
 
-/** Runs one pass; a call made while a pass runs gets that pass's outcome. */
-export function tickQueue(allowed: Allowed = always): Promise<boolean> {
+function runOnePass(allowed: Allowed): { outcome: Promise<PassOutcome>; ok: Promise<boolean> } {
   if (running) return running;
-  const pass = runPass(allowed).finally(() => {
+  const outcome = runPass(allowed).finally(() => {
     running = null;
   });
-  running = pass;
-  return pass;
+  const ok = outcome.then((value) => value !== 'failed');
+  // Whoever asked hears a failure; a caller that wanted only the other form leaves no rejection unheard.
+  ok.catch(() => {});
+  running = { outcome, ok };
+  return running;
+}
+
+/** Runs one pass; a call made while a pass runs gets that pass's outcome. */
+export function tickQueue(allowed: Allowed = always): Promise<boolean> {
+  return runOnePass(allowed).ok;
+}
+
+/**
+ * Passes one after another until nothing is due, a pass fails, or `budgetMs` has gone by (no
+ * new pass begins after that); true unless a pass failed.
+ */
+export async function drainQueue(budgetMs: number, allowed: Allowed = always): Promise<boolean> {
+  const { clock } = queueOptions();
+  const startedAt = clock.now();
+  for (;;) {
+    const outcome = await runOnePass(allowed).outcome;
+    if (outcome !== 'worked') return outcome === 'idle';
+    if (clock.now() - startedAt >= budgetMs) return true;
+  }
 }
 
 async function pickCandidate(credential: StationCredential): Promise<RecordingRow | undefined> {
@@ -64,9 +91,9 @@ interface Picked {
   generation: string | null;
 }
 
-async function runPass(allowed: Allowed): Promise<boolean> {
+async function runPass(allowed: Allowed): Promise<PassOutcome> {
   let picked: Picked | undefined;
-  let outcome: { ok: true; value: boolean } | { ok: false; error: unknown };
+  let outcome: { ok: true; value: PassOutcome } | { ok: false; error: unknown };
   try {
     const value = await attemptPass(allowed, (p) => {
       picked = p;
@@ -82,16 +109,16 @@ async function runPass(allowed: Allowed): Promise<boolean> {
   return outcome.value;
 }
 
-async function attemptPass(allowed: Allowed, pick: (picked: Picked) => void): Promise<boolean> {
-  if (await isDemoMode()) return true;
+async function attemptPass(allowed: Allowed, pick: (picked: Picked) => void): Promise<PassOutcome> {
+  if (await isDemoMode()) return 'idle';
   await recoverRecordings();
   await refreshQueue();
   const credential = await getCredential();
-  if (!credential || !allowed()) return true;
-  if (await isDemoMode()) return true;
+  if (!credential || !allowed()) return 'idle';
+  if (await isDemoMode()) return 'idle';
 
   const candidate = await pickCandidate(credential);
-  if (!candidate) return true;
+  if (!candidate) return 'idle';
   const picked: Picked = {
     row: { ...candidate },
     pickedStatus: candidate.status,
@@ -110,14 +137,15 @@ async function attemptPass(allowed: Allowed, pick: (picked: Picked) => void): Pr
     await upload(picked.row, credential, allowed);
   }
   useUploadStore.setState({ message: '' });
-  return true;
+  return 'worked';
 }
 
-async function recordFailure(error: unknown, picked: Picked | undefined): Promise<boolean> {
-  if (error instanceof SupersededUpload) return true;
+async function recordFailure(error: unknown, picked: Picked | undefined): Promise<PassOutcome> {
+  // A retry took the row over: the pass ends quietly and the row is due again at once.
+  if (error instanceof SupersededUpload) return 'worked';
   if (picked) {
     const stored = await getRecording(picked.row.id);
-    if (!stored || stored.generation !== picked.generation) return true;
+    if (!stored || stored.generation !== picked.generation) return 'worked';
 
     if (!(error instanceof UploadError)) queueOptions().setOnline(error instanceof HubError);
 
@@ -149,7 +177,7 @@ async function recordFailure(error: unknown, picked: Picked | undefined): Promis
   useUploadStore.setState({
     message: t(picked ? 'mobile.queue.retained' : 'mobile.queue.readFailed'),
   });
-  return false;
+  return 'failed';
 }
 
 /** The user's retry: a new generation takes the row away from any running upload. */
