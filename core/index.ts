@@ -1,6 +1,6 @@
 // The pure rules shared with the Hub: scan rules, the scan decision, the stabilizer, Hub routes
-// and messages, request signing, the upload protocol and the text catalogue: the public rules the
-// station and a Hub use, not their helpers.
+// and messages, request signing, the upload protocol, the wire's fixed facts, the Hub's data
+// folder and the text catalogue: the public rules the station and a Hub use, not their helpers.
 export {
   cameraDetections,
   cameraFormat,
@@ -49,11 +49,17 @@ export {
   completeUploadResponseSchema,
   createUploadRequestSchema,
   createUploadResponseSchema,
+  type ContentRange,
+  DEFAULT_VIDEO_QUALITY,
   equalHex,
   errorCodeSchema,
+  formatContentRange,
+  HEARTBEAT_INTERVAL_MS,
   type HeartbeatResponse,
   heartbeatResponseSchema,
+  HUB_API_PORT,
   HUB_HEADERS,
+  HUB_PAIRING_PORT,
   HUB_PROTOCOL,
   hubProofString,
   hubSigningString,
@@ -70,6 +76,7 @@ export {
   pairRequestResponseSchema,
   type PairStatus,
   pairStatusSchema,
+  parseContentRange,
   receiptString,
   recordingExistsSchema,
   type RecordingMode,
@@ -86,6 +93,7 @@ export {
   stationSignedHeaders,
   type StationSignedHeaders,
   stationSigningString,
+  UPLOAD_CHUNK_SIZE,
   uploadChunkResponseSchema,
   UploadProtocolError,
   uploadToHub,
@@ -97,4 +105,12 @@ export {
   webStationCrypto,
   withCode,
 } from './protocol';
+export {
+  HUB_DATA_DIRS,
+  HUB_DATA_NAMES,
+  hubDataPaths,
+  type HubDataPaths,
+  recordingFileName,
+  uploadPartName,
+} from './hubDataFolder';
 export { Notices } from './notices';

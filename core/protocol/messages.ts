@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { HUB_PROTOCOL } from './routes';
+import { UPLOAD_CHUNK_SIZE } from './wire';
 
 // Every message the station and the Hub exchange, with its validator. Objects drop fields they do
 // not know (zod's default), and a validated object lists its fields in the order declared here, so
@@ -162,9 +163,14 @@ export type Operator = z.infer<typeof operatorResolveSchema>;
 
 export const operatorsSchema = z.array(operatorResolveSchema);
 
+const VIDEO_QUALITIES = ['1080p', '720p'] as const;
+
+/** The video quality of a Hub that names none, and of a station with no settings from a Hub. */
+export const DEFAULT_VIDEO_QUALITY: (typeof VIDEO_QUALITIES)[number] = VIDEO_QUALITIES[0];
+
 /** The settings answer: the scan settings, the video quality and the operator the Hub assigned. */
 export const stationSettingsSchema = scanSettingsSchema.extend({
-  videoQuality: z.enum(['1080p', '720p']).default('1080p'),
+  videoQuality: z.enum(VIDEO_QUALITIES).default(DEFAULT_VIDEO_QUALITY),
   operator: operatorResolveSchema.nullable().optional(),
 });
 export type StationSettings = z.infer<typeof stationSettingsSchema>;
@@ -207,7 +213,7 @@ export type CreateUploadRequest = z.infer<typeof createUploadRequestSchema>;
 export const createUploadResponseSchema = z.object({
   uploadId: z.string(),
   offset: nonNegativeIntegerSchema,
-  chunkSize: z.literal(4194304),
+  chunkSize: z.literal(UPLOAD_CHUNK_SIZE),
   fileReady: z.boolean(),
 });
 export type CreateUploadResponse = z.infer<typeof createUploadResponseSchema>;

@@ -9,6 +9,7 @@ import {
 } from './messages';
 import { API } from './routes';
 import { BodyDigest, STATION_HEADERS, verifyReceipt, type StationCrypto } from './signing';
+import { formatContentRange } from './wire';
 
 /** Time limit of the complete request: the Hub checks the whole file before it answers. */
 export const UPLOAD_COMPLETE_TIMEOUT_MS = 120000;
@@ -121,7 +122,7 @@ export async function uploadToHub(options: UploadOptions): Promise<UploadResult>
     const end = offset + chunk.bytes.length;
     // The chunk's hash is also the body hash of its signature: one digest serves both.
     const headers = {
-      'content-range': `bytes ${offset}-${end - 1}/${size}`,
+      'content-range': formatContentRange({ start: offset, end: end - 1, total: size }),
       [STATION_HEADERS.chunkSha256]: chunk.sha256,
     };
     const from = offset;

@@ -1,19 +1,12 @@
-/** How the station ends a recording: by the next parcel's code, or by the same code again. */
-export type WorkMode = 'continuousScan' | 'sameCodeStop';
+import type { z } from 'zod';
 
-/** The scan settings the Hub sends; the station caches them per Hub. */
-export interface ScanSettings {
-  trackingRegex: string;
-  minLength: number;
-  scanQrCodes: boolean;
-  workMode: WorkMode;
-  cooldownMs: number;
-  postRollMs: number;
-  maxDurationMin: number;
-  preRollSec: number;
-  sameCodeStopDelayMs: number;
-  webHubAdmin: boolean;
-}
+import type { scanSettingsSchema } from '../protocol/messages';
+
+/** The scan settings the Hub sends, as their validator gives them; the station caches them per Hub. */
+export type ScanSettings = z.infer<typeof scanSettingsSchema>;
+
+/** How the station ends a recording: by the next parcel's code, or by the same code again. */
+export type WorkMode = ScanSettings['workMode'];
 
 export const DEFAULT_TRACKING_REGEX = '^[A-Z0-9-]{5,40}$';
 
