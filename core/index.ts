@@ -53,6 +53,7 @@ export {
   DEFAULT_VIDEO_QUALITY,
   equalHex,
   errorCodeSchema,
+  type ErrorCode,
   formatContentRange,
   HEARTBEAT_INTERVAL_MS,
   type HeartbeatResponse,

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { API } from '../../core';
 
 import { parseJson, sendJson } from '../http/http-io';
-import { HubFailure, refuse } from '../http/refusals';
+import { refuse } from '../http/refusals';
 import { queryCode } from '../http/routes';
 import { MARKER_CODE_MAX, STATION_NAME_MAX } from '../network/limits';
 import { displayText } from '../network/safe-text';
@@ -99,7 +99,7 @@ export function makeMarkedCopy({ ctx, match, res }: ConsoleCall): void {
   const recording = recordingOf(ctx, match.value);
   if (recording.removedAt !== null) throw refuse.notFound('The video was removed');
   if (!ctx.videos.marked.available()) {
-    throw new HubFailure(501, 'not_available', 'ffmpeg is not installed on the Hub');
+    throw refuse.notAvailable('ffmpeg is not installed on the Hub');
   }
   const station = ctx.stations.get(recording.stationId);
   const state = ctx.videos.marked.request({

@@ -6,7 +6,7 @@ import { isIP } from 'node:net';
 
 import type { HubContext } from '../http/context';
 import { clientAddress, isLoopbackAddress, readBody } from '../http/http-io';
-import { HubFailure, refuse } from '../http/refusals';
+import { refuse } from '../http/refusals';
 import type { RouteMatch, RoutesBehind } from '../http/routes';
 import {
   decideStation,
@@ -60,8 +60,6 @@ const HANDLERS: { [K in RoutesBehind<'console'>]: ConsoleHandler } = {
   consoleStatus: storageStatus,
 };
 
-const forbidden = (message: string) => new HubFailure(403, 'forbidden', message);
-
 function hostName(hostHeader: string | undefined): string | undefined {
   if (!hostHeader) return undefined;
   try {
@@ -81,15 +79,15 @@ function sameMachine(req: IncomingMessage): boolean {
 /** Only a browser on this machine, addressing the Hub by an IP or "localhost" (no rebound names). */
 function checkConsoleClient(req: IncomingMessage): void {
   if (!sameMachine(req)) {
-    throw forbidden('The console is open only on the Hub machine');
+    throw refuse.forbidden('The console is open only on the Hub machine');
   }
   const host = hostName(req.headers.host);
   if (!host || (host !== 'localhost' && isIP(host) === 0))
-    throw forbidden('Unexpected Host header');
+    throw refuse.forbidden('Unexpected Host header');
   if (req.method === 'POST') {
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `http://${req.headers.host}`) {
-      throw forbidden('Cross-origin console request');
+      throw refuse.forbidden('Cross-origin console request');
     }
     if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
       throw refuse.invalidRequest('Expected application/json');

@@ -1,7 +1,7 @@
 // Reading request bodies under a size limit and writing JSON answers.
-import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { newSha256 } from '../storage/hashing';
 import { HubFailure, refuse } from './refusals';
 
 export interface ReadBody {
@@ -31,7 +31,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<ReadBody>
       buffer = Buffer.allocUnsafe(length);
     }
     const pieces: Buffer[] = [];
-    const hash = createHash('sha256');
+    const hash = newSha256();
     let received = 0;
     let failed = false;
     req.on('data', (piece: Buffer) => {

@@ -1,11 +1,41 @@
-// A refusal the Hub answers with: an HTTP status, an error code and the Hub's own wording.
+// A refusal the Hub answers with: its code, which fixes the HTTP status, and the Hub's own
+// wording. Every code the Hub answers is in one table, so a refusal is a typed value, never an
+// ad hoc string, and two answers with the same code never disagree on their status.
+import type { ErrorCode } from '../../core';
+
+/** The HTTP status of each code the Hub answers: the station's codes, then the Hub's own. */
+const STATUS = {
+  credential_invalid: 401,
+  nonce_reused: 401,
+  clock_skew: 401,
+  offset_mismatch: 409,
+  chunk_sha256_mismatch: 422,
+  sha256_mismatch: 422,
+  session_conflict: 409,
+  upload_not_found: 404,
+  storage_unavailable: 507,
+  payload_too_large: 413,
+  invalid_request: 400,
+  invalid_json: 400,
+  forbidden: 403,
+  pair_code_invalid: 403,
+  not_found: 404,
+  operator_not_found: 404,
+  method_not_allowed: 405,
+  update_required: 426,
+  rate_limited: 429,
+  internal_error: 500,
+  not_available: 501,
+} as const satisfies Record<ErrorCode, number> & Record<string, number>;
+
+export type RefusalCode = keyof typeof STATUS;
 
 export class HubFailure extends Error {
   override readonly name = 'HubFailure';
+  readonly status: number;
 
   constructor(
-    readonly status: number,
-    readonly code: string,
+    readonly code: RefusalCode,
     message: string = code,
     /** Fields added to the error body, such as `expectedOffset`. */
     readonly extra: Record<string, unknown> = {},
@@ -13,6 +43,7 @@ export class HubFailure extends Error {
     cause?: unknown,
   ) {
     super(message, cause === undefined ? undefined : { cause });
+    this.status = STATUS[code];
   }
 
   body(): Record<string, unknown> {
@@ -20,21 +51,37 @@ export class HubFailure extends Error {
   }
 }
 
+/** The refusals the Hub answers, each with its usual wording. */
 export const refuse = {
-  invalidRequest: (message = 'Invalid request') => new HubFailure(400, 'invalid_request', message),
-  invalidJson: () => new HubFailure(400, 'invalid_json', 'Body is not valid JSON'),
+  invalidRequest: (message = 'Invalid request') => new HubFailure('invalid_request', message),
+  invalidJson: () => new HubFailure('invalid_json', 'Body is not valid JSON'),
   credential: (message = 'Credential or signature not accepted') =>
-    new HubFailure(401, 'credential_invalid', message),
-  nonceReused: () => new HubFailure(401, 'nonce_reused', 'Nonce was seen before'),
-  clockSkew: () => new HubFailure(401, 'clock_skew', 'Station clock is too far from the Hub clock'),
-  notFound: (message = 'Not found') => new HubFailure(404, 'not_found', message),
-  methodNotAllowed: () => new HubFailure(405, 'method_not_allowed', 'Method not allowed'),
-  tooLarge: () => new HubFailure(413, 'payload_too_large', 'Body is larger than the Hub accepts'),
-  rateLimited: () => new HubFailure(429, 'rate_limited', 'Too many attempts; wait and try again'),
-  updateRequired: () =>
-    new HubFailure(426, 'update_required', 'This station version is not supported'),
+    new HubFailure('credential_invalid', message),
+  nonceReused: () => new HubFailure('nonce_reused', 'Nonce was seen before'),
+  clockSkew: () => new HubFailure('clock_skew', 'Station clock is too far from the Hub clock'),
+  forbidden: (message: string) => new HubFailure('forbidden', message),
+  notFound: (message = 'Not found') => new HubFailure('not_found', message),
+  methodNotAllowed: () => new HubFailure('method_not_allowed', 'Method not allowed'),
+  tooLarge: (message = 'Body is larger than the Hub accepts') =>
+    new HubFailure('payload_too_large', message),
+  rateLimited: (message = 'Too many attempts; wait and try again') =>
+    new HubFailure('rate_limited', message),
+  updateRequired: () => new HubFailure('update_required', 'This station version is not supported'),
   storageUnavailable: (message = 'The Hub storage is full or unavailable', cause?: unknown) =>
-    new HubFailure(507, 'storage_unavailable', message, {}, cause),
+    new HubFailure('storage_unavailable', message, {}, cause),
+  uploadNotFound: () => new HubFailure('upload_not_found', 'No such upload'),
+  offsetMismatch: (expectedOffset: number) =>
+    new HubFailure('offset_mismatch', 'Chunk does not start where the Hub copy ends', {
+      expectedOffset,
+    }),
+  sessionConflict: (message: string) => new HubFailure('session_conflict', message),
+  chunkMismatch: (message: string) => new HubFailure('chunk_sha256_mismatch', message),
+  fileMismatch: () =>
+    new HubFailure('sha256_mismatch', 'The assembled file does not match its SHA-256'),
+  operatorNotFound: () =>
+    new HubFailure('operator_not_found', 'No active operator with this badge'),
+  pairCodeInvalid: () => new HubFailure('pair_code_invalid', 'Wrong pair code'),
+  notAvailable: (message: string) => new HubFailure('not_available', message),
 };
 
 const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EIO']);
@@ -50,5 +97,5 @@ export function isStorageError(error: unknown): boolean {
 export function asFailure(error: unknown): HubFailure {
   if (error instanceof HubFailure) return error;
   if (isStorageError(error)) return refuse.storageUnavailable(undefined, error);
-  return new HubFailure(500, 'internal_error', 'The Hub could not handle the request', {}, error);
+  return new HubFailure('internal_error', 'The Hub could not handle the request', {}, error);
 }

@@ -4,7 +4,7 @@
 import { timingSafeEqual } from 'node:crypto';
 
 import { AttemptWindow } from '../network/attempts';
-import { HubFailure, refuse } from '../http/refusals';
+import { refuse } from '../http/refusals';
 import { newPairCode } from '../http/ids';
 
 /** Wrong pair codes allowed from one client address within the window before it is refused. */
@@ -54,6 +54,6 @@ export class PairCodeGuard {
     this.byAddress.failed(address);
     this.wrongForCode += 1;
     if (this.wrongForCode >= WRONG_CODE_BUDGET) this.renew();
-    throw new HubFailure(403, 'pair_code_invalid', 'Wrong pair code');
+    throw refuse.pairCodeInvalid();
   }
 }

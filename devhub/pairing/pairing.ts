@@ -1,13 +1,13 @@
 // Pairing: the six-digit pair code the Hub shows, pair requests that wait for the owner,
 // approval (which issues the station's token) and denial.
-import { createHash } from 'node:crypto';
 
 import type { HubDatabase } from '../storage/database';
-import { HubFailure, refuse } from '../http/refusals';
+import { refuse } from '../http/refusals';
 import { isSafeId, newRequestId, newToken } from '../http/ids';
 import { PairCodeGuard } from './pair-code';
 import type { StationStore } from '../storage/stations';
 import type { TokenFile } from './tokens';
+import { sha256Hex } from '../storage/hashing';
 
 /** Requests waiting at once; more is someone flooding the owner's list. */
 export const MAX_PENDING = 50;
@@ -66,7 +66,7 @@ interface DbRequest {
 
 type Listener = (request: PendingPairRequest) => void;
 
-const hashOf = (requestId: string) => createHash('sha256').update(requestId).digest('hex');
+const hashOf = (requestId: string) => sha256Hex(requestId);
 
 export class PairingService {
   private readonly code: PairCodeGuard;
@@ -118,14 +118,12 @@ export class PairingService {
           .get(...values) as { n: number }
       ).n;
     if (waiting(' AND address = ?', address) >= MAX_PENDING_PER_ADDRESS) {
-      throw new HubFailure(
-        429,
-        'rate_limited',
+      throw refuse.rateLimited(
         `${MAX_PENDING_PER_ADDRESS} pair requests from this address already wait for the Hub owner; they are decided on the Hub or expire after ${PENDING_TTL_MS / 60_000} minutes`,
       );
     }
     if (waiting('') >= MAX_PENDING) {
-      throw new HubFailure(429, 'rate_limited', 'Too many pair requests wait for the Hub owner');
+      throw refuse.rateLimited('Too many pair requests wait for the Hub owner');
     }
     const requestId = newRequestId();
     const hash = hashOf(requestId);
@@ -224,7 +222,7 @@ export class PairingService {
     this.purge();
     const row = this.row(hashOf(requestId)) ?? this.row(requestId);
     if (!row || row.status !== 'pending') {
-      throw new HubFailure(404, 'not_found', 'No such pending pair request');
+      throw refuse.notFound('No such pending pair request');
     }
     return row;
   }

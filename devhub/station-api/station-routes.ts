@@ -9,7 +9,7 @@ import {
 
 import type { HubContext } from '../http/context';
 import { clientAddress, parseJson } from '../http/http-io';
-import { HubFailure, refuse } from '../http/refusals';
+import { refuse } from '../http/refusals';
 import { queryCode } from '../http/routes';
 import { JSON_LIMIT } from '../network/limits';
 import { ok, type ApiAnswer, type StationCall } from './handlers';
@@ -74,7 +74,7 @@ export async function operatorResolve({ ctx, match, signed }: StationCall): Prom
   const operator = ctx.operators.resolve(code);
   if (!operator) {
     ctx.badgeMisses.failed(caller.station.id);
-    throw new HubFailure(404, 'operator_not_found', 'No active operator with this badge');
+    throw refuse.operatorNotFound();
   }
   ctx.stations.setLastOperator(caller.station.id, operator.id);
   return ok({ id: operator.id, code: operator.code, name: operator.name });

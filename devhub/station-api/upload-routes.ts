@@ -22,7 +22,7 @@ function currentOperator(ctx: HubContext, caller: SignedCaller): HubOperator | n
 }
 
 function chunkContentMismatch(): HubFailure {
-  return new HubFailure(422, 'chunk_sha256_mismatch', 'Chunk bytes do not match x-content-sha256');
+  return refuse.chunkMismatch('Chunk bytes do not match x-content-sha256');
 }
 
 function headerText(req: IncomingMessage, name: string): string | undefined {
@@ -56,7 +56,7 @@ export async function uploadChunk({
   if (length > CHUNK_SIZE) throw refuse.tooLarge();
   const caller = signed.headers(chunkContentMismatch);
   const sha256 = match.value ?? '';
-  if (!SHA256_HEX.test(sha256)) throw new HubFailure(404, 'upload_not_found', 'No such upload');
+  if (!SHA256_HEX.test(sha256)) throw refuse.uploadNotFound();
   const range = parseContentRange(headerText(req, 'content-range'));
   if (!range) throw refuse.invalidRequest('Missing or malformed content-range');
   const chunkSha = headerText(req, 'x-chunk-sha256');
@@ -65,9 +65,7 @@ export async function uploadChunk({
   }
   if (fault?.kind === 'offsetMismatch') {
     const held = ctx.uploads.state(caller.station.id, sha256)?.held ?? 0;
-    throw new HubFailure(409, 'offset_mismatch', 'Chunk does not start where the Hub copy ends', {
-      expectedOffset: fault.expectedOffset ?? held,
-    });
+    throw refuse.offsetMismatch(fault.expectedOffset ?? held);
   }
   const answer = await ctx.uploads.writeChunk(
     caller.station.id,
@@ -89,7 +87,7 @@ export async function uploadComplete({
 }: StationCall): Promise<ApiAnswer> {
   const { caller, bytes } = await signed.body(JSON_LIMIT);
   const sha256 = match.value ?? '';
-  if (!SHA256_HEX.test(sha256)) throw new HubFailure(404, 'upload_not_found', 'No such upload');
+  if (!SHA256_HEX.test(sha256)) throw refuse.uploadNotFound();
   const parsed = hubCompleteUploadSchema.safeParse(parseJson(bytes));
   if (!parsed.success) throw refuse.invalidRequest('Invalid completion request');
   const recording = await ctx.uploads.complete(

@@ -1,9 +1,10 @@
 // The Hub's SQLite index: stations, pair requests, operators, uploads, recordings and nonces.
 // Video bytes live in files beside it; tokens live in their own private file (tokens.ts).
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { sha256Hex } from './hashing';
 
 export type HubDatabase = Database.Database;
 
@@ -116,7 +117,7 @@ const UPGRADES: ((db: HubDatabase) => void)[] = [
     db.exec('ALTER TABLE pair_requests RENAME COLUMN id TO id_sha256');
     const rows = db.prepare('SELECT id_sha256 AS id FROM pair_requests').all() as { id: string }[];
     const update = db.prepare('UPDATE pair_requests SET id_sha256 = ? WHERE id_sha256 = ?');
-    for (const { id } of rows) update.run(createHash('sha256').update(id).digest('hex'), id);
+    for (const { id } of rows) update.run(sha256Hex(id), id);
   },
 ];
 

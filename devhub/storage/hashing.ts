@@ -1,11 +1,17 @@
-// SHA-256 of files on disk, read a piece at a time so large videos never sit in memory whole.
-import { createHash } from 'node:crypto';
+// The Hub's one SHA-256: of bytes or text, incrementally, and of files on disk, read a piece at
+// a time so large videos never sit in memory whole.
+import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 
 const PIECE = 4 * 1024 * 1024;
 
+/** An incremental SHA-256, for bytes hashed as they arrive. */
+export function newSha256(): Hash {
+  return createHash('sha256');
+}
+
 export async function sha256OfFile(file: string, length?: number): Promise<string> {
-  const hash = createHash('sha256');
+  const hash = newSha256();
   const handle = await fs.promises.open(file, 'r');
   try {
     const size = length ?? (await handle.stat()).size;
@@ -26,5 +32,5 @@ export async function sha256OfFile(file: string, length?: number): Promise<strin
 }
 
 export function sha256Hex(bytes: Uint8Array | string): string {
-  return createHash('sha256').update(bytes).digest('hex');
+  return newSha256().update(bytes).digest('hex');
 }

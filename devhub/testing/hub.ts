@@ -1,7 +1,6 @@
 // The test Hub kit: a real local Hub on a loopback address with a fresh data directory, for one
 // test or for a whole file, a paired station, a stored recording, and a snapshot of what the
 // Hub keeps (to show that a refused request changed nothing).
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import { startHub, type HubHandle, type HubOptions } from '../http/server';
 import { CHUNK_SIZE } from '../uploads/uploads';
 
 import { sessionFor, sha256Of, TestStation } from './station';
+import { sha256Hex } from '../storage/hashing';
 
 export type TestHubOptions = Omit<HubOptions, 'dataDir'>;
 
@@ -124,9 +124,7 @@ export function hubSnapshot(hub: HubHandle, dir: string) {
       if (entry.isDirectory()) walk(full);
       else if (!entry.name.startsWith('hub.db')) {
         const bytes = fs.readFileSync(full);
-        files.push(
-          `${path.relative(dir, full)} ${bytes.length} ${createHash('sha256').update(bytes).digest('hex')}`,
-        );
+        files.push(`${path.relative(dir, full)} ${bytes.length} ${sha256Hex(bytes)}`);
       }
     }
   };

@@ -1,12 +1,13 @@
 // A minimal station for tests and benchmarks: pairs with a Hub and sends requests signed with
 // the shared signing code, exactly as the app signs them, over plain HTTP on loopback.
-import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import http, { type IncomingHttpHeaders } from 'node:http';
 
 import { API, stationSignedHeaders, verifyReceipt, type StationCrypto } from '../../core';
+import { sha256Hex } from '../storage/hashing';
 
 export const nodeStationCrypto: StationCrypto = {
-  sha256Hex: async (bytes) => createHash('sha256').update(bytes).digest('hex'),
+  sha256Hex: async (bytes) => sha256Hex(bytes),
   hmacHex: async (key, message) =>
     createHmac('sha256', Buffer.from(key, 'utf8')).update(message, 'utf8').digest('hex'),
 };
@@ -157,7 +158,7 @@ export class TestStation {
       ...options,
       headers: {
         'content-range': `bytes ${offset}-${offset + chunk.length - 1}/${file.length}`,
-        'x-chunk-sha256': createHash('sha256').update(chunk).digest('hex'),
+        'x-chunk-sha256': sha256Hex(chunk),
         ...options.headers,
       },
     });
@@ -243,7 +244,7 @@ export function plainRequest(
 }
 
 export function sha256Of(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
+  return sha256Hex(bytes);
 }
 
 /** Bytes that differ per seed, fast to make. */

@@ -1,6 +1,6 @@
 // Chunked uploads from the Hub's side: the bytes held per file, chunk writes that are on disk
 // before they count, the whole-file check at completion, and the move into the archive.
-import { createHash, randomBytes, type Hash } from 'node:crypto';
+import { randomBytes, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,7 +10,7 @@ import type { ContentRange } from '../station-api/content-range';
 import { durably, type HubDatabase } from '../storage/database';
 import { fsyncDir } from '../storage/durable';
 import { HubFailure, refuse } from '../http/refusals';
-import { sha256OfFile } from '../storage/hashing';
+import { newSha256, sha256OfFile } from '../storage/hashing';
 import { newUuid } from '../http/ids';
 import type { HubOperator } from '../storage/operators';
 import { PieceWriter } from './piece-writer';
@@ -49,14 +49,10 @@ export interface UploadState {
   held: number;
 }
 
-const chunkMismatch = () =>
-  new HubFailure(422, 'chunk_sha256_mismatch', 'Chunk bytes do not match x-chunk-sha256');
-const conflict = (message: string) => new HubFailure(409, 'session_conflict', message);
-const notFound = () => new HubFailure(404, 'upload_not_found', 'No such upload');
-const mismatch = (held: number) =>
-  new HubFailure(409, 'offset_mismatch', 'Chunk does not start where the Hub copy ends', {
-    expectedOffset: held,
-  });
+const chunkMismatch = () => refuse.chunkMismatch('Chunk bytes do not match x-chunk-sha256');
+const conflict = (message: string) => refuse.sessionConflict(message);
+const notFound = () => refuse.uploadNotFound();
+const mismatch = (held: number) => refuse.offsetMismatch(held);
 
 export class UploadStore {
   private readonly partsDir: string;
@@ -130,7 +126,7 @@ export class UploadStore {
       return answer(row.held, row.total_bytes);
     }
     if (request.totalBytes > this.maxUploadBytes) {
-      throw new HubFailure(413, 'payload_too_large', 'File is larger than the Hub accepts');
+      throw refuse.tooLarge('File is larger than the Hub accepts');
     }
     checkRoom(this.partsDir, request.totalBytes, this.reserved(), this.freeMargin);
     const file = `${randomBytes(16).toString('hex')}.part`;
@@ -191,13 +187,13 @@ export class UploadStore {
     }
     if (row.record_id !== null) throw mismatch(row.total_bytes);
     if (range.total !== row.total_bytes) {
-      throw new HubFailure(400, 'invalid_request', 'content-range names another file size');
+      throw refuse.invalidRequest('content-range names another file size');
     }
     if (body.length > CHUNK_SIZE) {
-      throw new HubFailure(413, 'payload_too_large', 'Chunk is larger than the chunk size');
+      throw refuse.tooLarge('Chunk is larger than the chunk size');
     }
     if (range.end - range.start + 1 !== body.length) {
-      throw new HubFailure(400, 'invalid_request', 'content-range does not match the body length');
+      throw refuse.invalidRequest('content-range does not match the body length');
     }
     if (range.start !== row.held) throw mismatch(row.held);
     // The body is signed as having one hash and announced as having another: it cannot match both.
@@ -207,7 +203,7 @@ export class UploadStore {
       run && run.upTo === range.start
         ? run.hash.copy()
         : range.start === 0
-          ? createHash('sha256')
+          ? newSha256()
           : undefined;
     const file = path.join(this.partsDir, row.file);
     let handle: fs.promises.FileHandle;
@@ -223,19 +219,17 @@ export class UploadStore {
       let received = 0;
       for await (const piece of body.pieces) {
         received += piece.length;
-        if (received > body.length)
-          throw new HubFailure(400, 'invalid_request', 'Body longer than announced');
+        if (received > body.length) throw refuse.invalidRequest('Body longer than announced');
         pieces.push(piece);
         writer.add(piece);
       }
       await writer.flush();
-      if (received !== body.length)
-        throw new HubFailure(400, 'invalid_request', 'Body shorter than announced');
+      if (received !== body.length) throw refuse.invalidRequest('Body shorter than announced');
       // The flush to disk runs while this thread hashes: the chunk's wait is the disk's alone.
       // The size is all the metadata a held offset needs, so fdatasync does.
       const onDisk = handle.datasync();
       onDisk.catch(() => undefined);
-      const chunkHash = createHash('sha256');
+      const chunkHash = newSha256();
       for (const piece of pieces) {
         chunkHash.update(piece);
         fileHash?.update(piece);
@@ -311,11 +305,7 @@ export class UploadStore {
       const digest = await this.digest(row, file);
       if (digest !== sha256) {
         this.restart(row, file);
-        throw new HubFailure(
-          422,
-          'sha256_mismatch',
-          'The assembled file does not match its SHA-256',
-        );
+        throw refuse.fileMismatch();
       }
       const finish: UploadFinish = {
         recordId: newUuid(),
