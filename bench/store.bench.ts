@@ -15,9 +15,9 @@ import {
   DATABASE_NAME,
   initializeDatabase,
   listRecordingsByStatus,
-  resetStoreForTests,
   type RecordingStatus,
 } from '../store';
+import { resetStore } from '../store/testing/freshStore';
 
 const QUEUE_STATUSES: RecordingStatus[] = ['recording', 'pending', 'uploading', 'failed'];
 const ROUNDS = 5;
@@ -33,9 +33,9 @@ async function pass(): Promise<void> {
 async function makeStore(queued: number, other: number): Promise<string> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'station-bench-'));
   process.env.STATION_DATA_DIR = dir;
-  await resetStoreForTests();
+  await resetStore();
   await initializeDatabase();
-  await resetStoreForTests();
+  await resetStore();
   const db = new Database(path.join(dir, DATABASE_NAME));
   const insert = db.prepare(
     `INSERT INTO recordings (id, tracking_code, mode, started_at, ended_at, markers, mime, file_path,
@@ -68,7 +68,7 @@ async function makeStore(queued: number, other: number): Promise<string> {
 
 async function switchTo(dir: string): Promise<void> {
   process.env.STATION_DATA_DIR = dir;
-  await resetStoreForTests();
+  await resetStore();
   for (let i = 0; i < 20; i++) await pass();
 }
 
@@ -111,13 +111,13 @@ async function statementsOfOnePass(dir: string): Promise<{ sql: string; params: 
   };
   try {
     process.env.STATION_DATA_DIR = dir;
-    await resetStoreForTests();
+    await resetStore();
     await initializeDatabase();
     seen.length = 0;
     await pass();
   } finally {
     sqlite.open = open;
-    await resetStoreForTests();
+    await resetStore();
   }
   return seen;
 }
@@ -145,7 +145,7 @@ async function main(): Promise<void> {
       times.get(c.dir)!.push(await measure());
     }
   }
-  await resetStoreForTests();
+  await resetStore();
 
   const base = median(times.get(small)!);
   console.log('upload-queue pass: due rows by status and next_at, the queue list, the counts');

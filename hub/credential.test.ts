@@ -3,8 +3,8 @@ import path from 'node:path';
 import { ZodError } from 'zod';
 
 import { secureStore } from '../platform/secure-store';
-import { deleteMeta, resetStoreForTests } from '../store';
-import { freshStore } from '../store/testing/freshStore';
+import { deleteMeta } from '../store';
+import { freshStore, resetStore } from '../store/testing/freshStore';
 import {
   clearCredential,
   CREDENTIAL_KEY,
@@ -25,7 +25,7 @@ beforeEach(async () => {
   dataDir = await freshStore('station-credential-');
 });
 afterEach(() => jest.restoreAllMocks());
-afterAll(() => resetStoreForTests());
+afterAll(() => resetStore());
 
 async function credential(changes: Partial<StationCredential> = {}): Promise<StationCredential> {
   return {
@@ -65,7 +65,7 @@ describe('saveCredential and getCredential', () => {
 
   it('never write the token into the database files', async () => {
     await saveCredential(await credential());
-    await resetStoreForTests();
+    await resetStore();
     const dbFiles = readdirSync(dataDir).filter((f) => f.startsWith('ozby-station.db'));
     expect(dbFiles.length).toBeGreaterThan(0);
     for (const file of dbFiles) {
@@ -113,7 +113,7 @@ describe('saveCredential and getCredential', () => {
 
   it('read an old item as none after the database was reset, though it stays stored', async () => {
     await saveCredential(await credential());
-    await resetStoreForTests();
+    await resetStore();
     for (const file of readdirSync(dataDir).filter((f) => f.startsWith('ozby-station.db'))) {
       rmSync(path.join(dataDir, file));
     }

@@ -1,7 +1,7 @@
 import { ZodError } from 'zod';
 
 import type { HubHandle } from '../devhub/http/server';
-import { setApiLevelForTests } from '../platform/device';
+import { fakeDevice } from '../platform/device';
 import { failureOf } from '../platform/testing/failure';
 import { HttpFailure } from '../platform/types';
 import { getMeta, insertRecording, putMeta, type RecordingStatus } from '../store';
@@ -61,7 +61,7 @@ async function unfinishedVideoOf(hubId: string, status: RecordingStatus = 'pendi
 
 beforeEach(async () => {
   await freshStore('hub-pairing-');
-  setApiLevelForTests(null);
+  fakeDevice.setApiLevel(null);
 });
 
 afterEach(async () => {
@@ -132,7 +132,7 @@ describe('pairing with the local Hub', () => {
 
 describe('requestPair', () => {
   it('sends the station id, "browser", the platform text, the app version and the trimmed code', async () => {
-    setApiLevelForTests(34);
+    fakeDevice.setApiLevel(34);
     const peer = await tinyHub();
     expect(await requestPair({ base: TINY_BASE, code: '\t123456 ' })).toEqual({
       requestId: 'req-1',

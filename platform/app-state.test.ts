@@ -1,17 +1,17 @@
-import { appState, setAppStateForTests } from './app-state';
+import { appState, fakeAppState } from './app-state';
 
 describe('appState', () => {
-  afterEach(() => setAppStateForTests('active'));
+  afterEach(() => fakeAppState.set('active'));
 
   it('starts in the foreground and tells subscribers of each change until they leave', () => {
     expect(appState.current()).toBe('active');
     const seen: string[] = [];
     const unsubscribe = appState.subscribe((state) => seen.push(state));
-    setAppStateForTests('background');
-    setAppStateForTests('background');
-    setAppStateForTests('active');
+    fakeAppState.set('background');
+    fakeAppState.set('background');
+    fakeAppState.set('active');
     unsubscribe();
-    setAppStateForTests('inactive');
+    fakeAppState.set('inactive');
     expect(seen).toEqual(['background', 'active']);
     expect(appState.current()).toBe('inactive');
   });

@@ -14,11 +14,14 @@ export const appState: AppStateService = {
   },
 };
 
-/** Switches the process's application state, telling every listener as a phone would. */
-export function setAppStateForTests(next: AppStateStatus): void {
-  if (next === state) return;
-  state = next;
-  for (const listener of [...listeners]) listener(next);
-}
+/** Test controls of the process's application state (Node only). */
+export const fakeAppState = {
+  /** Switches the application state, telling every listener as a phone would. */
+  set(next: AppStateStatus): void {
+    if (next === state) return;
+    state = next;
+    for (const listener of [...listeners]) listener(next);
+  },
+};
 
 export type { AppStateService, AppStateStatus } from './types';

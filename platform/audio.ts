@@ -50,30 +50,24 @@ export const audio: AudioService = {
   },
 };
 
-/** Every player call so far, in order. */
-export function audioEventsForTests(): AudioEvent[] {
-  return [...events];
-}
-
-/** The sounds played so far, in order. */
-export function playedSoundsForTests(): string[] {
-  return events.filter((e) => e.action === 'play').map((e) => e.sound);
-}
-
-/** How often the cue mode was set. */
-export function audioModeSetForTests(): number {
-  return modeSet;
-}
-
-/** Makes every audio call fail (true) or work again (false). */
-export function setAudioFailingForTests(fail: boolean): void {
-  failing = fail;
-}
-
-export function clearAudioForTests(): void {
-  events.length = 0;
-  modeSet = 0;
-  failing = false;
-}
+/** Test controls of the recorded audio (Node only). */
+export const fakeAudio = {
+  /** Every player call so far, in order. */
+  events: (): AudioEvent[] => [...events],
+  /** The sounds played so far, in order. */
+  played: (): string[] => events.filter((e) => e.action === 'play').map((e) => e.sound),
+  /** How often the cue mode was set. */
+  modeSetCount: (): number => modeSet,
+  /** Makes every audio call fail (true) or work again (false). */
+  setFailing(fail: boolean): void {
+    failing = fail;
+  },
+  /** Forgets every call and works again. */
+  clear(): void {
+    events.length = 0;
+    modeSet = 0;
+    failing = false;
+  },
+};
 
 export type { AudioPlayer, AudioService, SoundSource } from './types';

@@ -1,8 +1,4 @@
-import {
-  backgroundTaskIntervalForTests,
-  backgroundTask,
-  runBackgroundTaskForTests,
-} from './background-task';
+import { fakeBackgroundTask, backgroundTask } from './background-task';
 
 describe('backgroundTask', () => {
   it('records definitions and registrations, and runs a task on demand', async () => {
@@ -14,12 +10,12 @@ describe('backgroundTask', () => {
     expect(await backgroundTask.isRegistered('task-a')).toBe(false);
     await backgroundTask.register('task-a', 15);
     expect(await backgroundTask.isRegistered('task-a')).toBe(true);
-    expect(backgroundTaskIntervalForTests('task-a')).toBe(15);
-    expect(await runBackgroundTaskForTests('task-a')).toBe('success');
+    expect(fakeBackgroundTask.interval('task-a')).toBe(15);
+    expect(await fakeBackgroundTask.run('task-a')).toBe('success');
     expect(runs).toBe(1);
     await backgroundTask.unregister('task-a');
     expect(await backgroundTask.isRegistered('task-a')).toBe(false);
-    expect(backgroundTaskIntervalForTests('task-a')).toBeNull();
+    expect(fakeBackgroundTask.interval('task-a')).toBeNull();
   });
 
   it('refuses to register a task that was never defined', async () => {
@@ -30,6 +26,6 @@ describe('backgroundTask', () => {
     backgroundTask.define('task-b', async () => {
       throw new Error('boom');
     });
-    expect(await runBackgroundTaskForTests('task-b')).toBe('failed');
+    expect(await fakeBackgroundTask.run('task-b')).toBe('failed');
   });
 });

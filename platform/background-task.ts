@@ -8,20 +8,20 @@ const { definitions, registrations } = book;
 
 export const backgroundTask: BackgroundTaskService = book.service;
 
-/** Runs a defined task once, as a scheduled run would; a task that throws counts as failed. */
-export async function runBackgroundTaskForTests(name: string): Promise<BackgroundTaskResult> {
-  const run = definitions.get(name);
-  if (!run) throw new Error(`Background task "${name}" is not defined.`);
-  try {
-    return await run();
-  } catch {
-    return 'failed';
-  }
-}
-
-/** The minimum interval in minutes a task was registered with, or null when it is not. */
-export function backgroundTaskIntervalForTests(name: string): number | null {
-  return registrations.get(name) ?? null;
-}
+/** Test controls of the recorded scheduler (Node only). */
+export const fakeBackgroundTask = {
+  /** Runs a defined task once, as a scheduled run would; a task that throws counts as failed. */
+  async run(name: string): Promise<BackgroundTaskResult> {
+    const task = definitions.get(name);
+    if (!task) throw new Error(`Background task "${name}" is not defined.`);
+    try {
+      return await task();
+    } catch {
+      return 'failed';
+    }
+  },
+  /** The minimum interval in minutes a task was registered with, or null when it is not. */
+  interval: (name: string): number | null => registrations.get(name) ?? null,
+};
 
 export type { BackgroundTaskResult, BackgroundTaskService } from './types';

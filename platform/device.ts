@@ -19,14 +19,16 @@ export const device: DeviceService = {
   platform: () => `ozby-mobile/${appVersion()} android/${apiLevelOverride ?? 0}`,
 };
 
-/** Makes the process answer as a phone with that API level (null: none). */
-export function setApiLevelForTests(level: number | null): void {
-  apiLevelOverride = level;
-}
-
-/** Makes the process answer as a phone or as the browser station's computer. */
-export function setDeviceKindForTests(kind: DeviceKind): void {
-  kindOverride = kind;
-}
+/** Test controls of the device the process pretends to be (Node only). */
+export const fakeDevice = {
+  /** Makes the process answer as a phone with that API level (null: none). */
+  setApiLevel(level: number | null): void {
+    apiLevelOverride = level;
+  },
+  /** Makes the process answer as a phone or as the browser station's computer. */
+  setKind(kind: DeviceKind): void {
+    kindOverride = kind;
+  },
+};
 
 export type { DeviceKind, DeviceService } from './types';

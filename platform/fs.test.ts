@@ -2,14 +2,14 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { fileSystem, setFreeSpaceForTests, stationDataDir } from './fs';
+import { fileSystem, fakeFreeSpace, stationDataDir } from './fs';
 
 let dataDir: string;
 beforeEach(() => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'station-fs-'));
   process.env.STATION_DATA_DIR = dataDir;
   delete process.env.STATION_FREE_BYTES;
-  setFreeSpaceForTests(null);
+  fakeFreeSpace.set(null);
 });
 
 const docs = () => fileSystem.documentsDirectory();
@@ -90,9 +90,9 @@ describe('the Node file system', () => {
     expect(await fileSystem.freeSpace()).toBeGreaterThan(0);
     process.env.STATION_FREE_BYTES = '1234';
     expect(await fileSystem.freeSpace()).toBe(1234);
-    setFreeSpaceForTests(5);
+    fakeFreeSpace.set(5);
     expect(await fileSystem.freeSpace()).toBe(5);
-    setFreeSpaceForTests(null);
+    fakeFreeSpace.set(null);
     process.env.STATION_FREE_BYTES = 'lots';
     await expect(fileSystem.freeSpace()).rejects.toThrow(/STATION_FREE_BYTES/);
   });

@@ -12,13 +12,16 @@ export function stationDataDir(): string {
 
 let freeBytesOverride: number | null = null;
 
-/**
- * Makes `freeSpace()` answer `bytes` (null: measure again), so tests can simulate a full
- * storage. The environment variable STATION_FREE_BYTES does the same across processes.
- */
-export function setFreeSpaceForTests(bytes: number | null): void {
-  freeBytesOverride = bytes;
-}
+/** Test control of the free space the file system reports (Node only). */
+export const fakeFreeSpace = {
+  /**
+   * Makes `freeSpace()` answer `bytes` (null: measure again), so tests can simulate a full
+   * storage. The environment variable STATION_FREE_BYTES does the same across processes.
+   */
+  set(bytes: number | null): void {
+    freeBytesOverride = bytes;
+  },
+};
 
 function checkName(name: string): void {
   if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\0')) {

@@ -12,9 +12,10 @@ export const keepAwake: KeepAwakeService = {
   },
 };
 
-/** The tags that currently keep the (imaginary) screen awake. */
-export function keepAwakeTagsForTests(): string[] {
-  return [...held];
-}
+/** Test controls of the recorded keep-awake tags (Node only). */
+export const fakeKeepAwake = {
+  /** The tags that currently keep the (imaginary) screen awake. */
+  tags: (): string[] => [...held],
+};
 
 export type { KeepAwakeService } from './types';

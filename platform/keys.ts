@@ -12,17 +12,17 @@ export const keyEvents: KeyEventService = {
   },
 };
 
-/** Node has nothing to catch keys with; tests press them with `pressKeyForTests`. */
+/** Node has nothing to catch keys with; tests press them with `fakeKeyboard.press`. */
 export const KeyCatcher: KeyCatcherComponent = () => null;
 
-/** Delivers one key press to every listener. */
-export function pressKeyForTests(keyCode: number, character = ''): void {
-  for (const listener of [...listeners]) listener({ keyCode, character });
-}
-
-/** How many listeners are attached (the scanner feed keeps one while it is active). */
-export function keyListenersForTests(): number {
-  return listeners.size;
-}
+/** Test controls of the keyboard (Node only). */
+export const fakeKeyboard = {
+  /** Delivers one key press to every listener. */
+  press(keyCode: number, character = ''): void {
+    for (const listener of [...listeners]) listener({ keyCode, character });
+  },
+  /** How many listeners are attached (the scanner feed keeps one while it is active). */
+  listenerCount: (): number => listeners.size,
+};
 
 export type { KeyEventService, KeyPress } from './types';

@@ -12,13 +12,14 @@ export const log: LogService = {
   },
 };
 
-/** The lines written so far, oldest first. */
-export function logLinesForTests(): string[] {
-  return [...lines];
-}
-
-export function clearLogForTests(): void {
-  lines.length = 0;
-}
+/** Test controls of the in-memory log (Node only). */
+export const fakeLog = {
+  /** The lines written so far, oldest first. */
+  lines: (): string[] => [...lines],
+  /** Forgets every line. */
+  clear(): void {
+    lines.length = 0;
+  },
+};
 
 export type { LogService } from './types';

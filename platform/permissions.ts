@@ -25,19 +25,15 @@ export const permissions: PermissionService = {
   },
 };
 
-/** Sets a permission's current state and the answer its next request gets. */
-export function setPermissionForTests(
-  kind: PermissionKind,
-  state: PermissionState,
-  answer: PermissionState = state,
-): void {
-  states[kind] = state;
-  answers[kind] = answer;
-}
-
-/** How often the system settings were opened. */
-export function settingsOpenedForTests(): number {
-  return settingsOpened;
-}
+/** Test controls of the permission dialogs (Node only). */
+export const fakePermissions = {
+  /** Sets a permission's current state and the answer its next request gets. */
+  set(kind: PermissionKind, state: PermissionState, answer: PermissionState = state): void {
+    states[kind] = state;
+    answers[kind] = answer;
+  },
+  /** How often the system settings were opened. */
+  settingsOpened: (): number => settingsOpened,
+};
 
 export type { PermissionKind, PermissionService, PermissionState } from './types';

@@ -10,11 +10,10 @@ import {
   putMeta,
   recordingDirectory,
   recordingsRoot,
-  resetStoreForTests,
   type RecordingRow,
 } from '../store';
 import { fileExists, testBytes, writeTestFile } from '../store/testing/files';
-import { freshStore } from '../store/testing/freshStore';
+import { freshStore, resetStore } from '../store/testing/freshStore';
 import { testRecording, testRecordingId } from '../store/testing/rows';
 import { pruneDemoRecordings } from './demoMode';
 
@@ -26,7 +25,7 @@ beforeEach(async () => {
   dataDir = await freshStore('station-demo-');
 });
 afterEach(() => jest.restoreAllMocks());
-afterAll(() => resetStoreForTests());
+afterAll(() => resetStore());
 
 /** A demo recording started `minute` minutes into the hour, with its video on disk. */
 async function demoRecording(minute: number, changes: Partial<RecordingRow> = {}): Promise<string> {

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 
 import { t } from '../core';
-import { setAppStateForTests } from '../platform/app-state';
+import { fakeAppState } from '../platform/app-state';
 import { fakeCamera } from '../platform/camera';
-import { fileSystem, setFreeSpaceForTests } from '../platform/fs';
+import { fileSystem, fakeFreeSpace } from '../platform/fs';
 import { listRecordingsByStatus, type RecordingRow } from '../store';
 import { pairWith } from '../hub/testing/pairing';
 import { testHubForFile } from '../hub/testing/testHub';
@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setAppStateForTests('active');
+  fakeAppState.set('active');
   await rig.close();
 });
 
@@ -116,12 +116,12 @@ describe('camera faults', () => {
 describe('leaving the foreground and the screen', () => {
   it('finishes and keeps the take when the app goes to the background mid-take', async () => {
     await rig.scan(A);
-    setAppStateForTests('background');
+    fakeAppState.set('background');
     await rig.settle();
     expect(summary(await rows())).toEqual([[A, 'pending', 'visibilityHidden']]);
     await rig.scan(B); // the camera is not ready in the background
     expect(await rows()).toHaveLength(1);
-    setAppStateForTests('active');
+    fakeAppState.set('active');
     await rig.settle(2000);
     expect(station.get()).toMatchObject({
       phase: 'waitingForBarcode',
@@ -140,14 +140,14 @@ describe('leaving the foreground and the screen', () => {
 describe('storage running out mid-take', () => {
   it('warns below 2 GiB, stops below 1 GiB, then refuses to start', async () => {
     await rig.scan(A);
-    setFreeSpaceForTests(1.5 * GIB);
+    fakeFreeSpace.set(1.5 * GIB);
     await rig.settle(2000);
     expect(station.get()).toMatchObject({
       phase: 'recording',
       message: t('mobile.recordingStation.storageWarning'),
     });
     expect(rig.cues.filter((c) => c === 'storage-low')).toHaveLength(1);
-    setFreeSpaceForTests(0.9 * GIB);
+    fakeFreeSpace.set(0.9 * GIB);
     await rig.settle(2000);
     expect(summary(await rows())).toEqual([[A, 'pending', 'storage_low']]);
     expect(station.get().message).toBe(t('mobile.recordingStation.storageLow'));

@@ -5,7 +5,8 @@ import { sendJson, startTinyHub, type TinyHub } from '../hub/testing/tinyHub';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { freshStore } from '../store/testing/freshStore';
 import { Heartbeat, HEARTBEAT_INTERVAL_MS, stationHeartbeat } from './heartbeat';
-import { resetStationStateForTests, station } from './stationStore';
+import { station } from './stationStore';
+import { resetStationState } from './testing/stationState';
 
 /** A beat that stays running until released, counting how often it began. */
 function slowBeat() {
@@ -67,7 +68,7 @@ describe('a Station beat that cannot get through', () => {
 
   beforeEach(async () => {
     await freshStore('heartbeat-');
-    resetStationStateForTests();
+    resetStationState();
   });
 
   afterEach(async () => {

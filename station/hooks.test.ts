@@ -2,7 +2,7 @@ import { act, createElement, useEffect } from 'react';
 import TestRenderer, { type ReactTestRenderer } from 'react-test-renderer';
 
 import { CameraView } from '../platform/camera';
-import { pressKeyForTests } from '../platform/keys';
+import { fakeKeyboard } from '../platform/keys';
 import { enableDemoMode, listDemoRecordings } from '../store';
 import { station } from './stationStore';
 import { freshStation } from './testing/recorderHarness';
@@ -101,8 +101,8 @@ it('hears a keyboard-wedge scanner through the feed, and stops recording on blur
   });
   await until(() => station.get().phase === 'waitingForBarcode');
   await act(async () => {
-    for (const character of 'GHNVN0000000002') pressKeyForTests(0, character);
-    pressKeyForTests(ENTER, '');
+    for (const character of 'GHNVN0000000002') fakeKeyboard.press(0, character);
+    fakeKeyboard.press(ENTER, '');
   });
   await until(() => station.get().phase === 'recording');
   expect(station.get().currentCode).toBe('GHNVN0000000002');

@@ -1,8 +1,8 @@
-import { clearLogForTests, logLinesForTests } from '../platform/log';
+import { fakeLog } from '../platform/log';
 import { runProbes } from './probes';
 
 describe('diagnostics probes', () => {
-  beforeEach(() => clearLogForTests());
+  beforeEach(() => fakeLog.clear());
 
   it('give the expected answers of the core rules and crypto', () => {
     const result = runProbes();
@@ -34,7 +34,7 @@ describe('diagnostics probes', () => {
 
   it('write one log line with the result as compact JSON', () => {
     const result = runProbes();
-    const lines = logLinesForTests();
+    const lines = fakeLog.lines();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toBe(`SPIKE_PROBES ${JSON.stringify(result)}`);
   });

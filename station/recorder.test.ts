@@ -3,9 +3,9 @@ import { readdirSync } from 'node:fs';
 import { t } from '../core';
 import { stationId } from '../hub';
 import { saveTestCredential } from '../hub/testing/pairing';
-import { setAppStateForTests } from '../platform/app-state';
+import { fakeAppState } from '../platform/app-state';
 import { fakeCamera } from '../platform/camera';
-import { fileSystem, setFreeSpaceForTests } from '../platform/fs';
+import { fileSystem, fakeFreeSpace } from '../platform/fs';
 import type { FileSystemService } from '../platform/types';
 import {
   enableDemoMode,
@@ -121,7 +121,7 @@ describe('a take from start to saved', () => {
   it.each([
     ['the phase is not "waitingForBarcode"', () => station.set({ phase: 'recording' })],
     ['the screen has no focus', () => rig.recorder.setFocused(false)],
-    ['the app is not in the foreground', () => setAppStateForTests('inactive')],
+    ['the app is not in the foreground', () => fakeAppState.set('inactive')],
     ['the camera has not started', () => rig.recorder.cameraLost({ code: 'x', message: 'y' })],
   ])('does nothing when %s', async (_name, spoil) => {
     await readyHarness();
@@ -186,7 +186,7 @@ describe('a take from start to saved', () => {
 describe('storage', () => {
   it('warns once below 2 GiB, and again only after free space was 2 GiB or more', async () => {
     await readyHarness();
-    setFreeSpaceForTests(1.5 * GIB);
+    fakeFreeSpace.set(1.5 * GIB);
     await rig.recorder.start('SPXVN0000000001');
     expect(station.get().message).toBe(t('mobile.recordingStation.storageWarning'));
     await rig.clock.advance(6000); // three polls, still low: no second warning
@@ -196,9 +196,9 @@ describe('storage', () => {
     expect(station.get().message).toBe('');
     expect(rig.cues.filter((c) => c === 'storage-low')).toHaveLength(1);
 
-    setFreeSpaceForTests(3 * GIB);
+    fakeFreeSpace.set(3 * GIB);
     await rig.clock.advance(2000); // a poll sees enough space and re-arms the warning
-    setFreeSpaceForTests(1.5 * GIB);
+    fakeFreeSpace.set(1.5 * GIB);
     await rig.clock.advance(2000);
     expect(rig.cues.filter((c) => c === 'storage-low')).toHaveLength(2);
     await rig.recorder.stop();
@@ -207,7 +207,7 @@ describe('storage', () => {
 
   it('refuses to start below 1 GiB and writes no row', async () => {
     await readyHarness();
-    setFreeSpaceForTests(0.9 * GIB);
+    fakeFreeSpace.set(0.9 * GIB);
     await rig.recorder.start(CODE);
     expect(await listRecordingsByStatus(['recording', 'pending', 'failed'])).toEqual([]);
     expect(station.get()).toMatchObject({
@@ -221,7 +221,7 @@ describe('storage', () => {
     await readyHarness();
     await rig.recorder.start(CODE);
     await rig.clock.advance(500);
-    setFreeSpaceForTests(0.9 * GIB);
+    fakeFreeSpace.set(0.9 * GIB);
     await rig.clock.advance(1500);
     await rig.recorder.stop('manual'); // joins the stop the poll began
     expect(await onlyRow()).toMatchObject({ status: 'pending', stopReason: 'storage_low' });
@@ -282,7 +282,7 @@ describe('faults', () => {
 
   it('records without sound when the microphone fails as recording begins', async () => {
     await readyHarness();
-    setFreeSpaceForTests(1.5 * GIB);
+    fakeFreeSpace.set(1.5 * GIB);
     fakeCamera.failNextStart(new Error('Microphone is in use by another app'));
     await rig.recorder.start(CODE);
     await rig.clock.advance(0);
@@ -344,12 +344,12 @@ describe('faults', () => {
   it('stops and keeps the take when the app goes to the background, and says so on return', async () => {
     await readyHarness();
     await rig.recorder.start(CODE);
-    setAppStateForTests('background');
+    fakeAppState.set('background');
     await rig.clock.advance(0);
     await rig.recorder.stop(); // joins the background stop
     expect(await onlyRow()).toMatchObject({ status: 'pending', stopReason: 'visibilityHidden' });
     expect(station.get().phase).toBe('initializing');
-    setAppStateForTests('active');
+    fakeAppState.set('active');
     await rig.clock.advance(0);
     expect(station.get().message).toBe(t('mobile.recordingStation.screenLockedStop'));
     expect(rig.recorder.state.cameraReady).toBe(true);

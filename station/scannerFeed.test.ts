@@ -1,7 +1,7 @@
 import type { ScanEvent } from '../core';
-import { appState, setAppStateForTests } from '../platform/app-state';
-import { askedCodeTypesForTests, codeScanner, showCodesForTests } from '../platform/code-scanner';
-import { keyEvents, keyListenersForTests, pressKeyForTests } from '../platform/keys';
+import { appState, fakeAppState } from '../platform/app-state';
+import { fakeCodeScanner, codeScanner } from '../platform/code-scanner';
+import { keyEvents, fakeKeyboard } from '../platform/keys';
 import { FakeClock } from '../platform/testing/fakeClock';
 import type { ScannedCode } from '../platform/types';
 import { ScannerFeed } from './scannerFeed';
@@ -22,7 +22,7 @@ function code(value: string, width = 100, height = 40, type = 'code_128'): Scann
 /** Shows one frame to the feed through the camera's code scanner, `ms` after the last one. */
 async function frameAfter(ms: number, codes: ScannedCode[]): Promise<void> {
   await clock.advance(ms);
-  showCodesForTests(codes);
+  fakeCodeScanner.show(codes);
 }
 
 /** The Android key code of a letter, digit or hyphen (KEYCODE_A = 29, KEYCODE_0 = 7). */
@@ -36,16 +36,16 @@ function keyCodeOf(character: string): number {
 /** Types a text key by key with `gapMs` between keys, then Enter after one more gap. */
 async function type(text: string, gapMs: number, enter = ENTER): Promise<void> {
   for (const character of text) {
-    pressKeyForTests(keyCodeOf(character), character);
+    fakeKeyboard.press(keyCodeOf(character), character);
     await clock.advance(gapMs);
   }
-  pressKeyForTests(enter, '');
+  fakeKeyboard.press(enter, '');
 }
 
 beforeEach(() => {
   clock = new FakeClock();
   events = [];
-  setAppStateForTests('active');
+  fakeAppState.set('active');
   feed = new ScannerFeed((event) => void events.push(event), {
     clock,
     appState,
@@ -125,7 +125,7 @@ describe('camera codes', () => {
   });
 
   it('asks for QR codes only while they are allowed, and starts afresh when that changes', async () => {
-    expect(askedCodeTypesForTests()).toEqual(['code_128', 'code_39', 'code_93', 'codabar']);
+    expect(fakeCodeScanner.askedTypes()).toEqual(['code_128', 'code_39', 'code_93', 'codabar']);
     const qr = code('QRTRACK0001', 120, 120, 'qr_code');
     await frameAfter(0, [qr]);
     await frameAfter(200, [qr]);
@@ -135,7 +135,7 @@ describe('camera codes', () => {
     await frameAfter(200, [label]);
     feed.update(true, true);
     codeScanner.forCamera(feed.config);
-    expect(askedCodeTypesForTests()).toEqual([
+    expect(fakeCodeScanner.askedTypes()).toEqual([
       'code_128',
       'code_39',
       'code_93',
@@ -151,8 +151,8 @@ describe('camera codes', () => {
 
   it.each([
     ['the feed is inactive', () => feed.update(false, false)],
-    ['the app is in the background', () => setAppStateForTests('background')],
-    ['the app is inactive', () => setAppStateForTests('inactive')],
+    ['the app is in the background', () => fakeAppState.set('background')],
+    ['the app is inactive', () => fakeAppState.set('inactive')],
   ])('drops frames while %s', async (_name, pause) => {
     pause();
     const label = code('VN0000000001');
@@ -199,54 +199,54 @@ describe('the keyboard-wedge scanner', () => {
       [8, '1'],
       [9, '12'], // a key that gives two characters adds nothing
     ] as const) {
-      pressKeyForTests(keyCode, character);
+      fakeKeyboard.press(keyCode, character);
       await clock.advance(20);
     }
     // Shift presses do not touch the timing: the gap before Enter is measured from the '1'.
-    pressKeyForTests(SHIFT, '');
+    fakeKeyboard.press(SHIFT, '');
     await clock.advance(29);
-    pressKeyForTests(ENTER, '');
+    fakeKeyboard.press(ENTER, '');
     expect(events.map((e) => e.code)).toEqual(['AB1']);
   });
 
   it('drops an Enter that comes 50 ms after the last character, and Enter on an empty buffer', async () => {
     await type('VN123', 10);
-    pressKeyForTests(ENTER, '');
-    for (const character of 'VN456') pressKeyForTests(keyCodeOf(character), character);
+    fakeKeyboard.press(ENTER, '');
+    for (const character of 'VN456') fakeKeyboard.press(keyCodeOf(character), character);
     await clock.advance(50);
-    pressKeyForTests(ENTER, '');
+    fakeKeyboard.press(ENTER, '');
     expect(events.map((e) => e.code)).toEqual(['VN123']);
   });
 
   it('ignores keys while the app is in the background', async () => {
-    setAppStateForTests('background');
+    fakeAppState.set('background');
     await type('VN123', 5);
-    setAppStateForTests('active');
-    pressKeyForTests(ENTER, '');
+    fakeAppState.set('active');
+    fakeKeyboard.press(ENTER, '');
     expect(events).toEqual([]);
   });
 
   it('listens to keys only while active', () => {
-    expect(keyListenersForTests()).toBe(1);
+    expect(fakeKeyboard.listenerCount()).toBe(1);
     feed.update(false, false);
-    expect(keyListenersForTests()).toBe(0);
+    expect(fakeKeyboard.listenerCount()).toBe(0);
     feed.update(true, false);
-    expect(keyListenersForTests()).toBe(1);
+    expect(fakeKeyboard.listenerCount()).toBe(1);
   });
 
   it('empties a half-typed buffer when the camera confirms a code', async () => {
     const label = code('VN0000000001');
-    showCodesForTests([label]);
+    fakeCodeScanner.show([label]);
     await clock.advance(150);
     for (const character of 'XYZ') {
-      pressKeyForTests(keyCodeOf(character), character);
+      fakeKeyboard.press(keyCodeOf(character), character);
       await clock.advance(20);
     }
-    showCodesForTests([label]); // the second sighting confirms it and empties the buffer
+    fakeCodeScanner.show([label]); // the second sighting confirms it and empties the buffer
     await clock.advance(10);
-    pressKeyForTests(keyCodeOf('W'), 'W');
+    fakeKeyboard.press(keyCodeOf('W'), 'W');
     await clock.advance(10);
-    pressKeyForTests(ENTER, '');
+    fakeKeyboard.press(ENTER, '');
     expect(events.map((e) => [e.source, e.code])).toEqual([
       ['camera', 'VN0000000001'],
       ['scanner', 'W'],

@@ -1,20 +1,13 @@
 import { readFileSync } from 'node:fs';
 
-import {
-  audio,
-  audioEventsForTests,
-  audioModeSetForTests,
-  clearAudioForTests,
-  playedSoundsForTests,
-  setAudioFailingForTests,
-} from '../platform/audio';
+import { audio, fakeAudio } from '../platform/audio';
 import { CUE_SOUNDS } from './cueSounds';
 import { CUES } from './cues';
 import { StationAudio } from './stationAudio';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-beforeEach(() => clearAudioForTests());
+beforeEach(() => fakeAudio.clear());
 
 describe('the cue player', () => {
   it('sets the cue audio mode on opening and plays a cue from its start', async () => {
@@ -22,8 +15,8 @@ describe('the cue player', () => {
     cues.open();
     cues.play('start');
     await flush();
-    expect(audioModeSetForTests()).toBe(1);
-    expect(audioEventsForTests()).toEqual([
+    expect(fakeAudio.modeSetCount()).toBe(1);
+    expect(fakeAudio.events()).toEqual([
       { sound: 'start', action: 'create' },
       { sound: 'start', action: 'seek' },
       { sound: 'start', action: 'play' },
@@ -37,7 +30,7 @@ describe('the cue player', () => {
     cues.play('invalid');
     cues.play('operator');
     await flush();
-    const events = audioEventsForTests();
+    const events = fakeAudio.events();
     expect(events.filter((e) => e.action === 'create').map((e) => e.sound)).toEqual([
       'invalid',
       'operator',
@@ -60,23 +53,23 @@ describe('the cue player', () => {
     cues.close();
     cues.play('stop');
     await flush();
-    expect(playedSoundsForTests()).toEqual([]);
-    const released = audioEventsForTests().filter((e) => e.action === 'release');
+    expect(fakeAudio.played()).toEqual([]);
+    const released = fakeAudio.events().filter((e) => e.action === 'release');
     expect(released.map((e) => e.sound).sort()).toEqual(['duplicate', 'stop']);
   });
 
   it('swallows every failure of the audio system', async () => {
-    setAudioFailingForTests(true);
+    fakeAudio.setFailing(true);
     const cues = new StationAudio(audio);
     expect(() => cues.open()).not.toThrow();
     expect(() => cues.play('mismatch')).not.toThrow();
-    setAudioFailingForTests(false);
+    fakeAudio.setFailing(false);
     cues.play('start');
-    setAudioFailingForTests(true);
+    fakeAudio.setFailing(true);
     expect(() => cues.play('start')).not.toThrow();
     expect(() => cues.close()).not.toThrow();
     await flush();
-    expect(playedSoundsForTests()).toEqual([]);
+    expect(fakeAudio.played()).toEqual([]);
   });
 });
 

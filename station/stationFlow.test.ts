@@ -1,6 +1,6 @@
 import { t } from '../core';
 import { fakeCamera } from '../platform/camera';
-import { setFreeSpaceForTests } from '../platform/fs';
+import { fakeFreeSpace } from '../platform/fs';
 import { stationId } from '../hub';
 import { listRecordingsByStatus, putMeta, type RecordingRow } from '../store';
 import { pairWith } from '../hub/testing/pairing';
@@ -399,11 +399,11 @@ describe('messages of a moment', () => {
 
   it("keeps what the scan's own work says, such as the start's storage warning", async () => {
     await rig.scan('ab12');
-    setFreeSpaceForTests(1.5 * GIB);
+    fakeFreeSpace.set(1.5 * GIB);
     try {
       await rig.scan(A);
     } finally {
-      setFreeSpaceForTests(50 * GIB);
+      fakeFreeSpace.set(50 * GIB);
     }
     expect(station.get()).toMatchObject({
       phase: 'recording',

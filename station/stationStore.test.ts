@@ -2,12 +2,12 @@ import { DEFAULT_SCAN_SETTINGS } from '../core';
 import {
   defaultStationSettings,
   initialStationState,
-  resetStationStateForTests,
   station,
   useStationStore,
 } from './stationStore';
+import { resetStationState } from './testing/stationState';
 
-beforeEach(() => resetStationStateForTests());
+beforeEach(() => resetStationState());
 
 describe('the live station state', () => {
   it('starts not yet open, with no word from a Hub, nothing recording and the default settings', () => {
@@ -48,7 +48,7 @@ describe('the live station state', () => {
       duplicate: true,
       hubId: 'hub-1',
     });
-    resetStationStateForTests();
+    resetStationState();
     expect(station.get()).toEqual(start);
   });
 

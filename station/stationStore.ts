@@ -96,8 +96,3 @@ export const station: StationAccess = {
   get: () => useStationStore.getState(),
   set: (fields) => useStationStore.setState(fields),
 };
-
-/** Puts the live state back to its values at process start. */
-export function resetStationStateForTests(): void {
-  useStationStore.setState(initialStationState(), true);
-}

@@ -7,11 +7,10 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { fileSystem } from '../platform/fs';
-import { resetStoreForTests } from './database';
 import { listRecordingsByStatus } from './recordings';
 import { recoverRecordings } from './recovery';
 import { RECORDING_STATUSES } from './rows';
-import { freshStore } from './testing/freshStore';
+import { freshStore, resetStore } from './testing/freshStore';
 
 const ROUNDS = 10;
 const WORKER = path.join(__dirname, 'testing', 'crashWorker.ts');
@@ -83,7 +82,7 @@ function fileSha256(uri: string): string {
 
 it('loses no finished video when the station is killed at random moments', async () => {
   const dataDir = await freshStore('station-crash-');
-  await resetStoreForTests();
+  await resetStore();
   const seed = Date.now();
   const next = random(seed);
   const log: RoundLog = { finished: new Map(), verified: new Set() };
@@ -94,7 +93,7 @@ it('loses no finished video when the station is killed at random moments', async
     const delay = round % 3 === 0 ? Math.floor(next() * 40) : 100 + Math.floor(next() * 500);
     await runAndKill(dataDir, delay, log);
 
-    await resetStoreForTests();
+    await resetStore();
     await recoverRecordings();
     const rows = await listRecordingsByStatus([...RECORDING_STATUSES]);
     const byId = new Map(rows.map((row) => [row.id, row]));
@@ -130,7 +129,7 @@ it('loses no finished video when the station is killed at random moments', async
         video.sha256,
       ]);
     }
-    await resetStoreForTests();
+    await resetStore();
   }
 
   // The loop must have done real work, or the checks above proved nothing.

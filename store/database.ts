@@ -13,7 +13,7 @@ export const DATABASE_NAME = 'ozby-station.db';
 let opening: Promise<SqliteDatabase> | null = null;
 let initializing: Promise<void> | null = null;
 let tail: Promise<unknown> = Promise.resolve();
-const resetHooks = new Set<() => void>();
+const closeHooks = new Set<() => void>();
 
 function openDatabase(): Promise<SqliteDatabase> {
   opening ??= (async () => {
@@ -57,23 +57,23 @@ export async function withDatabase<T>(work: (db: SqliteDatabase) => Promise<T>):
   return serial(async () => work(await openDatabase()));
 }
 
-/** Lets another module forget its once-per-process outcome when the store is reset. */
-export function onStoreReset(hook: () => void): void {
-  resetHooks.add(hook);
+/** Lets another module forget what it learnt of the connection when the database is closed. */
+export function onDatabaseClosed(hook: () => void): void {
+  closeHooks.add(hook);
 }
 
 /**
- * For tests only: waits for running operations, closes the connection and forgets every
- * once-per-process outcome (initialisation, recovery). The next operation opens the database
- * again under the STATION_DATA_DIR of that moment.
+ * Waits for running operations, closes the connection and forgets every outcome of its opening
+ * (initialisation, recovery, cached rows). The next operation opens the database again, under
+ * the data directory of that moment, as a new process would.
  */
-export async function resetStoreForTests(): Promise<void> {
+export async function closeDatabase(): Promise<void> {
   await tail;
   const open = opening;
   opening = null;
   initializing = null;
   tail = Promise.resolve();
-  for (const hook of resetHooks) hook();
+  for (const hook of closeHooks) hook();
   if (open) {
     try {
       await (await open).close();

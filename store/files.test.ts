@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import { fileSystem } from '../platform/fs';
 import type { ReadableFile } from '../platform/types';
 import { settleCleanup } from './cleanup';
-import { resetStoreForTests } from './database';
 import {
   cleanupName,
   formerName,
@@ -18,7 +17,7 @@ import {
 import { matchesReceipt, READ_SIZE } from './receipt';
 import { getRecording, insertRecording, updateRecording } from './recordings';
 import type { RecordingRow } from './rows';
-import { freshStore } from './testing/freshStore';
+import { freshStore, resetStore } from './testing/freshStore';
 import {
   fileExists,
   listNames,
@@ -39,7 +38,7 @@ beforeEach(async () => {
   dataDir = await freshStore();
 });
 afterEach(() => jest.restoreAllMocks());
-afterAll(() => resetStoreForTests());
+afterAll(() => resetStore());
 
 describe('locations', () => {
   it('puts each recording in a directory named by its id under documents/recordings', () => {

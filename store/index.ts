@@ -1,7 +1,6 @@
 // The station store: the database, its migrations and operations, the recording files and
 // the start-up recovery.
-export { DATABASE_NAME, initializeDatabase, resetStoreForTests } from './database';
-export { onStoreReset } from './database';
+export { DATABASE_NAME, initializeDatabase, onDatabaseClosed } from './database';
 // The raw key-value operations, for the modules that own a key (lint keeps everyone else out).
 export { deleteMeta, getMeta, getMetaJson, getOrCreateMeta, putMeta } from './meta';
 export {

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-import { resetStoreForTests } from './database';
 import { recordingEvents } from './events';
 import { deleteMeta, getMeta, getMetaJson, getOrCreateMeta, putMeta } from './meta';
 import {
@@ -18,7 +17,7 @@ import {
   updateRecordingGeneration,
 } from './recordings';
 import type { RecordingRow } from './rows';
-import { freshStore } from './testing/freshStore';
+import { freshStore, resetStore } from './testing/freshStore';
 import { testRecording } from './testing/rows';
 import { z } from 'zod';
 
@@ -26,7 +25,7 @@ let dir: string;
 beforeEach(async () => {
   dir = await freshStore();
 });
-afterAll(() => resetStoreForTests());
+afterAll(() => resetStore());
 
 /** A second connection to the same file, for what the store itself would refuse to write. */
 function raw(sql: string, ...params: unknown[]): void {

@@ -4,12 +4,11 @@ import Database from 'better-sqlite3';
 
 import { fileSystem } from '../platform/fs';
 import type { FileSystemService } from '../platform/types';
-import { resetStoreForTests } from './database';
 import { cleanupName, recordingDirectory, recordingsRoot } from './locations';
 import { getRecording, insertRecording } from './recordings';
 import { recoverRecordings, runRecovery } from './recovery';
 import type { RecordingRow } from './rows';
-import { freshStore } from './testing/freshStore';
+import { freshStore, resetStore } from './testing/freshStore';
 import { fileExists, listNames, sha256Hex, testBytes, writeTestFile } from './testing/files';
 import { testRecording, testRecordingId } from './testing/rows';
 
@@ -24,7 +23,7 @@ let dataDir: string;
 beforeEach(async () => {
   dataDir = await freshStore();
 });
-afterAll(() => resetStoreForTests());
+afterAll(() => resetStore());
 
 type FileSpec = [name: string, bytes: Uint8Array];
 

@@ -6,7 +6,7 @@ import { systemClock } from '../platform/clock';
 import { fileSystem } from '../platform/fs';
 import type { Clock, FileSystemService } from '../platform/types';
 
-import { initializeDatabase, onStoreReset } from './database';
+import { initializeDatabase, onDatabaseClosed } from './database';
 import { t } from '../core';
 import { isCleanupName, isInRecordingDirectory, isVideoName, recordingsRoot } from './locations';
 import { settleCleanup } from './cleanup';
@@ -143,7 +143,7 @@ export async function runRecovery(deps: RecoveryDeps): Promise<void> {
 }
 
 let recovering: Promise<void> | null = null;
-onStoreReset(() => {
+onDatabaseClosed(() => {
   recovering = null;
 });
 

@@ -3,11 +3,11 @@ import Database from 'better-sqlite3';
 
 import * as sqliteService from '../platform/sqlite';
 import { StorageInUseError, type SqliteDatabase } from '../platform/types';
-import { initializeDatabase, resetStoreForTests } from './database';
+import { initializeDatabase } from './database';
 import { getMeta } from './meta';
 import { MIGRATIONS } from './migrations';
 import { MIGRATIONS_TABLE, runMigrations } from './migrator';
-import { freshStore } from './testing/freshStore';
+import { freshStore, resetStore } from './testing/freshStore';
 import { t } from '../core';
 
 const DB_FAILED = 'Không khởi tạo được dữ liệu trạm.';
@@ -19,7 +19,7 @@ let dir: string;
 beforeEach(async () => {
   dir = await freshStore();
 });
-afterAll(() => resetStoreForTests());
+afterAll(() => resetStore());
 
 function inspect<T>(look: (db: Database.Database) => T): T {
   const db = new Database(path.join(dir, 'ozby-station.db'), { readonly: true });
@@ -161,7 +161,7 @@ describe('a fresh database', () => {
 describe('starting again', () => {
   it('runs no migration statement when all three are recorded', async () => {
     await initializeDatabase();
-    await resetStoreForTests();
+    await resetStore();
     const log = logStatements();
     await initializeDatabase();
     expect(log.filter((sql) => /CREATE TABLE `|ALTER TABLE|CREATE INDEX|INSERT/.test(sql))).toEqual(

@@ -1,8 +1,8 @@
 import { t } from '../core';
-import { setDeviceKindForTests } from '../platform/device';
+import { fakeDevice } from '../platform/device';
 import { deviceMessage, deviceText, WORDED_FOR_COMPUTER } from './deviceText';
 
-afterEach(() => setDeviceKindForTests('phone'));
+afterEach(() => fakeDevice.setKind('phone'));
 
 describe('texts worded for the device', () => {
   it.each(WORDED_FOR_COMPUTER)('%s has a computer wording of its own', (key) => {
@@ -20,7 +20,7 @@ describe('texts worded for the device', () => {
   });
 
   it('words the same texts for a computer, and leaves the others as they are', () => {
-    setDeviceKindForTests('computer');
+    fakeDevice.setKind('computer');
     expect(deviceText('mobile.connect.intro')).toBe(t('mobile.connect.introComputer'));
     expect(deviceText('mobile.connect.title')).toBe(t('mobile.connect.title'));
     expect(deviceMessage(t('mobile.recordingStation.screenLockedStop'))).toBe(

@@ -13,16 +13,11 @@ import {
   runTaskForTests,
   WORKER_LIMIT_MS,
 } from '../platform/testing/android/expo-task-manager';
-import {
-  getRecording,
-  listRecordingsByStatus,
-  recordingDirectory,
-  resetStoreForTests,
-} from '../store';
+import { getRecording, listRecordingsByStatus, recordingDirectory } from '../store';
 import { pairWith } from '../hub/testing/pairing';
 import { loopbackSignedFetch } from '../hub/testing/lan';
 import { testHubForFile } from '../hub/testing/testHub';
-import { freshStore, removeFreshStores } from '../store/testing/freshStore';
+import { freshStore, removeFreshStores, resetStore } from '../store/testing/freshStore';
 import { addRecording } from '../store/testing/recordings';
 import { configureUploadQueue } from './config';
 
@@ -68,7 +63,7 @@ it('a headless run opens the store, repairs what the killed app left and uploads
   // Discovery, if it were needed, knocks only on this test's Hub.
   configureUploadQueue({ signedFetch: loopbackSignedFetch(HOST) });
   // A new process: the database is closed, nothing is opened, migrated or recovered yet.
-  await resetStoreForTests();
+  await resetStore();
   resetNativeCalls();
   jest.mocked(noble.nobleSha256Hex).mockClear();
 

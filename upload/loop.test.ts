@@ -1,12 +1,8 @@
 // The queue's loop: a pass a second in the foreground, none in the background, the background
 // task declared at load and registered at start, and the stop function.
 import { t } from '../core';
-import { setAppStateForTests } from '../platform/app-state';
-import {
-  backgroundTask,
-  backgroundTaskIntervalForTests,
-  runBackgroundTaskForTests,
-} from '../platform/background-task';
+import { fakeAppState } from '../platform/app-state';
+import { backgroundTask, fakeBackgroundTask } from '../platform/background-task';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { enableDemoMode, getRecording, recordingEvents } from '../store';
 import { loopbackSignedFetch } from '../hub/testing/lan';
@@ -53,25 +49,25 @@ afterEach(async () => {
   stop?.();
   stop = undefined;
   await settled();
-  setAppStateForTests('active');
+  fakeAppState.set('active');
 });
 
 describe('the background task', () => {
   it('is declared when the program loads and reports the pass', async () => {
     const row = await addRecording(credential, { size: 3000 });
-    expect(await runBackgroundTaskForTests(UPLOAD_TASK_NAME)).toBe('success');
+    expect(await fakeBackgroundTask.run(UPLOAD_TASK_NAME)).toBe('success');
     expect(await getRecording(row.id)).toBeUndefined();
 
     await addRecording(credential, { size: 0 });
-    expect(await runBackgroundTaskForTests(UPLOAD_TASK_NAME)).toBe('failed');
+    expect(await fakeBackgroundTask.run(UPLOAD_TASK_NAME)).toBe('failed');
   });
 
   it('is registered at start with a 15 minute interval and stays registered after stop', async () => {
     stop = startUploadQueue();
-    await eventually(() => backgroundTaskIntervalForTests(UPLOAD_TASK_NAME) === 15, 'registered');
+    await eventually(() => fakeBackgroundTask.interval(UPLOAD_TASK_NAME) === 15, 'registered');
     stop();
     stop = undefined;
-    expect(backgroundTaskIntervalForTests(UPLOAD_TASK_NAME)).toBe(15);
+    expect(fakeBackgroundTask.interval(UPLOAD_TASK_NAME)).toBe(15);
   });
   it('says so when the platform refuses to register it, and the loop runs all the same', async () => {
     const row = await addRecording(credential, { size: 1000 });
@@ -107,7 +103,7 @@ describe('the foreground loop', () => {
     let chunks = 0;
     hub.setFault((ctx) => {
       if (ctx.route === 'uploadChunks' && ++chunks === 2) {
-        setAppStateForTests('background');
+        fakeAppState.set('background');
         return { kind: 'delay', ms: 50 };
       }
       return undefined;
@@ -128,7 +124,7 @@ describe('the foreground loop', () => {
     await settled();
     expect(hub.handle.requestCount()).toBe(0);
 
-    setAppStateForTests('active');
+    fakeAppState.set('active');
     await eventually(async () => (await getRecording(row.id)) === undefined, 'upload after resume');
   });
 
@@ -164,8 +160,8 @@ describe('the foreground loop', () => {
     stop = undefined;
     expect(recordingEvents.listenerCount('changed')).toBe(listenersBefore);
     expect(clock.pending()).toBe(0);
-    setAppStateForTests('background');
-    setAppStateForTests('active');
+    fakeAppState.set('background');
+    fakeAppState.set('active');
     expect(clock.pending()).toBe(0);
   });
 });

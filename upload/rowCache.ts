@@ -4,7 +4,7 @@
 import {
   listDemoRecordings,
   listRecordingsByStatus,
-  onStoreReset,
+  onDatabaseClosed,
   recordingEvents,
   type RecordingRow,
 } from '../store';
@@ -26,7 +26,7 @@ function forget(): void {
 }
 
 recordingEvents.on('changed', forget);
-onStoreReset(forget);
+onDatabaseClosed(forget);
 
 /** The list as the table holds it now; callers must not change the rows. */
 export async function listRows(key: ListKey): Promise<readonly RecordingRow[]> {

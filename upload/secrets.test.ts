@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { clearLogForTests, logLinesForTests } from '../platform/log';
+import { fakeLog } from '../platform/log';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { getRecording, listRecordingsByStatus, RECORDING_STATUSES } from '../store';
 import { loopbackSignedFetch } from '../hub/testing/lan';
@@ -63,7 +63,7 @@ it('keeps the token out of everything the station shows, stores or logs', async 
       );
     }),
   );
-  clearLogForTests();
+  fakeLog.clear();
 
   const credential = await pairWith(hub.handle);
   const token = credential.token;
@@ -114,7 +114,7 @@ it('keeps the token out of everything the station shows, stores or logs', async 
     ...rows.map((row): [string, string] => ['row', JSON.stringify(row)]),
     ['store', JSON.stringify(useUploadStore.getState())],
     ...printed.map((line): [string, string] => ['console', line]),
-    ...logLinesForTests().map((line): [string, string] => ['log', line]),
+    ...fakeLog.lines().map((line): [string, string] => ['log', line]),
     ...stationFiles.map((file): [string, string] => [file, readFileSync(file).toString('latin1')]),
   ];
   expect(stationFiles.some((file) => file.endsWith('ozby-station.db'))).toBe(true);

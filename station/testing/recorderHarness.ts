@@ -1,15 +1,16 @@
 // For tests and benchmarks: the station on Node with a fake clock, the fake camera, a fresh
 // store in a temp directory, and a stand-in for the Station screen that mounts the camera view
 // the way the real screen does.
-import { appState, setAppStateForTests } from '../../platform/app-state';
+import { appState, fakeAppState } from '../../platform/app-state';
 import { camera, fakeCamera, type FakeCameraView } from '../../platform/camera';
-import { fileSystem, setFreeSpaceForTests } from '../../platform/fs';
+import { fileSystem, fakeFreeSpace } from '../../platform/fs';
 import { FakeClock } from '../../platform/testing/fakeClock';
 import type { FileSystemService } from '../../platform/types';
 import { freshStore } from '../../store/testing/freshStore';
 import type { Cue } from '../cues';
 import { Recorder } from '../recorder';
-import { resetStationStateForTests, station } from '../stationStore';
+import { station } from '../stationStore';
+import { resetStationState } from './stationState';
 
 export const GIB = 1024 * 1024 * 1024;
 
@@ -19,9 +20,9 @@ export const GIB = 1024 * 1024 * 1024;
  */
 export async function freshStation(prefix = 'station-'): Promise<string> {
   const dir = await freshStore(prefix);
-  resetStationStateForTests();
-  setAppStateForTests('active');
-  setFreeSpaceForTests(50 * GIB);
+  resetStationState();
+  fakeAppState.set('active');
+  fakeFreeSpace.set(50 * GIB);
   fakeCamera.reset();
   return dir;
 }

@@ -3,9 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { resetStoreForTests } from '../database';
+import { closeDatabase } from '../database';
 
 const made: string[] = [];
+
+/**
+ * Closes the store as a process exit would: running operations end, the connection closes and
+ * initialisation and recovery run again on the next operation (under STATION_DATA_DIR then).
+ */
+export async function resetStore(): Promise<void> {
+  await closeDatabase();
+}
 
 /**
  * Closes the current store, points STATION_DATA_DIR at a new temp directory and gives that
@@ -13,7 +21,7 @@ const made: string[] = [];
  * and initialisation run again as in a new process.
  */
 export async function freshStore(prefix = 'station-store-'): Promise<string> {
-  await resetStoreForTests();
+  await resetStore();
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
   made.push(dir);
   process.env.STATION_DATA_DIR = dir;
@@ -22,6 +30,6 @@ export async function freshStore(prefix = 'station-store-'): Promise<string> {
 
 /** Closes the store and deletes every directory `freshStore` made in this test file. */
 export async function removeFreshStores(): Promise<void> {
-  await resetStoreForTests();
+  await resetStore();
   for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 }

@@ -13,7 +13,7 @@ import {
   PAIR_PENDING_KEY,
 } from '../../hub';
 import { saveTestCredential } from '../../hub/testing/pairing';
-import { setDeviceKindForTests } from '../../platform/device';
+import { fakeDevice } from '../../platform/device';
 import { testHubForFile } from '../../hub/testing/testHub';
 import {
   disableDemoMode,
@@ -99,13 +99,13 @@ describe('the connect screen', () => {
   });
 
   it('tells a computer to join the shop network, not a phone', async () => {
-    setDeviceKindForTests('computer');
+    fakeDevice.setKind('computer');
     try {
       open();
       expect(await screen.findByText(t('mobile.connect.introComputer'))).toBeTruthy();
       expect(screen.queryByText(t('mobile.connect.intro'))).toBeNull();
     } finally {
-      setDeviceKindForTests('phone');
+      fakeDevice.setKind('phone');
     }
   });
 

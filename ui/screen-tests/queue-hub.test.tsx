@@ -6,7 +6,7 @@ import { t } from '../../core';
 import { stationId } from '../../hub';
 import { pairWith } from '../../hub/testing/pairing';
 import { testHubForFile, type Fault, type FaultContext } from '../../hub/testing/testHub';
-import { setAppStateForTests } from '../../platform/app-state';
+import { fakeAppState } from '../../platform/app-state';
 import { device } from '../../platform/device';
 import { station } from '../../station';
 import { openApp } from './support/router';
@@ -24,7 +24,7 @@ beforeAll(async () => {
 beforeEach(() => {
   faults = {};
   hub.handle.resetRequests();
-  setAppStateForTests('active');
+  fakeAppState.set('active');
   // As in a process that has not heard from the Hub yet.
   station.set({ online: false, hubNames: null });
 });
@@ -71,7 +71,7 @@ describe('the queue screen with its Hub', () => {
   });
 
   it('sends no heartbeat while the app is in the background', async () => {
-    act(() => setAppStateForTests('background'));
+    act(() => fakeAppState.set('background'));
     openApp('/queue');
     expect(await screen.findByText(hub.url)).toBeTruthy();
     expect(heartbeats()).toBe(0);

@@ -9,7 +9,7 @@ import { t } from '../../core';
 import { getCredential } from '../../hub';
 import { pairWith } from '../../hub/testing/pairing';
 import { testHubForFile } from '../../hub/testing/testHub';
-import { setFreeSpaceForTests } from '../../platform/fs';
+import { fakeFreeSpace } from '../../platform/fs';
 import {
   DATABASE_NAME,
   disableDemoMode,
@@ -67,7 +67,7 @@ beforeEach(async () => {
   if (!(await getCredential())) await pairWith(hub.handle);
   mockRetryGate = null;
   mockHubIdGate = null;
-  setFreeSpaceForTests(5905580032);
+  fakeFreeSpace.set(5905580032);
   // Each test starts without recordings; the rows it adds are all the list holds.
   const db = new Database(path.join(TEST_DATA_DIR, DATABASE_NAME));
   db.exec('DELETE FROM recordings');

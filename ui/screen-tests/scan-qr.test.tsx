@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 
 import { t } from '../../core';
 import { testHubForFile } from '../../hub/testing/testHub';
-import { setAppStateForTests } from '../../platform/app-state';
-import { askedCodeTypesForTests, showCodesForTests } from '../../platform/code-scanner';
-import { setPermissionForTests } from '../../platform/permissions';
+import { fakeAppState } from '../../platform/app-state';
+import { fakeCodeScanner } from '../../platform/code-scanner';
+import { fakePermissions } from '../../platform/permissions';
 import { clearHubBase, getHubBase } from '../../hub';
 import { insertRecording, updateRecording } from '../../store';
 import { testRecording } from '../../store/testing/rows';
@@ -18,8 +18,8 @@ const HOST = '127.0.0.68';
 const hub = testHubForFile(HOST);
 afterAll(async () => {});
 beforeEach(async () => {
-  setPermissionForTests('camera', 'granted');
-  setAppStateForTests('active');
+  fakePermissions.set('camera', 'granted');
+  fakeAppState.set('active');
   await clearHubBase();
 });
 
@@ -35,13 +35,13 @@ function open() {
 /** The camera reads one QR code. */
 function showQr(value: string) {
   act(() => {
-    showCodesForTests([{ type: 'qr_code', value, frame: { width: 200, height: 200 } }]);
+    fakeCodeScanner.show([{ type: 'qr_code', value, frame: { width: 200, height: 200 } }]);
   });
 }
 
 async function cameraShown() {
   await screen.findByText(t('mobile.qr.intro'));
-  await waitFor(() => expect(askedCodeTypesForTests()).toEqual(['qr_code']));
+  await waitFor(() => expect(fakeCodeScanner.askedTypes()).toEqual(['qr_code']));
 }
 
 describe('the QR screen', () => {
@@ -93,17 +93,17 @@ describe('the QR screen', () => {
     open();
     await cameraShown();
     hub.handle.resetRequests();
-    act(() => setAppStateForTests('background'));
+    act(() => fakeAppState.set('background'));
     // A handled code would show the busy line at once.
     showQr(`https://${HOST}:5280/client/pair?code=123456`);
     expect(screen.queryByText(t('mobile.connect.busy'))).toBeNull();
-    act(() => setAppStateForTests('active'));
+    act(() => fakeAppState.set('active'));
     expect(hub.handle.requests()).toHaveLength(0);
     expect(await getHubBase()).toBeUndefined();
   });
 
   it('without camera permission says where to allow it and offers the address instead', async () => {
-    setPermissionForTests('camera', 'undetermined', 'denied');
+    fakePermissions.set('camera', 'undetermined', 'denied');
     open();
     expect(await screen.findByText(t('mobile.qr.permissionHint'))).toBeTruthy();
     expect(screen.getByRole('button', { name: t('mobile.qr.openSettings') })).toBeTruthy();

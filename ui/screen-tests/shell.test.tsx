@@ -8,9 +8,10 @@ import path from 'node:path';
 import { t } from '../../core';
 import { getHubBase, hubEvents, setHubBase } from '../../hub';
 import { backgroundTask } from '../../platform/background-task';
-import { DATABASE_NAME, disableDemoMode, enableDemoMode, resetStoreForTests } from '../../store';
+import { DATABASE_NAME, disableDemoMode, enableDemoMode } from '../../store';
 import { UPLOAD_TASK_NAME } from '../../upload';
 import { openApp } from './support/router';
+import { resetStore } from '../../store/testing/freshStore';
 
 // The start sequence is observed, not replaced: each step records that it began and ended and
 // then does its real work on the real database.
@@ -91,7 +92,7 @@ describe('start-up', () => {
 
   it('shows the error view when migrating fails, and never starts the queue', async () => {
     // A database whose tables are not the station's: the first migration cannot create them.
-    await resetStoreForTests();
+    await resetStore();
     const broken = path.join(TEST_DATA_DIR, 'broken');
     process.env.STATION_DATA_DIR = broken;
     mkdirSync(broken, { recursive: true });

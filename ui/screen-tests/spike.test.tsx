@@ -4,9 +4,9 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { t } from '../../core';
 import { fakeCamera } from '../../platform/camera';
-import { showCodesForTests } from '../../platform/code-scanner';
-import { clearLogForTests, logLinesForTests } from '../../platform/log';
-import { setPermissionForTests } from '../../platform/permissions';
+import { fakeCodeScanner } from '../../platform/code-scanner';
+import { fakeLog } from '../../platform/log';
+import { fakePermissions } from '../../platform/permissions';
 import { openApp } from './support/router';
 
 // @noble/hashes ships as ES modules only, which the component test project does not transform;
@@ -22,13 +22,13 @@ jest.mock('../../platform/crypto-noble', () => {
   };
 });
 
-const lines = (tag: string) => logLinesForTests().filter((line) => line.startsWith(`${tag} `));
+const lines = (tag: string) => fakeLog.lines().filter((line) => line.startsWith(`${tag} `));
 const code = { type: 'code_128', value: 'SPXVN0123456789', frame: { width: 300, height: 80 } };
 
 beforeEach(() => {
   fakeCamera.reset();
-  clearLogForTests();
-  setPermissionForTests('camera', 'granted');
+  fakeLog.clear();
+  fakePermissions.set('camera', 'granted');
   fakeCamera.setVideoBytes(300_000);
 });
 
@@ -90,8 +90,8 @@ describe('the diagnostics screen', () => {
     await waitFor(() => expect(lines('SPIKE_CAMERA_READY')).toHaveLength(1));
 
     act(() => {
-      showCodesForTests([code]);
-      showCodesForTests([code]);
+      fakeCodeScanner.show([code]);
+      fakeCodeScanner.show([code]);
     });
     expect(lines('SPIKE_SCAN')).toHaveLength(1);
     expect(JSON.parse(lines('SPIKE_SCAN')[0]!.slice('SPIKE_SCAN '.length))).toMatchObject({
@@ -99,18 +99,18 @@ describe('the diagnostics screen', () => {
       codes: [code],
     });
     moveTheClock(1000);
-    act(() => showCodesForTests([code]));
+    act(() => fakeCodeScanner.show([code]));
     expect(lines('SPIKE_SCAN')).toHaveLength(2);
 
     fireEvent(screen.getByLabelText(t('mobile.spike.scan')), 'valueChange', false);
     expect(await screen.findByText(t('mobile.spike.scannerOff'))).toBeTruthy();
     moveTheClock(1000);
-    act(() => showCodesForTests([code]));
+    act(() => fakeCodeScanner.show([code]));
     expect(lines('SPIKE_SCAN')).toHaveLength(2);
   });
 
   it('cannot start without a camera', async () => {
-    setPermissionForTests('camera', 'denied');
+    fakePermissions.set('camera', 'denied');
     open();
     expect(await screen.findByText(t('mobile.spike.waitingForCamera'))).toBeTruthy();
     expect(await startButton()).toBeDisabled();

@@ -4,9 +4,9 @@ import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { t } from '../../core';
 import { fakeCamera } from '../../platform/camera';
-import { setFreeSpaceForTests } from '../../platform/fs';
-import { pressKeyForTests } from '../../platform/keys';
-import { setPermissionForTests } from '../../platform/permissions';
+import { fakeFreeSpace } from '../../platform/fs';
+import { fakeKeyboard } from '../../platform/keys';
+import { fakePermissions } from '../../platform/permissions';
 import { enableDemoMode, listDemoRecordings } from '../../store';
 import { openApp } from './support/router';
 
@@ -14,15 +14,15 @@ import { openApp } from './support/router';
 // start, or a device that refuses to read codes while it records. Demo mode: no Hub needed.
 
 beforeAll(async () => {
-  setFreeSpaceForTests(20 * 1024 ** 3);
+  fakeFreeSpace.set(20 * 1024 ** 3);
   await enableDemoMode();
 });
 
 beforeEach(() => {
   fakeCamera.reset();
   fakeCamera.setVideoBytes(100_000);
-  setPermissionForTests('camera', 'granted');
-  setPermissionForTests('microphone', 'granted');
+  fakePermissions.set('camera', 'granted');
+  fakePermissions.set('microphone', 'granted');
 });
 
 const waiting = () => screen.findByText(t('mobile.recordingStation.waiting'));
@@ -49,8 +49,8 @@ it('goes on without the camera scanner on a device that refuses it, and a scanne
   expect(screen.queryByText(t('mobile.recordingStation.cameraLost'))).toBeNull();
 
   act(() => {
-    for (const character of 'SPXVN000000077') pressKeyForTests(29, character);
-    pressKeyForTests(66);
+    for (const character of 'SPXVN000000077') fakeKeyboard.press(29, character);
+    fakeKeyboard.press(66);
   });
   const banner = within(screen.getByTestId('station-banner'));
   await waitFor(() => expect(banner.getByText('SPXVN000000077')).toBeTruthy());

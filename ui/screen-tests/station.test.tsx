@@ -7,10 +7,10 @@ import { t } from '../../core';
 import { pairWith } from '../../hub/testing/pairing';
 import { testHubForFile, type Fault, type FaultContext } from '../../hub/testing/testHub';
 import { fakeCamera } from '../../platform/camera';
-import { setDeviceKindForTests } from '../../platform/device';
-import { setFreeSpaceForTests } from '../../platform/fs';
-import { pressKeyForTests } from '../../platform/keys';
-import { setPermissionForTests } from '../../platform/permissions';
+import { fakeDevice } from '../../platform/device';
+import { fakeFreeSpace } from '../../platform/fs';
+import { fakeKeyboard } from '../../platform/keys';
+import { fakePermissions } from '../../platform/permissions';
 import { settingsCacheKey } from '../../station';
 import {
   deleteMeta,
@@ -32,14 +32,14 @@ let faults: Partial<Record<FaultContext['route'], Fault>> = {};
 beforeAll(async () => {
   hub.setFault((context) => faults[context.route]);
   await pairWith(hub.handle);
-  setFreeSpaceForTests(20 * 1024 ** 3);
+  fakeFreeSpace.set(20 * 1024 ** 3);
 });
 beforeEach(() => {
   faults = {};
   fakeCamera.reset();
   fakeCamera.setVideoBytes(200_000);
-  setPermissionForTests('camera', 'granted');
-  setPermissionForTests('microphone', 'granted');
+  fakePermissions.set('camera', 'granted');
+  fakePermissions.set('microphone', 'granted');
 });
 
 // The station's timers (cooldown, duplicate warning) run on real time here.
@@ -69,8 +69,8 @@ async function enterCode(code: string) {
 /** A keyboard-wedge scanner types the code and Enter in one burst. */
 function scanWithHardwareScanner(code: string) {
   act(() => {
-    for (const character of code) pressKeyForTests(29, character);
-    pressKeyForTests(66);
+    for (const character of code) fakeKeyboard.press(29, character);
+    fakeKeyboard.press(66);
   });
 }
 
@@ -139,7 +139,7 @@ describe('the station screen', () => {
   });
 
   it('words the camera and the offline hint for a computer in the browser station', async () => {
-    setDeviceKindForTests('computer');
+    fakeDevice.setKind('computer');
     faults = { heartbeat: { kind: 'answer', status: 500, body: { error: 'internal_error' } } };
     try {
       open();
@@ -153,7 +153,7 @@ describe('the station screen', () => {
       ).toBeTruthy();
       expect(screen.queryByText(t('mobile.recordingStation.offlineHint'))).toBeNull();
     } finally {
-      setDeviceKindForTests('phone');
+      fakeDevice.setKind('phone');
     }
   });
 
@@ -241,7 +241,7 @@ describe('the station screen', () => {
   });
 
   it('asks for the camera only on request, and says how to allow it after a refusal', async () => {
-    setPermissionForTests('camera', 'undetermined', 'denied');
+    fakePermissions.set('camera', 'undetermined', 'denied');
     open();
     fireEvent.press(
       await screen.findByRole('button', { name: t('mobile.recordingStation.allowCamera') }),
