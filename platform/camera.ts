@@ -103,7 +103,18 @@ interface ActiveRecording {
   file: Promise<WritableFile>;
   written: Promise<void>;
   stopping: boolean;
+  /** How the camera leaves the start unanswered, if it does (see `neverAnswerNextStart`). */
+  unanswered: UnansweredStart | null;
 }
+
+/**
+ * How VisionCamera 5.2.3 leaves a start unanswered (its `HybridVideoRecorder.kt`): the start's
+ * promise settles only on CameraX's Start event, so a stop, which waits for it, never returns.
+ * "thrown": `pendingRecording.start` threw on the library's executor; nothing is written and
+ * nothing is ever told. "sourceInactive": the activity stopped before Start; CameraX finalizes
+ * the file and the library tells it as finished (`finalizeUnansweredStarts`).
+ */
+export type UnansweredStart = 'thrown' | 'sourceInactive';
 
 const MICROPHONE_LOST: CameraError = {
   code: 'capture/recorder-error',
@@ -130,6 +141,7 @@ class FakeCamera {
   stopFailure: Error | null = null;
   silentStops = 0;
   refusesScanner = false;
+  unansweredStart: UnansweredStart | null = null;
   readonly held: (() => void)[] = [];
   readonly recordings: FakeRecording[] = [];
   private views = new Set<View>();
@@ -166,6 +178,7 @@ class FakeCamera {
     this.stopFailure = null;
     this.silentStops = 0;
     this.refusesScanner = false;
+    this.unansweredStart = null;
     this.held.length = 0;
     if (devices !== DEVICES) setDevices(DEVICES);
     this.recordings.length = 0;
@@ -205,6 +218,8 @@ class View implements FakeCameraView {
       this.fake.startFailure = null;
       throw failure;
     }
+    const unanswered = this.fake.unansweredStart;
+    this.fake.unansweredStart = null;
     const directoryUri = pathToFileURL(options.directory).href.replace(/\/+$/, '');
     const name = this.fake.nextFileName();
     const uri = fileSystem.join(directoryUri, name);
@@ -215,15 +230,35 @@ class View implements FakeCameraView {
       state: 'recording',
     };
     this.fake.recordings.push(record);
+    if (unanswered === 'thrown') {
+      // Nothing reaches the disk, and the view stays taken by a recording that never began.
+      const never = new Promise<never>(() => {});
+      this.active = { record, options, file: never, written: never, stopping: false, unanswered };
+      return;
+    }
     const file = fileSystem.openWrite(uri);
     const first = Math.min(this.fake.videoBytes, FIRST_PIECE_BYTES);
     const written = file.then((f) => writeBytes(f, first, true));
     // An unhandled rejection here would crash the test run; the stop reports it instead.
     written.catch(() => {});
-    this.active = { record, options, file, written, stopping: false };
+    this.active = { record, options, file, written, stopping: false, unanswered };
+  }
+
+  /** The activity stopped before the recording began: its file is finalized and told as finished. */
+  finalizeUnanswered(): void {
+    const active = this.active;
+    if (active?.unanswered !== 'sourceInactive' || active.record.state !== 'recording') return;
+    void active.written.then(async () => {
+      await (await active.file).close();
+      if (this.active === active) this.active = null;
+      active.record.state = 'finished';
+      active.options.onRecordingFinished({ path: active.record.path });
+    });
   }
 
   async stopRecording(): Promise<void> {
+    // The stop waits for a start that is never answered.
+    if (this.active?.unanswered) return new Promise<void>(() => {});
     const failure = this.fake.stopFailure;
     if (failure) {
       this.fake.stopFailure = null;
@@ -260,7 +295,10 @@ class View implements FakeCameraView {
 
   unmount(): void {
     if (!this.mounted) return;
-    this.failActive(RECORDING_CANCELED);
+    // A recording that never began tells nothing when the view goes, or its finalized file.
+    if (this.active?.unanswered === 'thrown') this.active = null;
+    else if (this.active?.unanswered) this.finalizeUnanswered();
+    else this.failActive(RECORDING_CANCELED);
     this.mounted = false;
     this.fake.forget(this);
   }
@@ -328,6 +366,14 @@ export const fakeCamera = {
   /** The next `startRecording` throws this error. */
   failNextStart(error: Error = new Error('Camera session failed to start recording.')): void {
     fake.startFailure = error;
+  },
+  /** The next recording's start is never answered, as VisionCamera 5.2.3 may leave it. */
+  neverAnswerNextStart(how: UnansweredStart): void {
+    fake.unansweredStart = how;
+  },
+  /** Recordings whose start was not answered are finalized by CameraX and told as finished. */
+  finalizeUnansweredStarts(): void {
+    for (const view of fake.liveViews()) view.finalizeUnanswered();
   },
   /** The next `stopRecording` throws. */
   failNextStop(error: Error = new Error('Camera could not stop the recording.')): void {

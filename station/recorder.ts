@@ -27,7 +27,7 @@ import { TakeSaver } from './takeSaver';
 
 export type { RecorderInputs, RecorderView } from './recorderCamera';
 export type { StopReason } from './take';
-export { STOP_REPORT_LIMIT_MS } from './takeLifecycle';
+export { CAMERA_ANSWER_LIMIT_MS, STOP_REPORT_LIMIT_MS } from './takeLifecycle';
 export { STORAGE_POLL_MS, STORAGE_REFUSAL_BYTES, STORAGE_WARNING_BYTES } from './takeLimits';
 
 export interface RecorderServices {

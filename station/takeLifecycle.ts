@@ -1,7 +1,14 @@
 import { t } from '../core';
 import { getCredential, stationId } from '../hub';
 import type { CameraError, Clock, FileSystemService, TimerHandle } from '../platform/types';
-import { insertRecording, isDemoMode, recordingDirectory, updateRecording, uuidV7 } from '../store';
+import {
+  insertRecording,
+  isDemoMode,
+  recordingDirectory,
+  recoverRecording,
+  updateRecording,
+  uuidV7,
+} from '../store';
 import type { PlayCue } from './cues';
 import { DEMO_HUB_ID, pruneDemoRecordings } from './demoMode';
 import { isMicrophoneError, mentionsMicrophone, type RecorderCamera } from './recorderCamera';
@@ -16,6 +23,14 @@ import type { TakeSaver } from './takeSaver';
  * finds the video in the recording's directory. Nothing is deleted.
  */
 export const STOP_REPORT_LIMIT_MS = 15000;
+
+/**
+ * How long a stop waits for the camera to take it. VisionCamera 5.2.3 answers a stop only once
+ * it has answered the recording's start, and some starts it never answers (its
+ * `HybridVideoRecorder.kt`: a start that threw on its executor, or an activity stopped before
+ * CameraX's Start event). Past this the take is given up as never begun and the camera restarts.
+ */
+export const CAMERA_ANSWER_LIMIT_MS = 5000;
 
 const DEMO_KEEP_BEFORE_NEW = 19;
 
@@ -230,12 +245,56 @@ export class TakeLifecycle {
     take.fixEnd(reason, this.services.clock.now());
     this.services.station.set({ phase: 'saving' });
     this.limits.disarm();
+    const answer = await this.askToStop(take);
+    if (answer === 'refused') await this.finish(take, null);
+    if (answer === 'unanswered') await this.giveUpUnanswered(take);
+    else await this.waitForReport(take);
+  }
+
+  /** Asks the camera to stop the take; how it answered, or that it did not within the limit. */
+  private async askToStop(take: Take): Promise<'stopped' | 'refused' | 'unanswered'> {
+    const { clock } = this.services;
+    let timer: TimerHandle | undefined;
+    const limit = new Promise<'unanswered'>((resolve) => {
+      timer = clock.setTimeout(() => resolve('unanswered'), CAMERA_ANSWER_LIMIT_MS);
+    });
+    const stopped = take.handle.stopRecording().then(
+      () => 'stopped' as const,
+      () => 'refused' as const,
+    );
+    // A take the camera ended by itself (told as finished or failed) needs no answer.
+    const ended = take.done.then(() => 'stopped' as const);
+    const answer = await Promise.race([stopped, ended, limit]);
+    clock.clearTimeout(timer);
+    return answer;
+  }
+
+  /**
+   * The camera never took the stop, so it never began the take: the row is repaired as a killed
+   * app's would be (a video the camera left becomes "pending", else the row "failed"), the
+   * station waits for the next code, and the camera view is mounted again.
+   */
+  private async giveUpUnanswered(take: Take): Promise<void> {
+    if (take.finishing) return take.done;
+    take.finishing = true;
+    // A report that still comes saves its video quietly.
+    take.abandoned = true;
+    take.reason = 'camera_lost';
+    const { fs, clock, station } = this.services;
     try {
-      await take.handle.stopRecording();
+      await updateRecording(take.id, {
+        endedAt: take.endedAt,
+        stopReason: take.reason,
+        reason: take.reason,
+      });
+      await recoverRecording(take.id, take.reason, { fs, clock });
     } catch {
-      await this.finish(take, null);
+      // The row stays "recording" with its end; start-up recovery repairs it.
     }
-    await this.waitForReport(take);
+    this.camera.setOpen(false);
+    this.camera.remount();
+    station.set({ message: t('mobile.recordingStation.cameraUnanswered') });
+    this.settle(take);
   }
 
   private async waitForReport(take: Take): Promise<void> {

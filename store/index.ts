@@ -36,5 +36,5 @@ export {
 } from './locations';
 export { hashFileStart, matchesReceipt } from './receipt';
 export { settleCleanup } from './cleanup';
-export { recoverRecordings } from './recovery';
+export { recoverRecording, recoverRecordings } from './recovery';
 export { DEMO_MODE_KEY, disableDemoMode, enableDemoMode, isDemoMode } from './demoFlag';

@@ -106,7 +106,11 @@ function endedAt(row: RecordingRow, video: Video, now: number): string {
   ).toISOString();
 }
 
-async function repairRow(deps: RecoveryDeps, row: RecordingRow): Promise<void> {
+async function repairRow(
+  deps: RecoveryDeps,
+  row: RecordingRow,
+  stopReason = 'app_killed',
+): Promise<void> {
   try {
     const video = await findVideo(deps.fs, row);
     if (!video || video.size === 0) {
@@ -126,7 +130,7 @@ async function repairRow(deps: RecoveryDeps, row: RecordingRow): Promise<void> {
       sha256: wasRecording || row.sizeBytes !== video.size ? null : row.sha256,
       reason: null,
     };
-    if (wasRecording) patch.stopReason = 'app_killed';
+    if (wasRecording) patch.stopReason = stopReason;
     await updateRecording(row.id, patch);
   } catch {
     await updateRecording(row.id, { status: 'failed', reason: t('mobile.queue.recoveryFailed') });
@@ -140,6 +144,21 @@ export async function runRecovery(deps: RecoveryDeps): Promise<void> {
   for (const row of await listRecordingsByStatus(['recording', 'uploading'])) {
     await repairRow(deps, row);
   }
+}
+
+/**
+ * Repairs one row still "recording" as start-up recovery repairs a killed app's (its largest
+ * video becomes "pending", else the row "failed"), for a take the camera gave up on while the
+ * app runs. Rows in any other status are left alone.
+ */
+export async function recoverRecording(
+  id: string,
+  stopReason: string,
+  deps: RecoveryDeps = { fs: fileSystem, clock: systemClock },
+): Promise<void> {
+  const row = await getRecording(id);
+  if (!row || row.status !== 'recording') return;
+  await repairRow(deps, row, stopReason);
 }
 
 let recovering: Promise<void> | null = null;
