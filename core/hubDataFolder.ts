@@ -14,7 +14,7 @@ export const HUB_DATA_NAMES = Object.freeze({
   recordings: 'recordings',
   /** Copies with the code burned in, `<recordId>.mp4`. */
   marked: 'marked',
-  /** The pairing page's certificate and key. */
+  /** The HTTPS certificate (pairing page and station page), its key and the names it holds. */
   tls: 'tls',
 } as const);
 
@@ -52,6 +52,8 @@ export interface HubDataPaths {
   tls: string;
   tlsKey: string;
   tlsCert: string;
+  /** The host names and addresses the certificate was made for, as JSON. */
+  tlsNames: string;
 }
 
 /** Every place of the Hub's files inside `dataDir`. */
@@ -73,5 +75,6 @@ export function hubDataPaths(dataDir: string): HubDataPaths {
     tls: at(n.tls),
     tlsKey: at(n.tls, 'key.pem'),
     tlsCert: at(n.tls, 'cert.pem'),
+    tlsNames: at(n.tls, 'names.json'),
   };
 }

@@ -61,6 +61,7 @@ export {
   HUB_API_PORT,
   HUB_HEADERS,
   HUB_PAIRING_PORT,
+  HUB_STATION_PAGE_PORT,
   HUB_PROTOCOL,
   hubProofString,
   hubSigningString,

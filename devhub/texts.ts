@@ -15,6 +15,12 @@ export const HUB_TEXTS = {
     '--approve-all chỉ dùng được khi Hub chạy trên địa chỉ loopback (ví dụ 127.0.0.1).',
   terminalPairPage: 'Trang ghép đôi (HTTPS)',
   terminalWebPage: 'Trang quản lý (mở trên máy này)',
+  terminalStationPage: 'Trạm quay cho máy tính khác (HTTPS)',
+  terminalFingerprint: 'Dấu vân tay chứng chỉ (SHA-256)',
+  terminalBuildingStation:
+    'Đang kiểm tra bản trạm quay trên trình duyệt (lần đầu có thể mất một phút)…',
+  terminalStationBuildFailed:
+    'Không dựng được trạm quay trên trình duyệt; Hub vẫn chạy, nhưng trang trạm (HTTPS) chưa dùng được.',
   terminalPairCode: 'Mã ghép đôi',
   terminalNewRequest: 'Yêu cầu ghép đôi mới',
   terminalHowTo: 'Gõ "y <số>" để duyệt, "n <số>" để từ chối, "l" để xem danh sách.',

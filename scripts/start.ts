@@ -6,7 +6,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { HubFaults } from '../devhub/http/faults';
-import { DEFAULT_API_PORT, startHub, type HubHandle } from '../devhub/http/server';
+import { HUB_API_PORT, HUB_PAIRING_PORT } from '../core';
+import { startHub, type HubHandle } from '../devhub/http/server';
 import { startTerminalApprovals } from '../devhub/cli/terminal-approvals';
 import { HUB_TEXTS } from '../devhub/texts';
 
@@ -73,7 +74,7 @@ export async function startStationServices(
   try {
     hub = await startHub({
       host: options.hubHost ?? HOST,
-      port: DEFAULT_API_PORT,
+      port: HUB_API_PORT,
       pairPort: options.pairPort,
       dataDir: options.hubDataDir,
       approveAll: options.approveAll ?? false,
@@ -85,7 +86,7 @@ export async function startStationServices(
     await site.close();
     if (portInUse(error)) {
       throw new Error(
-        `Cổng của Hub (${DEFAULT_API_PORT} hoặc 5280) đang bận: có thể một Hub khác đang chạy (npm run hub). Hãy tắt nó rồi chạy lại.`,
+        `Cổng của Hub (${HUB_API_PORT} hoặc ${HUB_PAIRING_PORT}) đang bận: có thể một Hub khác đang chạy (npm run hub). Hãy tắt nó rồi chạy lại.`,
       );
     }
     throw error;

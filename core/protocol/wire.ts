@@ -7,6 +7,9 @@ export const HUB_API_PORT = 5281;
 /** The pairing page's port: HTTPS, the address a pairing QR code carries. */
 export const HUB_PAIRING_PORT = 5280;
 
+/** The browser station served by the Hub, with the station API on the same origin: HTTPS. */
+export const HUB_STATION_PAGE_PORT = 5282;
+
 /** The one chunk size of an upload, 4 MiB: the Hub answers it, the station accepts no other. */
 export const UPLOAD_CHUNK_SIZE = 4194304;
 

@@ -1,20 +1,25 @@
 // `npm run hub`: the local Hub from a terminal. Prints where it listens, the pair code and the
 // pairing QR code, and lets the owner approve or deny waiting stations by typing.
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 
 import { READY_PREFIX } from './spawn';
-import { DEFAULT_API_PORT, DEFAULT_PAIR_PORT, startHub, type HubHandle } from '../http/server';
+import { HUB_API_PORT, HUB_PAIRING_PORT, HUB_STATION_PAGE_PORT } from '../../core';
+
+import { startHub, type HubHandle } from '../http/server';
 import { startTerminalApprovals } from './terminal-approvals';
 import { HUB_TEXTS as T } from '../texts';
 
-const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] [--data .devhub-data] [--name "Kho 1"] [--origin http://192.168.1.5:8081] [--approve-all]
+const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] [--station-port 5282] [--data .devhub-data] [--name "Kho 1"] [--origin http://192.168.1.5:8081] [--approve-all]
 
   --host          địa chỉ lắng nghe (mặc định 127.0.0.1; 0.0.0.0 để điện thoại trong mạng LAN ghép đôi)
-  --port          cổng API cho trạm (mặc định ${DEFAULT_API_PORT})
-  --pair-port     cổng trang ghép đôi HTTPS (mặc định ${DEFAULT_PAIR_PORT})
+  --port          cổng API cho trạm (mặc định ${HUB_API_PORT})
+  --pair-port     cổng trang ghép đôi HTTPS (mặc định ${HUB_PAIRING_PORT})
   --no-pair-page  chạy không có trang ghép đôi HTTPS
+  --station-port  cổng HTTPS của trạm quay trên trình duyệt, cho máy tính khác trong cửa hàng (mặc định ${HUB_STATION_PAGE_PORT})
+  --no-station-page  không phục vụ trạm quay trên trình duyệt
   --data          thư mục dữ liệu: video, chỉ mục và khoá của các trạm (mặc định .devhub-data)
   --name          tên Hub hiển thị cho trạm
   --origin        địa chỉ (origin) của trang trạm quay trên trình duyệt được phép gọi Hub; có thể lặp lại
@@ -36,6 +41,18 @@ async function printPairing(hub: HubHandle): Promise<void> {
   console.log(`\n${T.terminalPairCode}: ${hub.pairCode()}\n${qr}${hub.pairUrl()}\n`);
 }
 
+/**
+ * Builds the browser station when its sources changed since the last build (the first start
+ * takes about a minute), so the owner never runs a build. A failed build leaves the Hub
+ * running; its station page then says it is not built.
+ */
+function buildStationPage(): void {
+  const script = path.resolve(__dirname, '..', '..', 'scripts', 'build-web.ts');
+  console.log(T.terminalBuildingStation);
+  const built = spawnSync(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit' });
+  if (built.status !== 0) console.error(T.terminalStationBuildFailed);
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -47,6 +64,8 @@ async function main(): Promise<void> {
       origin: { type: 'string', multiple: true },
       'approve-all': { type: 'boolean' },
       'no-pair-page': { type: 'boolean' },
+      'station-port': { type: 'string' },
+      'no-station-page': { type: 'boolean' },
       // One JSON line for a parent process (spawn.ts) to know the Hub is ready.
       'ready-line': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -61,10 +80,13 @@ async function main(): Promise<void> {
     console.error(T.terminalApproveAllLoopback);
     process.exit(2);
   }
+  const stationPage = !values['no-station-page'];
+  if (stationPage) buildStationPage();
   const hub = await startHub({
     host,
-    port: port(values.port, DEFAULT_API_PORT),
-    pairPort: values['no-pair-page'] ? null : port(values['pair-port'], DEFAULT_PAIR_PORT),
+    port: port(values.port, HUB_API_PORT),
+    pairPort: values['no-pair-page'] ? null : port(values['pair-port'], HUB_PAIRING_PORT),
+    stationPort: stationPage ? port(values['station-port'], HUB_STATION_PAGE_PORT) : null,
     dataDir: path.resolve(values.data ?? '.devhub-data'),
     hubName: values.name,
     approveAll: values['approve-all'] ?? false,
@@ -79,6 +101,8 @@ async function main(): Promise<void> {
   if (isLoopback(local.hostname)) console.log(T.terminalLanHint);
   console.log(`${T.terminalPairPage}: ${hub.pairPageOrigin ? new URL(hub.pairUrl()).origin : '-'}`);
   console.log(`${T.terminalWebPage}: ${webPage}`);
+  if (hub.stationPageUrl) console.log(`${T.terminalStationPage}: ${hub.stationPageUrl}`);
+  if (hub.certificate) console.log(`${T.terminalFingerprint}: ${hub.certificate.sha256}`);
   console.log(`Dữ liệu: ${hub.dataDir}`);
   if (values['approve-all']) console.log(T.terminalApproveAll);
   await printPairing(hub);

@@ -10,6 +10,8 @@ export interface SpawnHubOptions {
   port?: number;
   /** null for no HTTPS pairing page. */
   pairPort?: number | null;
+  /** The HTTPS browser station's port; none unless given. */
+  stationPort?: number | null;
   approveAll?: boolean;
   /** Milliseconds to wait for the Hub to be ready. Default 20000. */
   startTimeoutMs?: number;
@@ -46,6 +48,10 @@ export function spawnHub(options: SpawnHubOptions): Promise<SpawnedHub> {
     String(options.port ?? 5281),
     '--ready-line',
   ];
+  // The browser station only where asked: a test Hub neither builds it nor holds its port.
+  if (options.stationPort === undefined || options.stationPort === null) {
+    args.push('--no-station-page');
+  } else args.push('--station-port', String(options.stationPort));
   if (options.pairPort === null) args.push('--no-pair-page');
   else args.push('--pair-port', String(options.pairPort ?? 5280));
   if (options.approveAll) args.push('--approve-all');

@@ -33,6 +33,17 @@ export interface HubContext {
   faults: HubFaults | undefined;
   /** The station API's base, e.g. "http://192.168.1.10:5281". */
   hubUrl: () => string;
+  /** The HTTPS browser station, when the Hub serves it: its address, and what to compare. */
+  stationPage: () => StationPageInfo | undefined;
   /** What the pairing QR code holds: the HTTPS pairing page with the current pair code. */
   pairUrl: () => string;
+}
+
+export interface StationPageInfo {
+  /** "https://<host>:5282/", for the given host name or the Hub's public address. */
+  url(hostName?: string): string;
+  /** The names the certificate holds: a host among them is one the browser can open. */
+  names: readonly string[];
+  /** SHA-256 of the certificate, "AB:CD:…", to compare with the browser's warning. */
+  certificateSha256: string;
 }

@@ -24,6 +24,8 @@ interface RouteSpec {
   readonly guard: Guard;
   /** Request headers a browser station sends on this route beyond the signature's. */
   readonly headers?: readonly string[];
+  /** A page a person opens in a browser (not data or an action). */
+  readonly page?: true;
 }
 
 /** The console's pages and downloads, by the paths its pages link to. */
@@ -54,11 +56,16 @@ export const ROUTES = {
   uploadComplete: { methods: ['POST'], path: API.client.uploadComplete, guard: 'station' },
 
   // The console: its pages, their data and the owner's actions.
-  consolePage: { methods: ['GET'], path: '/', guard: 'console' },
-  consoleStationsPage: { methods: ['GET'], path: '/console/stations', guard: 'console' },
-  consoleVideosPage: { methods: ['GET'], path: '/console/videos', guard: 'console' },
-  consoleParcelPage: { methods: ['GET'], path: consolePath.parcel, guard: 'console' },
-  consoleSheetPage: { methods: ['GET'], path: consolePath.sheet, guard: 'console' },
+  consolePage: { methods: ['GET'], path: '/', guard: 'console', page: true },
+  consoleStationsPage: {
+    methods: ['GET'],
+    path: '/console/stations',
+    guard: 'console',
+    page: true,
+  },
+  consoleVideosPage: { methods: ['GET'], path: '/console/videos', guard: 'console', page: true },
+  consoleParcelPage: { methods: ['GET'], path: consolePath.parcel, guard: 'console', page: true },
+  consoleSheetPage: { methods: ['GET'], path: consolePath.sheet, guard: 'console', page: true },
   consoleEvidenceJson: { methods: ['GET'], path: consolePath.evidenceJson, guard: 'console' },
   consoleOriginal: { methods: ['GET', 'HEAD'], path: consolePath.original, guard: 'console' },
   consoleMarkedFile: { methods: ['GET', 'HEAD'], path: consolePath.marked, guard: 'console' },
@@ -204,6 +211,12 @@ export function matchRoute(guards: readonly Guard[], method: string, target: str
     return { kind: 'wrongMethod', guard: allowed.spec.guard, methods: allowed.spec.methods };
   }
   return { kind: 'none' };
+}
+
+/** Whether a route is a page a person opens in a browser. */
+export function isPage(key: RouteKey): boolean {
+  const spec: RouteSpec = ROUTES[key];
+  return spec.page === true;
 }
 
 /** The path of a route, its value filled in (for links between the console's pages). */

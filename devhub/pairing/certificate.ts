@@ -1,9 +1,15 @@
-// The self-signed certificate of the HTTPS pairing page, made once at first start.
+// The Hub's self-signed HTTPS certificate, for the pairing page and the station page: made at
+// first start with the openssl CLI, naming every address and host name of this machine, and
+// made again (with the same key) when those change, so a browser that trusted the key by its
+// fingerprint goes on trusting it.
 import { execFile } from 'node:child_process';
+import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import { isIP } from 'node:net';
-import path from 'node:path';
+import os from 'node:os';
 import { promisify } from 'node:util';
+
+import { hubDataPaths } from '../../core';
 
 import { fsyncDir } from '../storage/durable';
 
@@ -12,56 +18,106 @@ const run = promisify(execFile);
 export interface Certificate {
   key: Buffer;
   cert: Buffer;
+  /** SHA-256 of the certificate, "AB:CD:…", as a browser shows it in its warning. */
+  sha256: string;
+  /** Base64 SHA-256 of the public key (SPKI), as Chromium's certificate allow list takes it. */
+  spkiSha256: string;
+  /** The host names and addresses it names. */
+  names: string[];
 }
 
-function subjectAltName(hosts: string[]): string {
-  const names = new Set(['DNS:localhost', 'IP:127.0.0.1']);
-  for (const host of hosts) {
-    if (isIP(host)) names.add(`IP:${host}`);
-    else if (/^[A-Za-z0-9.-]{1,253}$/.test(host)) names.add(`DNS:${host}`);
+const HOST_NAME = /^[A-Za-z0-9.-]{1,253}$/;
+
+/** The names a browser on the LAN may use for this machine: its addresses and host names. */
+export function machineNames(extra: readonly string[]): string[] {
+  const names = new Set(['localhost', '127.0.0.1']);
+  const host = os.hostname();
+  if (HOST_NAME.test(host)) {
+    names.add(host.toLowerCase());
+    if (!host.includes('.')) names.add(`${host.toLowerCase()}.local`);
   }
-  return `subjectAltName=${[...names].join(',')}`;
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const entry of list ?? []) {
+      // Link-local IPv6 needs a zone a URL cannot carry.
+      if (entry.family === 'IPv6' && entry.address.toLowerCase().startsWith('fe80:')) continue;
+      names.add(entry.address);
+    }
+  }
+  for (const name of extra) {
+    if (name !== '0.0.0.0' && name !== '::' && (isIP(name) || HOST_NAME.test(name))) {
+      names.add(name.toLowerCase());
+    }
+  }
+  return [...names].sort();
 }
 
-/** Loads the certificate from `<dataDir>/tls`, making it with the openssl CLI when absent. */
+function subjectAltName(names: readonly string[]): string {
+  return `subjectAltName=${names.map((n) => (isIP(n) ? `IP:${n}` : `DNS:${n}`)).join(',')}`;
+}
+
+function storedNames(file: string): string[] | undefined {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return Array.isArray(parsed) && parsed.every((n) => typeof n === 'string') ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function describe(key: Buffer, cert: Buffer, names: string[]): Certificate {
+  const spki = createPublicKey(cert).export({ type: 'spki', format: 'der' });
+  return {
+    key,
+    cert,
+    sha256: new X509Certificate(cert).fingerprint256,
+    spkiSha256: createHash('sha256').update(spki).digest('base64'),
+    names,
+  };
+}
+
+/**
+ * Loads the certificate from `<dataDir>/tls`, making it when absent (a new key too) or when the
+ * machine's names changed since it was made (the same key).
+ */
 export async function loadOrCreateCertificate(
   dataDir: string,
-  hosts: string[],
+  hosts: readonly string[],
 ): Promise<Certificate> {
-  const dir = path.join(dataDir, 'tls');
-  const keyFile = path.join(dir, 'key.pem');
-  const certFile = path.join(dir, 'cert.pem');
-  if (!fs.existsSync(keyFile) || !fs.existsSync(certFile)) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const tmpKey = `${keyFile}.tmp`;
-    const tmpCert = `${certFile}.tmp`;
+  const at = hubDataPaths(dataDir);
+  const names = machineNames(hosts);
+  const haveKey = fs.existsSync(at.tlsKey);
+  const current =
+    haveKey && fs.existsSync(at.tlsCert) && storedNames(at.tlsNames)?.join(',') === names.join(',');
+  if (!current) {
+    fs.mkdirSync(at.tls, { recursive: true, mode: 0o700 });
+    const tmpKey = `${at.tlsKey}.tmp`;
+    const tmpCert = `${at.tlsCert}.tmp`;
     // Arguments go to openssl directly, never through a shell.
+    const key = haveKey
+      ? ['-key', at.tlsKey]
+      : ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', tmpKey];
     await run('openssl', [
       'req',
       '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
+      ...key,
       '-sha256',
       '-days',
       '3650',
       '-subj',
       '/CN=OzbyShop Hub',
       '-addext',
-      subjectAltName(hosts),
-      '-keyout',
-      tmpKey,
+      subjectAltName(names),
       '-out',
       tmpCert,
     ]);
-    fs.chmodSync(tmpKey, 0o600);
+    if (!haveKey) fs.chmodSync(tmpKey, 0o600);
     fs.chmodSync(tmpCert, 0o600);
+    fs.writeFileSync(`${at.tlsNames}.tmp`, JSON.stringify(names), { mode: 0o600 });
     // The key goes in place last: a certificate without its key is made again next time.
-    fs.renameSync(tmpCert, certFile);
-    fs.renameSync(tmpKey, keyFile);
-    fsyncDir(dir);
+    fs.renameSync(tmpCert, at.tlsCert);
+    fs.renameSync(`${at.tlsNames}.tmp`, at.tlsNames);
+    if (!haveKey) fs.renameSync(tmpKey, at.tlsKey);
+    fsyncDir(at.tls);
   }
-  return { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) };
+  return describe(fs.readFileSync(at.tlsKey), fs.readFileSync(at.tlsCert), names);
 }
