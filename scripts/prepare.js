@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Makes `npm start` and `npm test` work on a fresh clone: installs the npm packages when they
 // are missing or older than the lock file, and, for the browser and shop-network tests, checks
-// that their tools are there (Chromium and ffmpeg; iproute2, vde2 and nftables), installing
+// that their tools are there (Chromium and ffmpeg; poppler-utils, openssl and zip for the Hub's
+// evidence; iproute2, vde2 and nftables), installing
 // them from Debian's packages when running as root.
 // Plain Node with no packages, since it runs before any are installed.
 'use strict';
@@ -68,6 +69,18 @@ const LAN_TOOLS = [
   { command: 'nft', package: 'nftables' },
 ];
 
+// The Hub's evidence tests read its PDF back (pdftotext), check signatures and timestamps with
+// openssl (which also plays the time-stamping authority), take stills with ffmpeg; the bundle
+// benchmark compares with `zip -0`.
+const HUB_TOOLS = [
+  { command: 'pdftotext', package: 'poppler-utils' },
+  { command: 'openssl', package: 'openssl' },
+  { command: 'ffmpeg', package: 'ffmpeg' },
+  { command: 'ffprobe', package: 'ffmpeg' },
+  { command: 'zip', package: 'zip' },
+];
+
 ensurePackages();
+if (process.argv.includes('--hub')) ensureDebianTools("The Hub's evidence tests", HUB_TOOLS);
 if (process.argv.includes('--browser')) ensureDebianTools('The browser tests', BROWSER_TOOLS);
 if (process.argv.includes('--lan')) ensureDebianTools('The shop-network tests', LAN_TOOLS);
