@@ -8,13 +8,16 @@ import { camera, CameraView, RecordingHandle } from './camera.native';
 import { codeScanner } from './code-scanner.native';
 import {
   cameraService,
+  controllers,
   fakeDevice,
   fakeVideoOutput,
   recorders,
 } from './testing/android/vision-camera';
 import { scannerOutputs } from './testing/android/vision-camera-barcode-scanner';
 import {
+  CAMERA_INTERRUPTED,
   CAMERA_OUTPUTS_REFUSED,
+  TORCH_FAILED,
   type CameraDevice,
   type CameraViewProps,
   type RecordVideoOptions,
@@ -246,13 +249,84 @@ describe('the camera view', () => {
     );
     const native = await waitFor(() => view.UNSAFE_getByType('VisionCamera' as never));
     expect(native.props.constraints).toEqual([{ fps: 30 }]);
-    expect(native.props.torchMode).toBe('on');
+    await waitFor(() => expect(controllers.at(-1)?.torchAsked).toEqual(['on']));
     expect((native.props.outputs[0] as { options: object }).options).toEqual({
       targetResolution: { width: 1280, height: 720 },
       enableAudio: false,
       targetBitRate: 6_000_000,
       fileType: 'mp4',
     });
+    view.unmount();
+  });
+});
+
+describe('the torch and the session', () => {
+  const FRONT: CameraDevice = { ...BACK, id: '1', position: 'front', hasTorch: false };
+
+  beforeEach(async () => {
+    await act(async () =>
+      cameraService.setDevices([fakeDevice('0', 'back'), fakeDevice('1', 'front')]),
+    );
+    controllers.length = 0;
+  });
+
+  it('never asks a camera without a torch, so its refusal cannot end the session', async () => {
+    const props = viewProps({ device: FRONT, torch: false });
+    const view = render(createElement(CameraView, props));
+    await waitFor(() => expect(controllers).toHaveLength(1));
+    await settle();
+    view.rerender(createElement(CameraView, { ...props, torch: true }));
+    await settle();
+    expect(controllers[0]?.torchAsked).toEqual([]);
+    expect(props.onError).not.toHaveBeenCalled();
+    view.unmount();
+  });
+
+  it('asks only when what is wanted changes', async () => {
+    const props = viewProps({ torch: false });
+    const view = render(createElement(CameraView, props));
+    await waitFor(() => expect(controllers).toHaveLength(1));
+    await settle();
+    // A new session starts unlit: nothing to ask.
+    expect(controllers[0]?.torchAsked).toEqual([]);
+    view.rerender(createElement(CameraView, { ...props, torch: true }));
+    await settle();
+    view.rerender(createElement(CameraView, { ...props, torch: true, videoBitRate: 6_000_000 }));
+    await settle();
+    view.rerender(createElement(CameraView, { ...props, torch: false }));
+    await settle();
+    expect(controllers[0]?.torchAsked).toEqual(['on', 'off']);
+    expect(props.onError).not.toHaveBeenCalled();
+    view.unmount();
+  });
+
+  it('tells a torch that would not light with its own code', async () => {
+    const props = viewProps({ torch: false });
+    const view = render(createElement(CameraView, props));
+    await waitFor(() => expect(controllers).toHaveLength(1));
+    controllers[0]!.failNextTorch =
+      'androidx.camera.core.CameraControl$OperationCanceledException: Camera is not active.';
+    view.rerender(createElement(CameraView, { ...props, torch: true }));
+    await waitFor(() =>
+      expect(props.onError).toHaveBeenCalledWith({
+        code: TORCH_FAILED,
+        message: expect.stringContaining('Camera is not active.'),
+      }),
+    );
+    view.unmount();
+  });
+
+  it('tells an interruption as a recoverable error and its end as a start', async () => {
+    const props = viewProps();
+    const view = render(createElement(CameraView, props));
+    const native = await waitFor(() => view.UNSAFE_getByType('VisionCamera' as never));
+    native.props.onInterruptionStarted('unknown');
+    expect(props.onError).toHaveBeenCalledWith({
+      code: CAMERA_INTERRUPTED,
+      message: expect.any(String),
+    });
+    native.props.onInterruptionEnded();
+    expect(props.onStarted).toHaveBeenCalledTimes(1);
     view.unmount();
   });
 });

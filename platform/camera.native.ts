@@ -13,8 +13,10 @@ import {
   CommonResolutions,
   useVideoOutput,
   VisionCamera,
+  type CameraController,
   type CameraDevice as VisionDevice,
   type CameraOutput,
+  type CameraRef,
   type CameraVideoOutput,
   type Constraint,
   type Recorder,
@@ -22,7 +24,9 @@ import {
 
 import { useScannerOutput } from './code-scanner.native';
 import {
+  CAMERA_INTERRUPTED,
   CAMERA_OUTPUTS_REFUSED,
+  TORCH_FAILED,
   type CameraDevice,
   type CameraError,
   type CameraFacing,
@@ -122,6 +126,36 @@ function toCameraError(error: unknown, code: string): CameraError {
   return { code: REFUSED_OUTPUTS.test(message) ? CAMERA_OUTPUTS_REFUSED : code, message };
 }
 
+/* ------------------------------------------------------------------- torch */
+
+/**
+ * Switches the torch through the session's controller, only on a device that has one and only
+ * when what is wanted changes. Handing `torchMode` to the view would ask every new controller,
+ * and CameraX refuses even "off" on a camera without a flash unit; its refusal would come back
+ * as a session error, indistinguishable from a lost camera.
+ */
+export class TorchSwitch {
+  private controller: CameraController | undefined;
+  /** What this controller was last asked for; a new session starts unlit. */
+  private lit = false;
+
+  constructor(private readonly failed: (error: CameraError) => void) {}
+
+  follow(controller: CameraController | undefined, wanted: boolean): void {
+    if (controller !== this.controller) {
+      this.controller = controller;
+      this.lit = false;
+    }
+    if (!controller || wanted === this.lit) return;
+    this.lit = wanted;
+    controller.setTorchMode(wanted ? 'on' : 'off').catch((error: unknown) => {
+      // CameraX leaves the torch as it was: off, for a torch that would not light.
+      if (this.controller === controller && wanted) this.lit = false;
+      this.failed({ code: TORCH_FAILED, message: toCameraError(error, TORCH_FAILED).message });
+    });
+  }
+}
+
 /* --------------------------------------------------------------- recording */
 
 interface Capture {
@@ -206,6 +240,14 @@ class ViewEvents {
 
   readonly failed = (error: unknown): void =>
     this.props.onError(toCameraError(error, 'session/failed'));
+
+  readonly errorTold = (error: CameraError): void => this.props.onError(error);
+
+  // VisionCamera tells CameraX's recoverable state errors as an interruption of the session.
+  readonly interrupted = (): void =>
+    this.props.onError({ code: CAMERA_INTERRUPTED, message: 'The session was interrupted.' });
+
+  readonly resumed = (): void => this.props.onStarted();
 }
 
 function useDeviceList(): readonly VisionDevice[] {
@@ -251,16 +293,24 @@ export const CameraView: CameraViewComponent = forwardRef<CameraHandle, CameraVi
 
     const devices = useDeviceList();
     const device = devices.find((d) => d.id === props.device.id);
+    const [torch] = useState(() => new TorchSwitch(events.errorTold));
+    const [controller, setController] = useState<CameraController | undefined>(undefined);
+    // The view's ref is made again whenever the session's controller changes.
+    const bindView = useMemo(() => (view: CameraRef | null) => setController(view?.controller), []);
+    const torchWanted = props.torch && !!device?.hasTorch;
+    useEffect(() => torch.follow(controller, torchWanted), [torch, controller, torchWanted]);
     if (!device) return null;
     return createElement(Camera, {
+      ref: bindView,
       style: (props.style as StyleProp<ViewStyle>) ?? StyleSheet.absoluteFill,
       device,
       isActive: props.active,
       outputs,
       constraints,
-      torchMode: props.torch && device.hasTorch ? 'on' : 'off',
       onStarted: events.started,
       onError: events.failed,
+      onInterruptionStarted: events.interrupted,
+      onInterruptionEnded: events.resumed,
     });
   },
 );

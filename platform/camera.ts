@@ -136,6 +136,8 @@ const RECORDING_CANCELED: CameraError = {
 class FakeCamera {
   videoBytes = 2 * 1024 * 1024;
   away = false;
+  /** What views report while the camera is away. */
+  awayError: CameraError = CAMERA_GONE;
   mountCount = 0;
   startFailure: Error | null = null;
   stopFailure: Error | null = null;
@@ -173,6 +175,7 @@ class FakeCamera {
     for (const view of this.liveViews()) view.unmount();
     this.videoBytes = 2 * 1024 * 1024;
     this.away = false;
+    this.awayError = CAMERA_GONE;
     this.mountCount = 0;
     this.startFailure = null;
     this.stopFailure = null;
@@ -204,7 +207,7 @@ class View implements FakeCameraView {
 
   report(): void {
     if (!this.mounted) return;
-    if (this.fake.away) this.options.onError({ ...CAMERA_GONE });
+    if (this.fake.away) this.options.onError({ ...this.fake.awayError });
     else if (this.options.scanner && this.fake.refusesScanner) {
       this.options.onError({ ...OUTPUTS_REFUSED });
     } else this.options.onStarted();
@@ -288,9 +291,29 @@ class View implements FakeCameraView {
     await this.active?.written.catch(() => {});
   }
 
+  /** The session reports an error; a recording goes on, or is finalized as the camera closes. */
+  sessionError(message: string, recording: 'goesOn' | 'finalized'): void {
+    const active = this.active;
+    if (recording === 'finalized' && active && !active.stopping) {
+      active.stopping = true;
+      void this.complete(active);
+    }
+    if (this.mounted) this.options.onError({ code: 'session/failed', message });
+  }
+
+  /** The session runs again by itself. */
+  resumed(): void {
+    if (this.mounted) this.options.onStarted();
+  }
+
+  /** The recording ends with an error; what was written stays on disk. */
+  failRecording(message: string): void {
+    this.failActive({ code: 'capture/recording-failed', message });
+  }
+
   dropOut(): void {
     this.failActive(RECORDING_CANCELED);
-    if (this.mounted) this.options.onError({ ...CAMERA_GONE });
+    if (this.mounted) this.options.onError({ ...this.fake.awayError });
   }
 
   unmount(): void {
@@ -399,10 +422,31 @@ export const fakeCamera = {
     await Promise.all(fake.liveViews().map((view) => view.firstPieceWritten()));
   },
   /** The camera goes away: running recordings are cancelled, views report errors, and new
-   * views fail until `comeBack`. */
-  dropOut(): void {
+   * views fail until `comeBack`; with a message, the views report that text, as a session
+   * error of the library's. */
+  dropOut(message?: string): void {
     fake.away = true;
+    fake.awayError = message ? { code: 'session/failed', message } : CAMERA_GONE;
     for (const view of fake.liveViews()) view.dropOut();
+  },
+  /**
+   * The session reports an error with the library's text (VisionCamera's
+   * `StateError+reason.kt`); a running recording goes on, or is finalized as CameraX closes the
+   * camera (told as finished, as `HybridVideoRecorder.kt` tells ERROR_SOURCE_INACTIVE).
+   */
+  sessionError(message: string, recording: 'goesOn' | 'finalized' = 'goesOn'): void {
+    for (const view of fake.liveViews()) view.sessionError(message, recording);
+  },
+  /** The session runs again after a recoverable error: the views report that they started. */
+  sessionResumed(): void {
+    for (const view of fake.liveViews()) view.resumed();
+  },
+  /**
+   * Running recordings end with this code name of VisionCamera's `VideoRecorderError.kt`
+   * (told as the recording's error); CameraX keeps what was written.
+   */
+  failRecordings(code: string): void {
+    for (const view of fake.liveViews()) view.failRecording(code);
   },
   /** The camera is available again for views mounted from now on. */
   comeBack(): void {

@@ -232,6 +232,12 @@ export interface CameraError {
  */
 export const CAMERA_OUTPUTS_REFUSED = 'session/outputs-refused';
 
+/** The code of the view's error when the torch could not be switched; the camera runs on. */
+export const TORCH_FAILED = 'torch/failed';
+
+/** The code of the view's error when the session was interrupted and restarts by itself. */
+export const CAMERA_INTERRUPTED = 'session/interrupted';
+
 export interface RecordVideoOptions {
   /** Plain path of the directory the video is written into. */
   directory: string;
@@ -270,6 +276,7 @@ export interface CameraViewProps {
   active: boolean;
   /** Records sound with the video. */
   audio: boolean;
+  /** The torch is wanted on; a device without a torch is never asked. */
   torch: boolean;
   format?: CameraFormat;
   /** Frame-rate range [lowest, highest]; the camera's default when absent. */
@@ -282,7 +289,9 @@ export interface CameraViewProps {
    */
   records?: boolean;
   codeScanner?: CameraCodeScanner;
+  /** The session runs (again, after an interruption or a recoverable error). */
   onStarted(): void;
+  /** With `TORCH_FAILED`, `CAMERA_INTERRUPTED`, `CAMERA_OUTPUTS_REFUSED` or the platform's own code. */
   onError(error: CameraError): void;
   style?: unknown;
 }

@@ -1,10 +1,14 @@
 // The recorder against what VisionCamera 5.2.3 on Android really hands over, reproduced by the
-// Node camera: a recording's start the library never answers (its `HybridVideoRecorder.kt`).
+// Node camera: a recording's start the library never answers (its `HybridVideoRecorder.kt`),
+// the texts of its session errors (`StateError+reason.kt`) and the codes of its recording
+// errors (`VideoRecorderError.kt`), and a torch that does not light.
 import { t } from '../core';
 import { saveTestCredential } from '../hub/testing/pairing';
 import { fakeCamera } from '../platform/camera';
 import { getRecording, listRecordingsByStatus } from '../store';
-import { CAMERA_ANSWER_LIMIT_MS } from './recorder';
+import { TORCH_FAILED } from '../platform/types';
+import { cameraErrorMeaning } from './cameraErrors';
+import { CAMERA_ANSWER_LIMIT_MS, CAMERA_RESTART_WAIT_MS } from './recorder';
 import { station } from './stationStore';
 import { freshStation, recorderHarness, type RecorderHarness } from './testing/recorderHarness';
 
@@ -106,5 +110,148 @@ describe('a start the camera never answers', () => {
       status: 'pending',
       stopReason: 'camera_lost',
     });
+  });
+});
+
+/** Lets the takes' file and row work end (it runs on real time). */
+async function quiet(): Promise<void> {
+  await rig.recorder.settled();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await rig.clock.advance(0);
+}
+
+// The texts and codes as the library writes them.
+const IN_USE = 'Camera device is already in use!';
+const DISABLED = 'Camera is disabled, probably due to a device policy!';
+
+describe('what the camera hands over', () => {
+  it.each([
+    ['Failed to apply the stream configuration for the given outputs!', 'outputsRefused'],
+    [IN_USE, 'recoverable'],
+    [
+      'The maximum number of open cameras has been reached, and more cameras cannot be opened until other instances are closed!',
+      'recoverable',
+    ],
+    ['Encountered an unknown recoverable error. The session will restart.', 'recoverable'],
+    ['Encountered an unknown Camera Error! The session will restart. (42)', 'recoverable'],
+    [DISABLED, 'critical'],
+    ['Camera has been removed!', 'critical'],
+    ['Encountered a fatal Camera error!', 'critical'],
+    ['Camera cannot be opened while Do-Not-Disturb mode is enabled!', 'critical'],
+    ['Encountered an unknown critical Camera Error! (9)', 'critical'],
+    ['ERROR_INSUFFICIENT_STORAGE', 'storage'],
+    ['ERROR_NO_VALID_DATA', 'recordingEnded'],
+    ['ERROR_ENCODING_FAILED', 'recordingEnded'],
+    ['ERROR_SOURCE_INACTIVE', 'recordingEnded'],
+    ['ERROR_UNKNOWN (77)', 'recordingEnded'],
+    ['The camera device was disconnected.', 'unknown'],
+  ])('%s means %s', (message, kind) => {
+    // Nitro hands a Kotlin throwable over with its class before the text.
+    const error = { code: 'session/failed', message: `java.lang.Error: ${message}` };
+    expect(cameraErrorMeaning(error).kind).toBe(kind);
+  });
+
+  it('a critical error says which, and so does the station when it gives up', async () => {
+    await rig.recorder.start('SPXVN0000000021');
+    await fakeCamera.firstPieceWritten();
+    fakeCamera.sessionError(DISABLED, 'finalized');
+    fakeCamera.dropOut();
+    await quiet();
+    expect(station.get().message).toBe(t('mobile.recordingStation.cameraDisabled'));
+    // What the camera wrote before it closed is kept.
+    expect((await listRecordingsByStatus(['pending'])).map((r) => r.trackingCode)).toEqual([
+      'SPXVN0000000021',
+    ]);
+    for (let i = 0; i < 10; i++) await rig.clock.advance(2000);
+    expect(station.get()).toMatchObject({
+      phase: 'error',
+      message: t('mobile.recordingStation.cameraDisabled'),
+    });
+  });
+
+  it('a recoverable error leaves a take the camera still records running', async () => {
+    await rig.recorder.start('SPXVN0000000022');
+    fakeCamera.sessionError(IN_USE, 'goesOn');
+    await rig.clock.advance(1000);
+    expect(station.get()).toMatchObject({
+      phase: 'recording',
+      message: t('mobile.recordingStation.cameraInterrupted'),
+    });
+    fakeCamera.sessionResumed();
+    expect(station.get().message).toBe('');
+    expect(rig.recorder.state.cameraReady).toBe(true);
+    await rig.clock.advance(CAMERA_RESTART_WAIT_MS);
+    expect(station.get().phase).toBe('recording');
+    await rig.recorder.stop('manual');
+    // One take, one video, no remount.
+    expect((await listRecordingsByStatus(['pending'])).map((r) => r.trackingCode)).toEqual([
+      'SPXVN0000000022',
+    ]);
+    expect(fakeCamera.mountCount()).toBe(1);
+  });
+
+  it('a recoverable error that ends the recording saves it, and the next code starts anew', async () => {
+    await rig.recorder.start('SPXVN0000000023');
+    await fakeCamera.firstPieceWritten();
+    fakeCamera.sessionError(IN_USE, 'finalized');
+    await quiet();
+    expect((await listRecordingsByStatus(['pending'])).map((r) => r.trackingCode)).toEqual([
+      'SPXVN0000000023',
+    ]);
+    fakeCamera.sessionResumed();
+    // The session came back by itself: the view is not mounted again.
+    await rig.clock.advance(CAMERA_RESTART_WAIT_MS);
+    expect(fakeCamera.mountCount()).toBe(1);
+    station.set({ phase: 'waitingForBarcode' });
+    await rig.recorder.start('SPXVN0000000024');
+    expect(station.get().phase).toBe('recording');
+    expect(fakeCamera.mountCount()).toBe(1);
+  });
+
+  it('a session that does not come back is lost, with its cause', async () => {
+    await rig.recorder.start('SPXVN0000000025');
+    fakeCamera.sessionError(IN_USE, 'goesOn');
+    // Another app keeps the camera: every remount meets the same text.
+    fakeCamera.dropOut(IN_USE);
+    await rig.clock.advance(CAMERA_RESTART_WAIT_MS);
+    await quiet();
+    expect(station.get().phase).not.toBe('recording');
+    for (let i = 0; i < 10; i++) await rig.clock.advance(2000);
+    expect(station.get()).toMatchObject({
+      phase: 'error',
+      message: t('mobile.recordingStation.cameraInUse'),
+    });
+  });
+
+  it('a recording out of space goes the storage guard way and keeps what was written', async () => {
+    await rig.recorder.start('SPXVN0000000026');
+    await fakeCamera.firstPieceWritten();
+    fakeCamera.failRecordings('ERROR_INSUFFICIENT_STORAGE');
+    await quiet();
+    const [row] = await listRecordingsByStatus(['pending']);
+    expect(row).toMatchObject({ trackingCode: 'SPXVN0000000026', stopReason: 'storage_low' });
+    expect(station.get().message).toBe(t('mobile.recordingStation.storageLow'));
+    expect(rig.recorder.state.cameraReady).toBe(true);
+  });
+
+  it('a torch that does not light is turned off and said, and the take goes on', async () => {
+    rig.recorder.toggleTorch();
+    await rig.recorder.start('SPXVN0000000027');
+    await rig.recorder.cameraLost({ code: TORCH_FAILED, message: 'No flash unit' });
+    expect(rig.recorder.state).toMatchObject({ torch: false, cameraReady: true });
+    expect(station.get()).toMatchObject({
+      phase: 'recording',
+      message: t('mobile.recordingStation.torchFailed'),
+    });
+    await rig.recorder.stop('manual');
+    expect(await listRecordingsByStatus(['pending'])).toHaveLength(1);
+  });
+
+  it('an error the table does not know is the camera lost, as before', async () => {
+    await rig.recorder.start('SPXVN0000000028');
+    fakeCamera.dropOut();
+    await quiet();
+    expect(station.get().phase).not.toBe('recording');
+    expect(station.get().message).toBe(t('mobile.recordingStation.cameraLost'));
   });
 });

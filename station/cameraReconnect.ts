@@ -4,6 +4,8 @@ import { ReconnectSchedule } from './reconnectSchedule';
 import type { StationAccess } from './stationStore';
 import type { StopReason } from './take';
 
+const CAMERA_LOST = 'mobile.recordingStation.cameraLost';
+
 export interface CameraReconnectServices {
   clock: Clock;
   station: StationAccess;
@@ -34,21 +36,37 @@ export class CameraReconnect {
   private cancelSeries: (() => void) | null = null;
   /** The failure report of the remount the running series waits on. */
   private pendingAttempt: ((error: CameraError) => void) | null = null;
+  /** What the packer is told when the series gives up: the last cause heard. */
+  private lostMessageKey = CAMERA_LOST;
 
   constructor(
     private readonly services: CameraReconnectServices,
     private readonly target: ReconnectTarget,
   ) {}
 
-  /** The camera view reported an error other than a microphone failure. */
-  async lost(error: CameraError): Promise<void> {
+  /** A remount of the running series waits for its outcome. */
+  get awaitingAttempt(): boolean {
+    return this.pendingAttempt !== null;
+  }
+
+  /**
+   * The camera view reported an error other than a microphone failure; `messageKey` names the
+   * cause when it is known (said at once and when the series gives up).
+   */
+  async lost(error: CameraError, messageKey?: string): Promise<void> {
     const { target } = this;
     // The attempt this error answers is the one pending now; a second error of the same
     // remount finds it answered already and changes nothing.
     const attempt = this.pendingAttempt;
     if (!attempt && (this.reconnecting || this.failed)) return;
     this.reconnecting = true;
+    // A remount that fails without saying why keeps the cause heard before.
+    if (messageKey) this.lostMessageKey = messageKey;
     await target.stop('camera_lost');
+    // The take's end said "camera lost"; a known cause says more.
+    if (messageKey && messageKey !== CAMERA_LOST && this.services.station.get().phase !== 'error') {
+      this.services.station.set({ message: t(messageKey) });
+    }
     if (attempt) attempt(error);
     else if (!target.focused() || target.inBackground()) this.reconnecting = false;
     else this.setCounter(this.counter + 1);
@@ -61,6 +79,7 @@ export class CameraReconnect {
 
   /** Ends a running series and forgets the drop-outs (the camera opened, or the app left). */
   reset(): void {
+    this.lostMessageKey = CAMERA_LOST;
     this.cancel();
     this.setCounter(0);
   }
@@ -107,7 +126,7 @@ export class CameraReconnect {
       if (delay === undefined) {
         cancel();
         this.failed = true;
-        station.set({ phase: 'error', message: t('mobile.recordingStation.cameraLost') });
+        station.set({ phase: 'error', message: t(this.lostMessageKey) });
         return;
       }
       timer = clock.setTimeout(attempt, delay);

@@ -9,12 +9,13 @@ import type {
   CameraService,
   Clock,
   FileSystemService,
+  TimerHandle,
 } from '../platform/types';
+import { cameraErrorMeaning } from './cameraErrors';
 import { CameraReconnect } from './cameraReconnect';
 import type { PlayCue } from './cues';
 import {
   isMicrophoneError,
-  isOutputsRefusal,
   RecorderCamera,
   type RecorderInputs,
   type RecorderView,
@@ -29,6 +30,12 @@ export type { RecorderInputs, RecorderView } from './recorderCamera';
 export type { StopReason } from './take';
 export { CAMERA_ANSWER_LIMIT_MS, STOP_REPORT_LIMIT_MS } from './takeLifecycle';
 export { STORAGE_POLL_MS, STORAGE_REFUSAL_BYTES, STORAGE_WARNING_BYTES } from './takeLimits';
+
+/**
+ * How long the station waits for a session that said it restarts by itself (CameraX retries a
+ * camera another app held for a moment) before it mounts the view again.
+ */
+export const CAMERA_RESTART_WAIT_MS = 10000;
 
 export interface RecorderServices {
   clock: Clock;
@@ -56,6 +63,8 @@ export class Recorder {
   private readonly reconnect: CameraReconnect;
   /** A take was stopped by the app going to the background; said so on return. */
   private interrupted = false;
+  /** Runs out when a session that restarts by itself has not come back. */
+  private restartWait: TimerHandle | undefined;
   private closed = false;
   private readonly unsubscribeAppState: () => void;
 
@@ -111,6 +120,7 @@ export class Recorder {
     if (!focused) {
       void this.stop('manual');
       this.camera.setOpen(false);
+      this.stopWaitingForRestart();
     }
     this.reconnect.reconcile();
   }
@@ -126,6 +136,7 @@ export class Recorder {
     this.unsubscribeAppState();
     this.camera.close();
     this.reconnect.cancel();
+    this.stopWaitingForRestart();
     await this.stop('manual');
   }
 
@@ -148,18 +159,29 @@ export class Recorder {
 
   /** The camera view reports that it started. */
   openCamera(): void {
+    this.stopWaitingForRestart();
+    const { station } = this.services;
+    if (station.get().message === t('mobile.recordingStation.cameraInterrupted')) {
+      station.set({ message: '' });
+    }
     this.reconnect.clearFailed();
     this.camera.setOpen(true);
     this.reconnect.reset();
     void this.resumeAudio();
   }
 
-  /** The camera view reports an error. */
+  /** The camera view reports an error; what follows depends on what it means. */
   async cameraLost(error: CameraError): Promise<void> {
+    const meaning = cameraErrorMeaning(error);
+    // The torch is not the camera: the picture and the take go on.
+    if (meaning.kind === 'torch') {
+      this.camera.torchFailed();
+      return;
+    }
     this.camera.setOpen(false);
     // Some devices refuse the picture, video and code scanner bound together: the view goes
     // on without the code scanner instead of failing again on every reconnect.
-    if (isOutputsRefusal(error) && !this.camera.state.codeScannerOff) {
+    if (meaning.kind === 'outputsRefused' && !this.camera.state.codeScannerOff) {
       try {
         if (this.recording) await this.stop('camera_lost');
       } finally {
@@ -175,7 +197,33 @@ export class Recorder {
       }
       return;
     }
-    await this.reconnect.lost(error);
+    // A remount of a reconnect series that meets a blip has failed all the same.
+    if (meaning.kind === 'recoverable' && !this.reconnect.awaitingAttempt) {
+      this.waitForRestart(error, meaning.messageKey);
+      return;
+    }
+    await this.reconnect.lost(error, meaning.messageKey);
+  }
+
+  /**
+   * The session restarts by itself: the take goes on if the camera still records it (else the
+   * camera's report of its end saves it), and the view's next start ends the wait. A session
+   * that does not come back is treated as lost, with its cause.
+   */
+  private waitForRestart(error: CameraError, messageKey: string | undefined): void {
+    const { clock, station } = this.services;
+    if (this.restartWait !== undefined) return;
+    station.set({ message: t('mobile.recordingStation.cameraInterrupted') });
+    this.restartWait = clock.setTimeout(() => {
+      this.restartWait = undefined;
+      if (this.camera.open || this.closed) return;
+      void this.reconnect.lost(error, messageKey);
+    }, CAMERA_RESTART_WAIT_MS);
+  }
+
+  private stopWaitingForRestart(): void {
+    this.services.clock.clearTimeout(this.restartWait);
+    this.restartWait = undefined;
   }
 
   /** Flips between the back and the front camera; never while a take starts, runs or saves. */
@@ -202,6 +250,7 @@ export class Recorder {
       if (phase === 'recording' || phase === 'starting') this.interrupted = true;
       void this.stop('visibilityHidden');
       this.camera.setOpen(false);
+      this.stopWaitingForRestart();
       this.reconnect.reset();
     } else if (state === 'active' && this.interrupted) {
       this.interrupted = false;

@@ -3,7 +3,6 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { t } from '../core';
 import { sameCameraDevice } from '../platform/camera-device';
 import {
-  CAMERA_OUTPUTS_REFUSED,
   type AppStateService,
   type CameraDevice,
   type CameraError,
@@ -22,11 +21,6 @@ export function mentionsMicrophone(text: string): boolean {
 
 export function isMicrophoneError(error: CameraError): boolean {
   return mentionsMicrophone(`${error.code} ${error.message}`);
-}
-
-/** The device cannot run the picture, video and code scanner together. */
-export function isOutputsRefusal(error: CameraError): boolean {
-  return error.code === CAMERA_OUTPUTS_REFUSED;
 }
 
 /** What the recorder publishes for the screen's camera view and the controller. */
@@ -176,6 +170,12 @@ export class RecorderCamera {
 
   toggleTorch(): void {
     if (this.state.device?.hasTorch) this.publish({ torch: !this.state.torch });
+  }
+
+  /** The torch would not light: it is off, and the packer is told. */
+  torchFailed(): void {
+    if (this.state.torch) this.publish({ torch: false });
+    this.services.station.set({ message: t('mobile.recordingStation.torchFailed') });
   }
 
   /** The device list changed: the device for the current side, published only when it changed. */

@@ -9,6 +9,7 @@ import {
   updateRecording,
   uuidV7,
 } from '../store';
+import { cameraErrorMeaning } from './cameraErrors';
 import type { PlayCue } from './cues';
 import { DEMO_HUB_ID, pruneDemoRecordings } from './demoMode';
 import { isMicrophoneError, mentionsMicrophone, type RecorderCamera } from './recorderCamera';
@@ -233,6 +234,8 @@ export class TakeLifecycle {
       this.camera.disableAudio();
       return;
     }
+    // The camera ran out of space: the storage guard's way, with what was recorded kept.
+    if (cameraErrorMeaning(error).kind === 'storage') take.reason ??= 'storage_low';
     take.reason ??= 'camera_lost';
     void this.finish(take, null);
   }

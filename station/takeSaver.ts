@@ -15,6 +15,15 @@ export interface TakeSaverServices {
   play: PlayCue;
 }
 
+/** What the packer is told of a take the camera ended without a finished video. */
+function endedMessage(reason: string): string {
+  return t(
+    reason === 'storage_low'
+      ? 'mobile.recordingStation.storageLow'
+      : 'mobile.recordingStation.cameraLost',
+  );
+}
+
 /**
  * Saves an ended take: moves the camera's video to its final name and finishes the row, or
  * marks the row "failed" when there is no video. A save that fails half way leaves the row
@@ -37,11 +46,11 @@ export class TakeSaver {
         // still finalises what it has): it is kept and delivered like any other.
         await updateRecording(take.id, { endedAt, stopReason: reason, reason });
         await this.moveVideo(take, leftBehind);
-        station.set({ message: t('mobile.recordingStation.cameraLost') });
+        station.set({ message: endedMessage(reason) });
         this.showSaved(take);
       } else if (videoPath === null) {
         await updateRecording(take.id, { endedAt, status: 'failed', stopReason: reason, reason });
-        station.set({ message: t('mobile.recordingStation.cameraLost') });
+        station.set({ message: endedMessage(reason) });
       } else {
         await updateRecording(take.id, { endedAt, stopReason: reason, reason });
         await this.moveVideo(take, videoPath);

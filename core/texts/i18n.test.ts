@@ -58,7 +58,7 @@ describe('text catalogue', () => {
     ['mobile.connect', 14],
     ['mobile.pair', 15],
     ['mobile.qr', 15],
-    ['mobile.recordingStation', 59],
+    ['mobile.recordingStation', 68],
     ['mobile.queue', 49],
     ['mobile.queue.status', 6],
     ['mobile.spike', 10],
@@ -70,7 +70,7 @@ describe('text catalogue', () => {
 
   it('holds only non-empty texts with known placeholders and no brand marks left', () => {
     const all = leaves(VI_TEXTS);
-    expect(all).toHaveLength(215);
+    expect(all).toHaveLength(224);
     for (const [key, text] of all) {
       expect({ key, empty: text.trim() === '' }).toEqual({ key, empty: false });
       expect({ key, mark: text.includes('[[') }).toEqual({ key, mark: false });

@@ -1,7 +1,7 @@
 // The part of VisionCamera 5 that the Android camera variant uses: a camera service whose device
 // list a test fills when it likes, a <Camera> host element whose props a test reads, and video
 // outputs whose recorders begin and end a turn later, as the native ones do.
-import { createElement, useMemo } from 'react';
+import { createElement, useEffect, useImperativeHandle, useMemo, useState, type Ref } from 'react';
 import type { CameraVideoOutput } from 'react-native-vision-camera';
 
 export interface FakeDevice {
@@ -46,6 +46,7 @@ export const cameraService = {
     deviceListeners.clear();
     cameraService.factoriesMade = 0;
     recorders.length = 0;
+    controllers.length = 0;
   },
 };
 
@@ -127,6 +128,74 @@ export const CommonResolutions = { FHD_16_9: { width: 1080, height: 1920 } };
 
 /* ---------------------------------------------------------------- view */
 
-export function Camera(props: object) {
-  return createElement('VisionCamera', props);
+/**
+ * The session's controller as far as the torch goes (`hybrids/HybridCameraController.kt`:
+ * `setTorchMode` awaits CameraX's `enableTorch`, which fails with "No flash unit" on a camera
+ * without one, whether asked for on or off).
+ */
+export interface FakeController {
+  deviceId: string;
+  hasTorch: boolean;
+  /** Every mode asked for, in order. */
+  torchAsked: string[];
+  /** The next `setTorchMode` fails with this text. */
+  failNextTorch: string | null;
+  setTorchMode(mode: 'on' | 'off'): Promise<void>;
+}
+
+export const controllers: FakeController[] = [];
+
+function fakeController(device: FakeDevice): FakeController {
+  const controller: FakeController = {
+    deviceId: device.id,
+    hasTorch: device.hasTorch,
+    torchAsked: [],
+    failNextTorch: null,
+    async setTorchMode(mode) {
+      controller.torchAsked.push(mode);
+      await turn();
+      const failure = controller.failNextTorch;
+      controller.failNextTorch = null;
+      if (!controller.hasTorch) throw new Error('java.lang.IllegalStateException: No flash unit');
+      if (failure) throw new Error(failure);
+    },
+  };
+  controllers.push(controller);
+  return controller;
+}
+
+interface CameraProps {
+  device: FakeDevice;
+  ref?: Ref<{ controller?: FakeController }>;
+  torchMode?: 'on' | 'off';
+  onError?: (error: Error) => void;
+}
+
+/**
+ * The view: a host element whose props a test reads, and, as `views/Camera.tsx` does, a ref
+ * made again with the session's controller once the session is configured (a turn later) and
+ * whenever the device changes. A `torchMode` prop is set on every new controller and every
+ * change, its failure told to `onError` (`hooks/internal/useTorchModeUpdater.ts`).
+ */
+export function Camera(props: CameraProps) {
+  const { ref, device, ...rest } = props;
+  const { torchMode, onError } = props;
+  const [controller, setController] = useState<FakeController | undefined>(undefined);
+  useEffect(() => {
+    let cancelled = false;
+    void turn().then(() => {
+      if (!cancelled) setController(fakeController(device));
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [device]);
+  useImperativeHandle(ref, () => ({ controller }), [controller]);
+  useEffect(() => {
+    if (controller == null || torchMode == null) return;
+    controller.setTorchMode(torchMode).catch((error: Error) => onError?.(error));
+    // The library keeps `onError` stable; only a new controller or mode asks again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, torchMode]);
+  return createElement('VisionCamera', { device, ...rest });
 }
