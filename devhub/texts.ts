@@ -35,6 +35,11 @@ export const HUB_TEXTS = {
     'mã trạm này đã được ghép đôi. Nếu duyệt, thiết bị đang dùng trạm đó sẽ không gửi được nữa.',
   terminalReplacementWaits:
     'Yêu cầu thay thế một trạm đã ghép đôi không bao giờ được tự động duyệt (kể cả với --approve-all).',
+  pointerTitle: 'Dùng máy tính này làm trạm quay',
+  pointerConsoleOnly: 'Trang quản lý của Hub chỉ mở được trên chính máy chạy Hub.',
+  pointerOpen: 'Để máy tính này làm trạm quay, hãy mở địa chỉ an toàn (HTTPS) của Hub:',
+  pointerWarning:
+    'Trình duyệt sẽ cảnh báo: hãy so dấu vân tay này với dấu vân tay trong cảnh báo (chi tiết chứng chỉ, SHA-256) trước khi tiếp tục.',
   stationFallbackName: 'Trạm',
   stationIdLabel: 'Mã trạm',
   terminalPlatform: 'Thiết bị',

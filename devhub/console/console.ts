@@ -7,7 +7,8 @@ import { isIP } from 'node:net';
 import type { HubContext } from '../http/context';
 import { clientAddress, isLoopbackAddress, readBody } from '../http/http-io';
 import { refuse } from '../http/refusals';
-import type { RouteMatch, RoutesBehind } from '../http/routes';
+import { isPage, type RouteMatch, type RoutesBehind } from '../http/routes';
+import { sendPointerPage } from '../station-page/pointer-page';
 import {
   decideStation,
   integrityCheck,
@@ -101,6 +102,11 @@ export async function handleConsole(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
+  // A browser on another computer that opened a page is told where it can be a station.
+  if (!sameMachine(req) && req.method === 'GET' && isPage(match.key)) {
+    sendPointerPage(ctx, req, res);
+    return;
+  }
   checkConsoleClient(req);
   const body = await readBody(req, CONSOLE_BODY_LIMIT);
   await HANDLERS[match.key]({ ctx, match, req, res, body: body.bytes });

@@ -1,0 +1,57 @@
+// What another computer gets when it opens the Hub's plain HTTP address in a browser: not the
+// console (only the Hub's own machine has it), but where this computer can be a station, and
+// the certificate's fingerprint to compare with the browser's warning.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { HubContext } from '../http/context';
+import { escapeHtml as e } from '../console/layout';
+import { HUB_TEXTS as T } from '../texts';
+
+function hostOf(req: IncomingMessage): string | undefined {
+  try {
+    return new URL(`http://${req.headers.host ?? ''}`).hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return undefined;
+  }
+}
+
+export function pointerPageHtml(
+  stationUrl: string | undefined,
+  fingerprint: string | undefined,
+): string {
+  const station =
+    stationUrl === undefined
+      ? ''
+      : `<p>${e(T.pointerOpen)}</p><p class="link"><a href="${e(stationUrl)}">${e(stationUrl)}</a></p>
+<p>${e(T.pointerWarning)}</p><p class="mono">${e(fingerprint ?? '')}</p>`;
+  return `<!doctype html>
+<html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${e(T.pointerTitle)} · ${e(T.title)}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:560px;margin:40px auto;padding:0 16px;color:#1d2430}
+.link{font-size:20px;font-weight:700}.mono{font-family:ui-monospace,monospace;overflow-wrap:anywhere;background:#f2f3f5;padding:8px;border-radius:6px}</style></head>
+<body><h1>${e(T.pointerTitle)}</h1>
+<p>${e(T.pointerConsoleOnly)}</p>
+${station}
+</body></html>`;
+}
+
+/**
+ * Answers 403 with the pointer page. The link names the host this browser used when the
+ * certificate holds it (so the address it typed works), else the Hub's own LAN address.
+ */
+export function sendPointerPage(ctx: HubContext, req: IncomingMessage, res: ServerResponse): void {
+  const page = ctx.stationPage();
+  const asked = hostOf(req);
+  const host = asked !== undefined && page?.names.includes(asked.toLowerCase()) ? asked : undefined;
+  const html = pointerPageHtml(page?.url(host), page?.certificateSha256);
+  res.writeHead(403, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(html),
+    'cache-control': 'no-store',
+    'content-security-policy':
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  });
+  res.end(html);
+}
