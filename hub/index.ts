@@ -12,6 +12,7 @@ export {
 export { clearHubBase, getHubBase, getHubId, getHubName, setHubBase } from './storedHub';
 export { chooseHub, LeftScreen } from './chooseHub';
 export { normalizeHubUrl, parsePairQr } from './address';
+export { servingHubBase } from './servingHub';
 export { HubError, isUpdateRequired } from './errors';
 export { hubEvents, type HubEventName } from './events';
 export { createHubClient, hubAnswerCount, hubFetch, readResponse, signedFetch } from './client';

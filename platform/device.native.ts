@@ -20,6 +20,7 @@ export const device: DeviceService = {
   appVersion,
   apiLevel,
   platform: () => `ozby-mobile/${appVersion()} android/${apiLevel() ?? 0}`,
+  pageOrigin: () => null,
 };
 
 export type { DeviceKind, DeviceService } from './types';

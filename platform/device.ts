@@ -6,6 +6,7 @@ import type { DeviceKind, DeviceService } from './types';
 // for the phone, unless a test makes it answer as the browser station's computer.
 let apiLevelOverride: number | null = null;
 let kindOverride: DeviceKind = 'phone';
+let pageOriginOverride: string | null = null;
 
 function appVersion(): string {
   const version: unknown = appConfig.expo.version;
@@ -17,6 +18,7 @@ export const device: DeviceService = {
   appVersion,
   apiLevel: () => apiLevelOverride,
   platform: () => `ozby-mobile/${appVersion()} android/${apiLevelOverride ?? 0}`,
+  pageOrigin: () => pageOriginOverride,
 };
 
 /** Test controls of the device the process pretends to be (Node only). */
@@ -28,6 +30,10 @@ export const fakeDevice = {
   /** Makes the process answer as a phone or as the browser station's computer. */
   setKind(kind: DeviceKind): void {
     kindOverride = kind;
+  },
+  /** Makes the process answer as a page served from that origin (null: none). */
+  setPageOrigin(origin: string | null): void {
+    pageOriginOverride = origin;
   },
 };
 

@@ -14,6 +14,9 @@ export const device: DeviceService = {
   appVersion,
   apiLevel: () => null,
   platform: () => `ozby-mobile/${appVersion()} web/0`,
+  // Only a secure page can be a Hub's own station page (the camera needs one anyway).
+  pageOrigin: () =>
+    globalThis.location?.protocol === 'https:' ? globalThis.location.origin : null,
 };
 
 export type { DeviceKind, DeviceService } from './types';

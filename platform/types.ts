@@ -402,6 +402,11 @@ export interface DeviceService {
   platform(): string;
   /** The operating system's API level; null where there is none. */
   apiLevel(): number | null;
+  /**
+   * The HTTPS origin the app's page came from ("https://192.168.1.10:5282"), so a browser
+   * station opened from a Hub's address can offer that Hub; null where there is no page.
+   */
+  pageOrigin(): string | null;
 }
 
 /* --------------------------------------------------------------------- log */

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
 
 import { t } from '../core';
-import { chooseHub, getHubBase, normalizeHubUrl } from '../hub';
+import { chooseHub, getHubBase, normalizeHubUrl, servingHubBase } from '../hub';
 import { enableDemoMode } from '../store';
 import { LinkButton, PrimaryButton, SecondaryButton } from '../ui/Button';
 import { deviceText } from '../ui/deviceText';
@@ -22,14 +22,17 @@ export default function Connect() {
 
   useEffect(() => {
     let mounted = true;
-    getHubBase().then(
-      (base) => {
-        if (mounted) setAddress(base ?? '');
-      },
-      () => {
-        if (mounted) setError(t('mobile.connect.readFailed'));
-      },
-    );
+    // The Hub chosen before, else the Hub whose address served this page (a browser station).
+    getHubBase()
+      .then(async (base) => base ?? (await servingHubBase()))
+      .then(
+        (base) => {
+          if (mounted) setAddress(base ?? '');
+        },
+        () => {
+          if (mounted) setError(t('mobile.connect.readFailed'));
+        },
+      );
     return () => {
       mounted = false;
     };
