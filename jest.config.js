@@ -22,6 +22,7 @@ const androidStandIns = {
   '^react-native-vision-camera-barcode-scanner$':
     '<rootDir>/platform/testing/android/vision-camera-barcode-scanner.ts',
   '^(?:\\.\\./)+modules/ozby-bytes$': '<rootDir>/platform/testing/ozbyBytesFake.ts',
+  '^(?:\\.\\./)+modules/ozby-keys$': '<rootDir>/platform/testing/android/ozby-keys.ts',
 };
 
 const ANDROID_TESTS = '\\.android\\.test\\.tsx?$';

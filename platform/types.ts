@@ -346,9 +346,9 @@ export interface KeyEventService {
 }
 
 /**
- * What the screen that listens for a keyboard-wedge scanner mounts: where a platform hears
- * hardware keys only in a focused text field (Android), a hidden one that never shows a
- * keyboard; elsewhere nothing. Keys are heard only while `active`.
+ * What the screen that listens for a keyboard-wedge scanner mounts, for a platform that hears
+ * hardware keys only through a view; nothing on Android (keys are taken at the Activity), the
+ * browser (the window) and Node. Keys are heard only while `active`.
  */
 export type KeyCatcherComponent = ComponentType<{ active: boolean }>;
 
