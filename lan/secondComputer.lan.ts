@@ -83,6 +83,21 @@ async function startHubProgram(namespace: string, host: string): Promise<string>
   });
 }
 
+/** Runs a small Node script on the second computer; gives what it printed. */
+async function onSecondComputer(script: string, ...args: string[]): Promise<string> {
+  const ns = link.stationNamespace;
+  const { stdout } = await run('ip', [
+    'netns',
+    'exec',
+    ns,
+    process.execPath,
+    '-e',
+    script,
+    ...args,
+  ]);
+  return stdout;
+}
+
 /** What a program on the second computer gets from a Hub address: status, type and text. */
 async function fromSecondComputer(
   url: string,
@@ -96,16 +111,11 @@ async function fromSecondComputer(
     });
     req.on('error', (e) => { console.log(JSON.stringify({ status: 0, type: '', body: e.message })); });
     req.end();`;
-  const { stdout } = await run('ip', [
-    'netns',
-    'exec',
-    link.stationNamespace,
-    process.execPath,
-    '-e',
-    script,
-    url,
-  ]);
-  return JSON.parse(stdout) as { status: number; type: string; body: string };
+  return JSON.parse(await onSecondComputer(script, url)) as {
+    status: number;
+    type: string;
+    body: string;
+  };
 }
 
 /** The certificate the Hub's station port shows the second computer. */
@@ -114,16 +124,7 @@ async function certificateSeen(): Promise<X509Certificate> {
     const socket = require('node:tls').connect({ host: process.argv[1], port: ${STATION_PORT}, rejectUnauthorized: false }, () => {
       console.log(socket.getPeerX509Certificate().toString()); socket.end();
     });`;
-  const { stdout } = await run('ip', [
-    'netns',
-    'exec',
-    link.stationNamespace,
-    process.execPath,
-    '-e',
-    script,
-    link.hubAddress,
-  ]);
-  return new X509Certificate(stdout);
+  return new X509Certificate(await onSecondComputer(script, link.hubAddress));
 }
 
 /** Chromium on the second computer: run inside its namespace through a small wrapper. */
