@@ -11,14 +11,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { API, completeUploadResponseSchema, createUploadResponseSchema } from '../core';
+import {
+  API,
+  completeUploadResponseSchema,
+  createUploadResponseSchema,
+  UPLOAD_CHUNK_SIZE,
+} from '../core';
 import { spawnHub } from '../devhub/cli/spawn';
 import { sendChunkOn, sessionFor, TestStation } from '../devhub/testing/station';
 
 const run = promisify(execFile);
 const HOST = '127.0.0.185';
 const SIZE = 1024 ** 3;
-const CHUNK = 4 * 1024 * 1024;
 const MiB = 1024 * 1024;
 
 function makeFile(file: string): void {
@@ -79,9 +83,9 @@ async function ours(file: string, dir: string): Promise<{ seconds: number; peakR
     // The whole file's hash first, as the station does before it creates the upload.
     const whole = createHash('sha256');
     const fd = fs.openSync(file, 'r');
-    const buffer = Buffer.allocUnsafe(CHUNK);
-    for (let at = 0; at < SIZE; at += CHUNK) {
-      const n = fs.readSync(fd, buffer, 0, CHUNK, at);
+    const buffer = Buffer.allocUnsafe(UPLOAD_CHUNK_SIZE);
+    for (let at = 0; at < SIZE; at += UPLOAD_CHUNK_SIZE) {
+      const n = fs.readSync(fd, buffer, 0, UPLOAD_CHUNK_SIZE, at);
       whole.update(buffer.subarray(0, n));
     }
     const sha256 = whole.digest('hex');
@@ -94,7 +98,7 @@ async function ours(file: string, dir: string): Promise<{ seconds: number; peakR
       ).body,
     );
     for (let offset = created.offset; offset < SIZE;) {
-      const n = fs.readSync(fd, buffer, 0, CHUNK, offset);
+      const n = fs.readSync(fd, buffer, 0, UPLOAD_CHUNK_SIZE, offset);
       const answer = await sendChunkOn(agent, station, sha256, offset, buffer.subarray(0, n), SIZE);
       if (answer.status !== 200)
         throw new Error(`chunk at ${offset}: ${answer.status} ${answer.text}`);

@@ -11,7 +11,7 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { API, completeUploadResponseSchema } from '../core';
+import { API, completeUploadResponseSchema, UPLOAD_CHUNK_SIZE } from '../core';
 import { spawnHub, type SpawnedHub } from '../devhub/cli/spawn';
 import { connectFrom, neighbour, requestHead, serverConnections } from '../devhub/testing/network';
 import { sendChunkOn, sessionFor, TestStation } from '../devhub/testing/station';
@@ -24,7 +24,6 @@ const QUIET_HOST = '127.0.0.195';
 const QUIET_STATION = '127.0.0.196';
 const MiB = 1024 * 1024;
 const UPLOAD = 64 * MiB;
-const CHUNK = 4 * MiB;
 const HEARTBEATS = 100;
 const UPLOADS = 5;
 /** Long enough for the Hub to close the idle crowd once (its 10 s header limit) and see it return. */
@@ -124,8 +123,8 @@ async function upload(side: Side, file: Buffer, name: string): Promise<void> {
     method: 'POST',
     body: { sha256, totalBytes: UPLOAD, mime: 'video/mp4' },
   });
-  for (let offset = 0; offset < UPLOAD; offset += CHUNK) {
-    const chunk = file.subarray(offset, offset + CHUNK);
+  for (let offset = 0; offset < UPLOAD; offset += UPLOAD_CHUNK_SIZE) {
+    const chunk = file.subarray(offset, offset + UPLOAD_CHUNK_SIZE);
     const answer = await sendChunkOn(agent, station, sha256, offset, chunk, UPLOAD);
     if (answer.status !== 200) throw new Error(`chunk at ${offset}: ${answer.status}`);
   }

@@ -27,8 +27,7 @@ import { performance } from 'node:perf_hooks';
 
 import * as tus from 'tus-js-client';
 
-import { DEFAULT_SCAN_SETTINGS } from '../core';
-import { HEARTBEAT_INTERVAL_MS } from '../station';
+import { DEFAULT_SCAN_SETTINGS, HEARTBEAT_INTERVAL_MS } from '../core';
 import { EventLog } from '../lan/events';
 import { PROFILES, type LinkProfile, type ProfileName } from '../lan/profiles';
 import { rawTransferMs } from '../lan/rawTransfer';

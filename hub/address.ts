@@ -1,9 +1,4 @@
-import { t, WEB } from '../core';
-
-/** The Hub serves the station API as plain HTTP here. */
-export const HUB_API_PORT = 5281;
-/** The Hub's HTTPS pairing page, the address its pairing QR code carries. */
-export const HUB_PAIRING_PORT = 5280;
+import { HUB_API_PORT, HUB_PAIRING_PORT, t, WEB } from '../core';
 
 /** What a pairing QR code holds: the Hub's base and the 6-digit pair code. */
 export interface PairQr {

@@ -1,9 +1,14 @@
-import { API, heartbeatResponseSchema, nodeInfoAnyProtocolSchema, verifyHubProof } from '../core';
+import {
+  API,
+  heartbeatResponseSchema,
+  nodeInfoAnyProtocolSchema,
+  verifyHubProof,
+  HUB_API_PORT,
+} from '../core';
 import { systemClock } from '../platform/clock';
 import { nativeCrypto } from '../platform/crypto';
 import { http as platformHttp } from '../platform/http';
 import type { Clock, HttpService } from '../platform/types';
-import { HUB_API_PORT } from './address';
 import { getCredential, saveCredential, type StationCredential } from './credential';
 import { isDemoMode } from '../store';
 import { signedHeaders } from './signedHeaders';

@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { HUB_API_PORT, hubDataPaths } from '../core';
+
 import { startProgram, type Program, type ProgramOptions } from './program';
 import { LOOPBACK_HUB_ADDRESSES, type LinkProfile } from './profiles';
 import { createShapedLink, type ShapedLink } from './shapedLink';
@@ -80,7 +82,7 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
   const hubHost = link ? link.hubAddress : LOOPBACK_HUB_ADDRESSES[options.loopbackHost ?? 'road'];
   const hubData = mkdtempSync(path.join(os.tmpdir(), 'ozlan-hub-'));
   const stationData = mkdtempSync(path.join(os.tmpdir(), 'ozlan-station-'));
-  const base = `http://${hubHost}:5281`;
+  const base = `http://${hubHost}:${HUB_API_PORT}`;
   const hubProgram = restartable(() => ({
     file: 'programs/hub.ts',
     namespace: link?.hubNamespace,
@@ -108,7 +110,7 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
 
   const hub: HubSide = {
     base,
-    databaseFile: path.join(hubData, 'hub.db'),
+    databaseFile: hubDataPaths(hubData).database,
     get running() {
       return hubProgram.running;
     },

@@ -5,8 +5,8 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { HubFaults } from '../devhub/http/faults';
 import { HUB_API_PORT, HUB_PAIRING_PORT } from '../core';
+import type { HubFaults } from '../devhub/http/faults';
 import { startHub, type HubHandle } from '../devhub/http/server';
 import { startTerminalApprovals } from '../devhub/cli/terminal-approvals';
 import { HUB_TEXTS } from '../devhub/texts';

@@ -1,10 +1,10 @@
-import { API } from '../core';
+import { API, HEARTBEAT_INTERVAL_MS } from '../core';
 import { signedFetch } from '../hub';
 import { saveTestCredential } from '../hub/testing/pairing';
 import { sendJson, startTinyHub, type TinyHub } from '../hub/testing/tinyHub';
 import { FakeClock } from '../platform/testing/fakeClock';
 import { freshStore } from '../store/testing/freshStore';
-import { Heartbeat, HEARTBEAT_INTERVAL_MS, stationHeartbeat } from './heartbeat';
+import { Heartbeat, stationHeartbeat } from './heartbeat';
 import { station } from './stationStore';
 import { resetStationState } from './testing/stationState';
 

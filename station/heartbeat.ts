@@ -1,7 +1,13 @@
 // The station's one heartbeat: a signed request to the Hub every 15 s while a screen that
 // shows the Hub's state has focus. The Station screen's beat also checks the Hub's identity
 // and brings its settings; the Queue screen's brings the Hub's and the station's names.
-import { API, heartbeatResponseSchema, t, type HeartbeatResponse } from '../core';
+import {
+  API,
+  HEARTBEAT_INTERVAL_MS,
+  heartbeatResponseSchema,
+  t,
+  type HeartbeatResponse,
+} from '../core';
 import { getCredential, getNodeInfo, hubAnswerCount, isUpdateRequired, signedFetch } from '../hub';
 import { appState } from '../platform/app-state';
 import { systemClock } from '../platform/clock';
@@ -11,8 +17,6 @@ import { wakeWaitingUploads } from '../upload';
 import type { PlayCue } from './cues';
 import { syncSettings, type SettingsTarget } from './settingsSync';
 import { station as liveStation, type HubNames, type StationAccess } from './stationStore';
-
-export const HEARTBEAT_INTERVAL_MS = 15000;
 
 function namesOf(hubId: string, answer: HeartbeatResponse): HubNames {
   return { hubId, hubName: answer.hubName, stationName: answer.stationName };

@@ -1,11 +1,11 @@
 // A Hub that goes away and comes back: the station is online and uploading again within one
 // heartbeat interval, not after the pauses its failed attempts grew while the Hub was away.
+import { HEARTBEAT_INTERVAL_MS } from '../core';
 import { pairWith } from '../hub/testing/pairing';
 import { testHubForFile } from '../hub/testing/testHub';
 import { fakeCamera } from '../platform/camera';
 import { listRecordingsByStatus, type RecordingRow } from '../store';
 import { configureUploadQueue, tickQueue } from '../upload';
-import { HEARTBEAT_INTERVAL_MS } from './heartbeat';
 import { station } from './stationStore';
 import { openStation, type FlowHarness } from './testing/flowHarness';
 import { freshStation } from './testing/recorderHarness';

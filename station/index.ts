@@ -7,7 +7,7 @@ export { useStationScanner } from './useStationScanner';
 export { pruneDemoRecordings } from './demoMode';
 export { useRecorder } from './useRecorder';
 export { useStationFlow } from './useStationFlow';
-export { HEARTBEAT_INTERVAL_MS, startQueueHeartbeat } from './heartbeat';
+export { startQueueHeartbeat } from './heartbeat';
 export { queueInfo, type StoredPairing } from './queueInfo';
 export { settingsCacheKey } from './settingsSync';
 export { runProbes } from './probes';

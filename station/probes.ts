@@ -7,6 +7,7 @@ import {
   normalize,
   parseJdCode,
   Stabilizer,
+  UPLOAD_CHUNK_SIZE,
 } from '../core';
 import { nativeCrypto } from '../platform/crypto';
 // Request signing's HMAC on the phone; synchronous, as the probes run in one go.
@@ -52,7 +53,7 @@ function probe() {
       upload: createUploadResponseSchema.parse({
         uploadId: 'spike',
         offset: 0,
-        chunkSize: 4194304,
+        chunkSize: UPLOAD_CHUNK_SIZE,
         fileReady: false,
       }),
     },

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { t, type ScanEvent, type VideoQuality } from '../core';
+import { t, type ScanEvent, type VideoQuality, DEFAULT_VIDEO_QUALITY } from '../core';
 import { getCredential, getHubBase, hubEvents } from '../hub';
 import type { Clock } from '../platform/types';
 import { disableDemoMode, isDemoMode } from '../store';
@@ -35,7 +35,7 @@ export interface StationFlowView {
  */
 export class StationFlow {
   readonly view: StoreApi<StationFlowView> = createStore<StationFlowView>(() => ({
-    videoQuality: '1080p',
+    videoQuality: DEFAULT_VIDEO_QUALITY,
   }));
 
   // The core: what carries out scans. Closed on blur and while demo mode is being left.
@@ -155,7 +155,7 @@ export class StationFlow {
           online: false,
           settingsSynced: false,
         });
-        this.setVideoQuality('1080p');
+        this.setVideoQuality(DEFAULT_VIDEO_QUALITY);
         this.markLoaded();
         return;
       }
@@ -183,7 +183,7 @@ export class StationFlow {
           online: false,
           settingsSynced: false,
         });
-        this.setVideoQuality('1080p');
+        this.setVideoQuality(DEFAULT_VIDEO_QUALITY);
       }
 
       const target = this.settingsTarget(opening, hubId);

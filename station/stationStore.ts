@@ -7,6 +7,7 @@ import {
   type RecordingMode,
   type StationPhase,
   type StationSettings,
+  DEFAULT_VIDEO_QUALITY,
 } from '../core';
 
 /** The names a heartbeat answer carries, as the Hub of `hubId` knows them. */
@@ -53,7 +54,7 @@ export interface StationState {
 
 /** A fresh copy of the default settings: changing the state's settings never changes the defaults. */
 export function defaultStationSettings(): StationSettings {
-  return { ...DEFAULT_SCAN_SETTINGS, videoQuality: '1080p', operator: null };
+  return { ...DEFAULT_SCAN_SETTINGS, videoQuality: DEFAULT_VIDEO_QUALITY, operator: null };
 }
 
 export function initialStationState(): StationState {

@@ -7,8 +7,10 @@
 // one lasts, the scanner's callbacks, the timers and the screen wait.
 import {
   BodyDigest,
+  parseContentRange,
   receiptString,
   stationSignedHeaders,
+  UPLOAD_CHUNK_SIZE,
   uploadToHub,
   type Session,
 } from '../../core';
@@ -47,8 +49,6 @@ if (typeof (globalThis as { TextEncoder?: unknown }).TextEncoder === 'undefined'
   };
 }
 
-const MiB = 1024 * 1024;
-const CHUNK = 4 * MiB;
 const SESSION: Session = {
   id: '0194c2a0-0000-7000-8000-000000000001',
   trackingCode: 'SPX0123456789',
@@ -63,8 +63,8 @@ const HUB = '0194c2a0-0000-7000-8000-0000000000bb';
 // A stand-in digest: the native side's answer; nothing here checks it against the bytes.
 const KNOWN = 'ab'.repeat(32);
 
-const pattern = new Uint8Array(CHUNK);
-for (let i = 0; i < CHUNK; i++) pattern[i] = (i * 31) & 0xff;
+const pattern = new Uint8Array(UPLOAD_CHUNK_SIZE);
+for (let i = 0; i < UPLOAD_CHUNK_SIZE; i++) pattern[i] = (i * 31) & 0xff;
 
 /* ---------------------------------------------------------------- slices */
 
@@ -95,7 +95,7 @@ function longestSlice(from: number, end: number): number {
 async function readPiece(length: number): Promise<Uint8Array> {
   await later();
   const out = new Uint8Array(length);
-  out.set(length === CHUNK ? pattern : pattern.subarray(0, length));
+  out.set(length === UPLOAD_CHUNK_SIZE ? pattern : pattern.subarray(0, length));
   return out;
 }
 
@@ -127,7 +127,7 @@ function nonce(): string {
 }
 
 async function upload(digest: Digest, chunks: number): Promise<number> {
-  const size = chunks * CHUNK;
+  const size = chunks * UPLOAD_CHUNK_SIZE;
   const sha256 = KNOWN;
   let held = 0;
   let progress = 0;
@@ -137,7 +137,7 @@ async function upload(digest: Digest, chunks: number): Promise<number> {
     await later();
     let value: unknown;
     if (method === 'POST' && path.endsWith('/uploads')) {
-      value = { uploadId: sha256, offset: 0, chunkSize: CHUNK, fileReady: false };
+      value = { uploadId: sha256, offset: 0, chunkSize: UPLOAD_CHUNK_SIZE, fileReady: false };
     } else if (method === 'PUT') {
       held = end ?? held;
       value = { offset: held };
@@ -198,8 +198,8 @@ async function upload(digest: Digest, chunks: number): Promise<number> {
         },
         signing,
       );
-      const range = options.headers?.['content-range'];
-      const end = range ? Number(range.split('-')[1]?.split('/')[0]) + 1 : undefined;
+      const range = parseContentRange(options.headers?.['content-range']);
+      const end = range ? range.end + 1 : undefined;
       void headers;
       return answer(path, options.method, end);
     },
@@ -224,7 +224,7 @@ async function hashFile(native: boolean, chunks: number): Promise<number> {
     await later(); // the queue's checks before each piece
     if (native)
       await later(); // read and hashed by our module
-    else hasher.update(await readPiece(CHUNK));
+    else hasher.update(await readPiece(UPLOAD_CHUNK_SIZE));
   }
   if (!native) hasher.digestHex();
   return longestSlice(started, Date.now());

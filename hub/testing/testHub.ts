@@ -1,6 +1,7 @@
 // For tests and benchmarks: a real local Hub on a loopback address of the test file's own,
 // with a data directory of its own, switchable misbehaviour, and the crashes and moves a shop's
 // Hub goes through.
+import { HUB_API_PORT } from '../../core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,7 +66,7 @@ function stoppedTestHub(host: string, options: TestHubOptions): TestHub {
   const start = () =>
     startHub({
       host: at,
-      port: 5281,
+      port: HUB_API_PORT,
       pairPort: null,
       dataDir,
       approveAll: options.approveAll ?? false,

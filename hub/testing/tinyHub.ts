@@ -1,8 +1,7 @@
 // For tests: a tiny HTTP peer on a loopback address that answers as a test tells it to, and
 // keeps every request it received.
+import { HUB_API_PORT } from '../../core';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-
-import { HUB_API_PORT } from '../address';
 
 export interface SeenRequest {
   method: string;

@@ -1,6 +1,7 @@
 // The local Hub as a child program of the shop-network tests: listens on the address it is
 // given, approves every pair request that came with its code (the shop owner saying yes), and
 // reports what it holds. Killed and started again on the same data, it is a Hub that restarts.
+import { HUB_API_PORT } from '../../core';
 import { sha256OfFile } from '../../devhub/storage/hashing';
 import { startHub } from '../../devhub/http/server';
 import type { HubRecording } from '../wire';
@@ -14,7 +15,7 @@ async function main(): Promise<void> {
   const refuseChunks = process.env.LAN_HUB_REFUSE_CHUNKS;
   const hub = await startHub({
     host,
-    port: 5281,
+    port: HUB_API_PORT,
     pairPort: null,
     dataDir,
     faults: refuseChunks
