@@ -3,7 +3,7 @@
 // of the file plus `curl -T` of it to a plain sink that writes it to disk, in the same run.
 // Prints the time ratio ours/baseline (target <= 2) and the Hub's peak RSS (target < 150 MiB).
 import { execFile } from 'node:child_process';
-import { createHash, randomFillSync } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +19,7 @@ import {
 } from '../core';
 import { spawnHub } from '../devhub/cli/spawn';
 import { sendChunkOn, sessionFor, TestStation } from '../devhub/testing/station';
+import { newSha256 } from '../platform/testing/sha256';
 
 const run = promisify(execFile);
 const HOST = '127.0.0.185';
@@ -81,7 +82,7 @@ async function ours(file: string, dir: string): Promise<{ seconds: number; peakR
     const started = process.hrtime.bigint();
 
     // The whole file's hash first, as the station does before it creates the upload.
-    const whole = createHash('sha256');
+    const whole = newSha256();
     const fd = fs.openSync(file, 'r');
     const buffer = Buffer.allocUnsafe(UPLOAD_CHUNK_SIZE);
     for (let at = 0; at < SIZE; at += UPLOAD_CHUNK_SIZE) {

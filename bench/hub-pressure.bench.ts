@@ -4,7 +4,7 @@
 // that a busy machine slows both alike. Connections the Hub closes (its time limits) are
 // opened again at once, so the pressure holds. Prints the ratios pressure/quiet (target
 // <= 1.5) and the pressed Hub's RSS (target < 200 MiB).
-import { createHash, randomFillSync } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
@@ -15,6 +15,7 @@ import { API, completeUploadResponseSchema, UPLOAD_CHUNK_SIZE } from '../core';
 import { spawnHub, type SpawnedHub } from '../devhub/cli/spawn';
 import { connectFrom, neighbour, requestHead, serverConnections } from '../devhub/testing/network';
 import { sendChunkOn, sessionFor, TestStation } from '../devhub/testing/station';
+import { sha256Hex } from '../platform/testing/sha256';
 
 const HOST = '127.0.0.193';
 /** The stations' own addresses, apart from the neighbours'. */
@@ -118,7 +119,7 @@ async function upload(side: Side, file: Buffer, name: string): Promise<void> {
   file.write(name.padEnd(32, '.'), 0);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const started = process.hrtime.bigint();
-  const sha256 = createHash('sha256').update(file).digest('hex');
+  const sha256 = sha256Hex(file);
   await station.send(API.client.uploads, {
     method: 'POST',
     body: { sha256, totalBytes: UPLOAD, mime: 'video/mp4' },

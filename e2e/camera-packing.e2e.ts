@@ -11,7 +11,6 @@ import {
   openQueue,
   requestPairing,
   screenshot,
-  sha256OfFile,
   SLOW_MS,
   waitForHubRecordings,
   waitForRecording,
@@ -19,6 +18,7 @@ import {
   waitForText,
   watchRequests,
 } from './harness/station-page';
+import { sha256OfFile } from '../platform/testing/sha256';
 
 const CODE_A = 'SPXVN0625000001';
 const CODE_B = 'SPXVN0625000002';

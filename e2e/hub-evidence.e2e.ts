@@ -4,7 +4,6 @@
 // stored file changes; the original downloaded and rechecked by its SHA-256; the marked copy; and
 // retention removing old videos but never a kept one. Screenshots at 1280 and 412 px wide.
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import { TestStation } from '../devhub/testing/station';
 import { CHROMIUM } from './harness/browser';
 import { FFMPEG, probeVideo } from './harness/feed';
 import { ARTIFACTS } from './harness/station-page';
+import { sha256Hex } from '../platform/testing/sha256';
 
 const run = promisify(execFile);
 const HOST = '127.0.0.143';
@@ -39,7 +39,7 @@ const problems: string[] = [];
 const stations: TestStation[] = [];
 const originals = new Map<string, Buffer>();
 
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const sha256 = sha256Hex;
 
 /** A short real MP4 whose picture names its code, so each one has bytes of its own. */
 async function makeVideo(name: string, label: string, seconds: number): Promise<Buffer> {

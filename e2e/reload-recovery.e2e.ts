@@ -8,12 +8,12 @@ import { sessionForFile } from './harness/session';
 import {
   openQueue,
   scanWithKeyboard,
-  sha256OfFile,
   waitForHubRecordings,
   waitForRecording,
   waitForStationReady,
   waitForText,
 } from './harness/station-page';
+import { sha256OfFile } from '../platform/testing/sha256';
 
 const CODE = 'VTPVN0625000021';
 /** How long the recording runs before the page goes away. */

@@ -1,4 +1,4 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer as createRawServer, type Socket } from 'node:net';
 import path from 'node:path';
@@ -26,6 +26,7 @@ import { hubEvents, type HubEventName } from './events';
 import { fakeLan, jsonResponse, onlyHosts } from './testing/lan';
 import { saveTestCredential } from './testing/pairing';
 import { sendJson, startTinyHub, type SeenRequest, type TinyHub } from './testing/tinyHub';
+import { sha256Hex } from '../platform/testing/sha256';
 
 // Loopback addresses of this file: the Hub, the address it moves to, and a redirect target.
 const HOST_A = '127.0.0.71';
@@ -233,8 +234,7 @@ describe('hubFetch guards', () => {
 });
 
 describe('hubFetch requests', () => {
-  const sha256 = (bytes: Buffer | string): string =>
-    createHash('sha256').update(bytes).digest('hex');
+  const sha256 = sha256Hex;
 
   it("signs a JSON POST over its exact bytes, with our headers replacing the caller's", async () => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, {}));

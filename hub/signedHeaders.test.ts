@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
-
 import { BodyDigest, stationSigningString } from '../core';
 import { nativeCrypto } from '../platform/crypto';
 import { signedHeaders } from './signedHeaders';
+import { sha256Hex } from '../platform/testing/sha256';
 
 const credential = { stationId: '0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b', token: 'tok-Ozby-2026' };
 const body = new TextEncoder().encode('{}');
@@ -51,7 +50,7 @@ describe('signedHeaders', () => {
       digest,
     );
     expect(hashing).not.toHaveBeenCalled();
-    expect(h['x-content-sha256']).toBe(createHash('sha256').update(chunk).digest('hex'));
+    expect(h['x-content-sha256']).toBe(sha256Hex(chunk));
   });
 
   it.each<[string, (chunk: Uint8Array) => Promise<BodyDigest>]>([
@@ -68,7 +67,7 @@ describe('signedHeaders', () => {
       credential,
       digest,
     );
-    const real = createHash('sha256').update(chunk).digest('hex');
+    const real = sha256Hex(chunk);
     expect(h['x-content-sha256']).toBe(real);
     const text = stationSigningString({
       method: 'PUT',

@@ -1,13 +1,13 @@
 // The soak's reckoning must see a loss, a duplicate and a wrong copy when there is one.
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { check, type Take } from './soak';
 import type { HubRecording, StationStatus } from './wire';
+import { sha256Hex } from '../platform/testing/sha256';
 
-const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+const sha = sha256Hex;
 // Made before the table of cases, which writes the station's files as it is built.
 const dir = mkdtempSync(path.join(os.tmpdir(), 'soak-check-'));
 let files = 0;

@@ -3,8 +3,7 @@
 // receipt check, during deletion — and started again on the same data. Once the kills are done
 // and the queue has drained, what both sides hold is checked against what the station said
 // it did: nothing lost, nothing twice, both databases intact.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
@@ -19,6 +18,7 @@ import {
   type ProgramEvent,
   type StationStatus,
 } from './wire';
+import { sha256OfFileOrNull } from '../platform/testing/sha256';
 
 const MiB = 1024 * 1024;
 const POLL_MS = 200;
@@ -135,14 +135,6 @@ export interface Take {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function sha256OfFile(file: string): string | null {
-  try {
-    return createHash('sha256').update(readFileSync(file)).digest('hex');
-  } catch {
-    return null;
-  }
-}
 
 function integrity(file: string): string {
   const db = new Database(file, { fileMustExist: true });
@@ -368,7 +360,7 @@ export function check(
       continue;
     }
     if (row && row.status !== 'failed' && existsSync(row.filePath)) {
-      const now = sha256OfFile(row.filePath);
+      const now = sha256OfFileOrNull(row.filePath);
       if (expected === null || now === expected) {
         queued += 1;
         continue;

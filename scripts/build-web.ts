@@ -2,7 +2,6 @@
 // code reader need (served from our own origin, so no request leaves the machine), then the
 // Expo web export. Skips the work when nothing it is built from changed since the last build.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
@@ -15,6 +14,7 @@ import {
 import path from 'node:path';
 
 import { build } from 'esbuild';
+import { newSha256 } from '../platform/testing/sha256';
 
 const root = path.resolve(__dirname, '..');
 const assets = path.join(root, 'public', 'station-assets');
@@ -47,7 +47,7 @@ function sourceDigest(): string {
   const files: string[] = [];
   for (const dir of SOURCE_DIRS) walk(path.join(root, dir), files);
   for (const file of SOURCE_FILES) files.push(path.join(root, file));
-  const hash = createHash('sha256');
+  const hash = newSha256();
   for (const file of files.sort()) {
     if (!existsSync(file)) continue;
     hash.update(path.relative(root, file)).update('\0').update(readFileSync(file)).update('\0');

@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 
 import { stationId } from '../hub';
 import { fakeCamera } from '../platform/camera';
@@ -16,6 +15,7 @@ import { testHubForFile } from '../hub/testing/testHub';
 import { station } from './stationStore';
 import { openStation, type FlowHarness } from './testing/flowHarness';
 import { freshStation } from './testing/recorderHarness';
+import { sha256OfFile } from '../platform/testing/sha256';
 
 // The road of one parcel: scanned, recorded, saved, uploaded in chunks, verified by the Hub's
 // receipt, and only then deleted from the phone.
@@ -40,10 +40,6 @@ async function only(code: string): Promise<RecordingRow> {
   return found[0]!;
 }
 
-function sha256(path: string): string {
-  return createHash('sha256').update(readFileSync(path)).digest('hex');
-}
-
 /** Runs upload passes until the row is gone from the phone (uploaded, verified, deleted). */
 async function uploadUntilGone(id: string): Promise<void> {
   for (let pass = 0; pass < 20 && (await getRecording(id)); pass++) await tickQueue();
@@ -56,7 +52,7 @@ async function expectOnHub(row: RecordingRow, digest: string): Promise<void> {
     .recordings()
     .filter((r) => r.trackingCode === row.trackingCode && r.stationId === row.stationId);
   expect(stored).toHaveLength(1);
-  expect(sha256(hub.handle.recordingFile(stored[0]!.id))).toBe(digest);
+  expect(sha256OfFile(hub.handle.recordingFile(stored[0]!.id))).toBe(digest);
   expect(existsSync(fileSystem.toPath(recordingDirectory(row.id)))).toBe(false);
 }
 
@@ -94,7 +90,7 @@ it('continuous scan: A is recorded, B ends it, A is uploaded and removed after t
   const savedA = await only(A);
   expect(savedA).toMatchObject({ status: 'pending', sizeBytes: VIDEO_BYTES, stopReason: 'switch' });
   expect(await only(B)).toMatchObject({ status: 'recording' });
-  const digestA = sha256(fileSystem.toPath(savedA.filePath));
+  const digestA = sha256OfFile(fileSystem.toPath(savedA.filePath));
 
   await uploadUntilGone(savedA.id);
   await expectOnHub(savedA, digestA);
@@ -103,7 +99,7 @@ it('continuous scan: A is recorded, B ends it, A is uploaded and removed after t
 
   await rig.flow.stop();
   const savedB = await only(B);
-  const digestB = sha256(fileSystem.toPath(savedB.filePath));
+  const digestB = sha256OfFile(fileSystem.toPath(savedB.filePath));
   await uploadUntilGone(savedB.id);
   await expectOnHub(savedB, digestB);
 });
@@ -120,7 +116,7 @@ it('same-code stop: the second scan of A stops it after the post-roll; it is upl
   await rig.settle(1);
   const saved = await only(A);
   expect(saved).toMatchObject({ status: 'pending', stopReason: 'same_code' });
-  const digest = sha256(fileSystem.toPath(saved.filePath));
+  const digest = sha256OfFile(fileSystem.toPath(saved.filePath));
 
   await uploadUntilGone(saved.id);
   await expectOnHub(saved, digest);

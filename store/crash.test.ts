@@ -2,8 +2,7 @@
 // checks the promise the store keeps: no finished video is lost, nothing unverified is deleted,
 // and no row points at a missing file without a problem recorded.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { fileSystem } from '../platform/fs';
@@ -11,6 +10,7 @@ import { listRecordingsByStatus } from './recordings';
 import { recoverRecordings } from './recovery';
 import { RECORDING_STATUSES } from './rows';
 import { freshStore, resetStore } from './testing/freshStore';
+import { sha256OfFile } from '../platform/testing/sha256';
 
 const ROUNDS = 10;
 const WORKER = path.join(__dirname, 'testing', 'crashWorker.ts');
@@ -75,9 +75,7 @@ function runAndKill(dataDir: string, delayMs: number, log: RoundLog): Promise<vo
 }
 
 function fileSha256(uri: string): string {
-  return createHash('sha256')
-    .update(readFileSync(fileSystem.toPath(uri)))
-    .digest('hex');
+  return sha256OfFile(fileSystem.toPath(uri));
 }
 
 it('loses no finished video when the station is killed at random moments', async () => {

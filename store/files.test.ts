@@ -22,10 +22,10 @@ import {
   fileExists,
   listNames,
   makeRecordingDirectory,
-  sha256Hex,
   testBytes,
   writeTestFile,
 } from './testing/files';
+import { sha256Hex } from '../platform/testing/sha256';
 import { testRecording, testRecordingId } from './testing/rows';
 
 const CLEANUP_PATH = 'Hub đã nhận video nhưng đường dẫn dọn file không đúng thư mục bản ghi.';

@@ -4,7 +4,8 @@ import * as noble from '../platform/crypto-noble';
 import { nativeCalls, resetNativeCalls } from '../platform/testing/ozbyBytesFake';
 import { hashFileStart, matchesReceipt, READ_SIZE } from './receipt';
 import { freshStore, removeFreshStores } from './testing/freshStore';
-import { makeRecordingDirectory, sha256Hex, testBytes, writeTestFile } from './testing/files';
+import { makeRecordingDirectory, testBytes, writeTestFile } from './testing/files';
+import { sha256Hex } from '../platform/testing/sha256';
 import { testRecordingId } from './testing/rows';
 
 jest.mock(

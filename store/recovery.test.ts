@@ -9,7 +9,8 @@ import { getRecording, insertRecording } from './recordings';
 import { recoverRecordings, runRecovery } from './recovery';
 import type { RecordingRow } from './rows';
 import { freshStore, resetStore } from './testing/freshStore';
-import { fileExists, listNames, sha256Hex, testBytes, writeTestFile } from './testing/files';
+import { fileExists, listNames, testBytes, writeTestFile } from './testing/files';
+import { sha256Hex } from '../platform/testing/sha256';
 import { testRecording, testRecordingId } from './testing/rows';
 
 const MISSING = 'Không tìm thấy file video. Dòng dữ liệu được giữ để kiểm tra.';

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,10 +6,11 @@ import path from 'node:path';
 import { fileSystem } from '../platform/fs';
 import type { ReadableFile } from '../platform/types';
 import { readChunksAhead } from './attempt';
+import { sha256Hex } from '../platform/testing/sha256';
 
 const MiB = 1024 * 1024;
 const CHUNK = 4 * MiB;
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const sha256 = sha256Hex;
 
 let dir = '';
 let bytes: Buffer;

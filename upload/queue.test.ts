@@ -1,7 +1,5 @@
 // The queue against the real local Hub and a real store: pairing, uploads of every size,
 // deletion only after a verified receipt, demo mode, and the row rules of a pass.
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 
 import { t } from '../core';
 import { clearCredential } from '../hub';
@@ -34,6 +32,7 @@ import {
   useUploadStore,
 } from '.';
 import type { UploadState } from './uploadStore';
+import { sha256OfFile } from '../platform/testing/sha256';
 
 const HOST = '127.0.0.40';
 const MiB = 1024 * 1024;
@@ -44,9 +43,7 @@ let online: boolean[];
 let credential: Awaited<ReturnType<typeof pairWith>>;
 
 function sha256Of(row: RecordingRow): string {
-  return createHash('sha256')
-    .update(readFileSync(fileSystem.toPath(row.filePath)))
-    .digest('hex');
+  return sha256OfFile(fileSystem.toPath(row.filePath));
 }
 
 afterAll(async () => {

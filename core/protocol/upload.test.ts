@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { ZodError } from 'zod';
 
 import { nativeCrypto } from '../../platform/crypto';
@@ -11,6 +10,7 @@ import {
   type UploadOptions,
   type UploadRequestOptions,
 } from './upload';
+import { sha256Hex } from '../../platform/testing/sha256';
 
 const MiB = 1024 * 1024;
 const CHUNK = 4 * MiB;
@@ -38,8 +38,6 @@ function fileOf(size: number): Uint8Array {
   }
   return bytes;
 }
-
-const sha256Of = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** The Hub's answer to a failed request, as the Hub client reports it. */
 class HubFailure extends Error {
@@ -96,7 +94,7 @@ class FakeHub {
   };
 
   get sha256(): string {
-    return sha256Of(this.file);
+    return sha256Hex(this.file);
   }
 
   chunkCalls(): Call[] {
@@ -148,7 +146,7 @@ class FakeHub {
       if (Number(range[2]) !== start + chunk.length - 1 || Number(range[3]) !== this.file.length) {
         throw new HubFailure('invalid_request');
       }
-      if (options.headers?.['x-chunk-sha256'] !== sha256Of(chunk)) {
+      if (options.headers?.['x-chunk-sha256'] !== sha256Hex(chunk)) {
         throw new HubFailure('chunk_sha256_mismatch');
       }
       // The client tells what of the body has gone out: half of it, then all.
@@ -166,7 +164,7 @@ class FakeHub {
       return { offset: this.held.length };
     }
     if (path === `/api/client/uploads/${this.sha256}/complete`) {
-      if (sha256Of(this.held) !== this.sha256) throw new HubFailure('sha256_mismatch');
+      if (sha256Hex(this.held) !== this.sha256) throw new HubFailure('sha256_mismatch');
       const fields = {
         hubId: HUB_ID,
         stationId: STATION_ID,
@@ -239,8 +237,8 @@ describe('uploadToHub', () => {
     await uploadToHub(hub.options());
     for (const { options } of hub.chunkCalls()) {
       const body = options.body as Uint8Array;
-      expect(options.bodyDigest?.sha256For(body)).toBe(sha256Of(body));
-      expect(options.headers?.['x-chunk-sha256']).toBe(sha256Of(body));
+      expect(options.bodyDigest?.sha256For(body)).toBe(sha256Hex(body));
+      expect(options.headers?.['x-chunk-sha256']).toBe(sha256Hex(body));
     }
   });
 

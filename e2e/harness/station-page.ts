@@ -1,8 +1,7 @@
 // What a packer does with the browser station, as test steps: connect to a Hub by typing its
 // address, pair with the code the Hub shows, scan with a keyboard-wedge scanner, open the
 // queue. Screens are found by their texts from the catalogue, so the steps follow the texts.
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page, Request } from 'playwright-core';
@@ -147,10 +146,6 @@ export function watchRequests(page: Page): { urls: string[]; uploads: DeclaredUp
     }
   });
   return seen;
-}
-
-export function sha256OfFile(file: string): string {
-  return createHash('sha256').update(readFileSync(file)).digest('hex');
 }
 
 /** Waits until the Hub holds `count` videos. */

@@ -4,7 +4,6 @@
 // shell starts it. The parent scans codes and reads its state over IPC; the station tells the
 // parent what it does (takes, saved videos, upload steps) and can be told to SIGKILL itself at
 // one of those moments, so a soak can hit each of them exactly.
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
@@ -24,6 +23,7 @@ import {
 import { configureUploadQueue, startUploadQueue, useUploadStore } from '../../upload';
 import type { KillPoint, StationStatus } from '../wire';
 import { emit, serve } from './child';
+import { sha256Hex } from '../../platform/testing/sha256';
 
 const PAIR_POLLS = 150;
 const PAIR_POLL_MS = 200;
@@ -49,10 +49,10 @@ function at(point: KillPoint, id: string): void {
   else setTimeout(die, armed.delayMs);
 }
 
-function sha256OfFile(uri: string): { sha256: string; size: number } | null {
+function savedFile(uri: string): { sha256: string; size: number } | null {
   try {
     const bytes = readFileSync(fileSystem.toPath(uri));
-    return { sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
+    return { sha256: sha256Hex(bytes), size: bytes.length };
   } catch {
     return null;
   }
@@ -77,7 +77,7 @@ function watchRows(initial: RecordingRow[]): void {
         at('recording', row.id);
       } else if (row.status === 'pending' && before === 'recording') {
         // Read at once: the queue cannot have sent and deleted it yet.
-        const file = sha256OfFile(row.filePath);
+        const file = savedFile(row.filePath);
         if (file) emit({ type: 'finished', id: row.id, code: row.trackingCode, ...file });
       } else if (row.status === 'verified') {
         at('deletion', row.id);
@@ -111,7 +111,7 @@ async function main(): Promise<void> {
   for (const row of before) {
     if (row.status !== 'recording') continue;
     const now = after.get(row.id);
-    const file = now?.status === 'pending' ? sha256OfFile(now.filePath) : null;
+    const file = now?.status === 'pending' ? savedFile(now.filePath) : null;
     emit({
       type: 'recovered',
       id: row.id,

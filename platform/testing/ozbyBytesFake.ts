@@ -2,7 +2,6 @@
 // Android variants (the `android` Jest project maps the module here; a Node test may
 // `jest.mock` it with this file). Every call is counted, so a test can tell that the bytes were
 // read and hashed here and not in JavaScript.
-import { createHash } from 'node:crypto';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
@@ -11,6 +10,7 @@ import type {
   NativeReadOnlyFile,
   OzbyBytesModule,
 } from '../../modules/ozby-bytes';
+import { newSha256, sha256Hex } from './sha256';
 
 const PIECE_BYTES = 256 * 1024;
 
@@ -64,7 +64,7 @@ class ReadOnlyFile extends OpenFile implements NativeReadOnlyFile {
 }
 
 class FileSha256 extends OpenFile implements NativeFileSha256 {
-  private readonly hash = createHash('sha256');
+  private readonly hash = newSha256();
 
   constructor(path: string) {
     super(path);
@@ -100,7 +100,7 @@ const fake: OzbyBytesModule = {
     // Copied when called, as the native call does, then hashed on a later turn.
     const copy = Uint8Array.from(bytes);
     await nextTurn();
-    return createHash('sha256').update(copy).digest('hex');
+    return sha256Hex(copy);
   },
   ReadOnlyFile,
   FileSha256,

@@ -3,7 +3,7 @@
 // order, and prints a line after each step has been committed:
 //   finished <id> <size> <sha256>   the video is final and its row is "pending"
 //   verified <id>                   the row is "verified" (the Hub would hold it now)
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 import { fileSystem } from '../../platform/fs';
 import { settleCleanup } from '../cleanup';
@@ -18,6 +18,7 @@ import {
   updateRecordingGeneration,
 } from '../recordings';
 import { uuidV7 } from '../uuid';
+import { newSha256 } from '../../platform/testing/sha256';
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -40,7 +41,7 @@ async function record(n: number): Promise<void> {
   });
   const camera = fileSystem.join(dir, `VID_${n}.mp4`);
   const file = await fileSystem.openWrite(camera);
-  const hash = createHash('sha256');
+  const hash = newSha256();
   let size = 0;
   const chunks = 1 + (n % 8);
   for (let i = 0; i < chunks; i++) {
@@ -63,7 +64,7 @@ async function record(n: number): Promise<void> {
 }
 
 async function hashFile(uri: string, size: number): Promise<string> {
-  const hash = createHash('sha256');
+  const hash = newSha256();
   const file = await fileSystem.openRead(uri);
   try {
     for (let offset = 0; offset < size;) {

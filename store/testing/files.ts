@@ -1,13 +1,8 @@
 // For tests: real recording directories and files under the current STATION_DATA_DIR.
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 
 import { fileSystem } from '../../platform/fs';
 import { recordingDirectory } from '../locations';
-
-export function sha256Hex(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
 
 /** `length` bytes of a pattern that differs from file to file. */
 export function testBytes(length: number, seed = 1): Uint8Array {
