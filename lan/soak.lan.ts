@@ -1,6 +1,8 @@
 // The short soak: tens of SIGKILLs of the station and the Hub over loopback and a busy link,
 // then nothing lost, nothing twice, both databases intact. `npm run soak` runs the full one.
-import { runSoak, SHORT_SOAK, soakTable } from './soak';
+import { runSoak } from './soak';
+import { SHORT_SOAK } from './soakPlan';
+import { soakTable } from './soakTable';
 
 it('loses nothing when the station and the Hub are killed at any moment', async () => {
   const seed = process.env.SOAK_SEED ? Number(process.env.SOAK_SEED) : Date.now() % 2 ** 31;

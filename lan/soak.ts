@@ -2,104 +2,17 @@
 // process and the Hub are SIGKILLed at random moments — mid-recording, mid-chunk, during the
 // receipt check, during deletion — and started again on the same data. Once the kills are done
 // and the queue has drained, what both sides hold is checked against what the station said
-// it did: nothing lost, nothing twice, both databases intact.
-import { existsSync } from 'node:fs';
-
-import Database from 'better-sqlite3';
-
+// it did (soakCheck): nothing lost, nothing twice, both databases intact. The stages are in
+// soakPlan, the closing table in soakTable.
 import { EventLog } from './events';
-import { PROFILES, type LinkProfile, type ProfileName } from './profiles';
+import { PROFILES, type LinkProfile } from './profiles';
 import { seededRandom, type Random } from './random';
 import { startShopFloor, type ShopFloor } from './shopFloor';
-import {
-  KILL_POINTS,
-  type HubRecording,
-  type KillPoint,
-  type ProgramEvent,
-  type StationStatus,
-} from './wire';
-import { sha256OfFileOrNull } from '../platform/testing/sha256';
+import { check, integrity, type Take } from './soakCheck';
+import { KILL_KINDS, type KillKind, type SoakStage, type StageResult } from './soakPlan';
+import type { ProgramEvent, StationStatus } from './wire';
 
-const MiB = 1024 * 1024;
 const POLL_MS = 200;
-
-/** What the soak kills, and at which of the station's moments. */
-export type KillKind = KillPoint | 'hub';
-export const KILL_KINDS: readonly KillKind[] = [...KILL_POINTS, 'hub'];
-
-export interface SoakStage {
-  /** "loopback" or a profile of the shaped link. */
-  link: 'loopback' | ProfileName;
-  kills: number;
-  /** Take sizes, drawn evenly between these. */
-  minBytes: number;
-  maxBytes: number;
-  /** Longest the stage may take before its kills are done; it then stops killing. */
-  limitMs: number;
-  /** Longest the queue may take to drain after the last kill. */
-  drainMs: number;
-}
-
-export interface StageResult {
-  link: string;
-  kills: Record<KillKind, number>;
-  /** Takes the station began (a row was written). */
-  recordings: number;
-  /** Takes a kill interrupted before they were saved; each is delivered, queued or explained. */
-  interrupted: number;
-  /** On the Hub, once, with the bytes the station saved. */
-  delivered: number;
-  /** Still on the station with their file, waiting. */
-  queued: number;
-  /** Interrupted before the camera wrote anything: failed on the station with the reason. */
-  explained: number;
-  lost: number;
-  duplicates: number;
-  /** PRAGMA integrity_check of the station's and the Hub's database. */
-  integrity: string;
-  seconds: number;
-  /** Anything found wrong, one line each. */
-  problems: string[];
-}
-
-export const SHORT_SOAK: readonly SoakStage[] = [
-  {
-    link: 'loopback',
-    kills: 30,
-    minBytes: MiB,
-    maxBytes: 12 * MiB,
-    limitMs: 100_000,
-    drainMs: 120_000,
-  },
-  { link: 'busy', kills: 4, minBytes: MiB, maxBytes: 3 * MiB, limitMs: 100_000, drainMs: 180_000 },
-];
-
-export const FULL_SOAK: readonly SoakStage[] = [
-  {
-    link: 'loopback',
-    kills: 160,
-    minBytes: MiB,
-    maxBytes: 12 * MiB,
-    limitMs: 20 * 60_000,
-    drainMs: 600_000,
-  },
-  {
-    link: 'busy',
-    kills: 25,
-    minBytes: MiB,
-    maxBytes: 12 * MiB,
-    limitMs: 30 * 60_000,
-    drainMs: 900_000,
-  },
-  {
-    link: 'dropouts',
-    kills: 20,
-    minBytes: MiB,
-    maxBytes: 12 * MiB,
-    limitMs: 30 * 60_000,
-    drainMs: 900_000,
-  },
-];
 
 /** How long after reaching a moment a kill may land, by kind, on loopback and on a slow link. */
 function killDelayMs(kind: KillKind, slow: boolean, random: Random): number {
@@ -125,26 +38,7 @@ const KIND_WEIGHTS: readonly (readonly [KillKind, number])[] = [
   ['hub', 2],
 ];
 
-export interface Take {
-  code: string;
-  /** What the station saved, as it told. */
-  saved?: { sha256: string; size: number };
-  /** What recovery made of it after a kill. */
-  recovered?: { status: string; sha256: string | null };
-  interrupted: boolean;
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function integrity(file: string): string {
-  const db = new Database(file, { fileMustExist: true });
-  try {
-    const rows = db.pragma('integrity_check') as { integrity_check: string }[];
-    return rows.map((row) => row.integrity_check).join('; ');
-  } finally {
-    db.close();
-  }
-}
 
 export async function runStage(
   stage: SoakStage,
@@ -313,126 +207,6 @@ export async function runStage(
     working = false;
     await floor.close();
   }
-}
-
-/** Sets what the station said it did against what both sides hold now. */
-export function check(
-  takes: Map<string, Take>,
-  status: StationStatus,
-  onHub: HubRecording[],
-  problems: string[],
-): Pick<
-  StageResult,
-  'recordings' | 'interrupted' | 'delivered' | 'queued' | 'explained' | 'lost' | 'duplicates'
-> {
-  const bySession = new Map<string, HubRecording[]>();
-  for (const r of onHub) bySession.set(r.sessionId, [...(bySession.get(r.sessionId) ?? []), r]);
-  const rows = new Map(status.rows.map((row) => [row.id, row]));
-
-  let delivered = 0;
-  let queued = 0;
-  let explained = 0;
-  let lost = 0;
-  // A recording twice: two records of one take, or one file's bytes under two takes.
-  const firsts = [...bySession.values()].map((copies) => copies[0]!);
-  const duplicates =
-    onHub.length - firsts.length + (firsts.length - new Set(firsts.map((r) => r.sha256)).size);
-  for (const [session, copies] of bySession) {
-    if (!takes.has(session))
-      problems.push(`the Hub holds ${session}, which the station never began`);
-    for (const copy of copies) {
-      if (copy.fileSha256 !== copy.sha256)
-        problems.push(`the Hub's file of ${session} does not match its SHA-256`);
-    }
-  }
-
-  for (const [id, take] of takes) {
-    const expected = take.saved?.sha256 ?? take.recovered?.sha256 ?? null;
-    const copy = bySession.get(id)?.[0];
-    const row = rows.get(id);
-    if (
-      copy &&
-      copy.fileSha256 === copy.sha256 &&
-      (expected === null || copy.sha256 === expected)
-    ) {
-      delivered += 1;
-      if (row) problems.push(`${id} is on the Hub and still on the station (${row.status})`);
-      continue;
-    }
-    if (row && row.status !== 'failed' && existsSync(row.filePath)) {
-      const now = sha256OfFileOrNull(row.filePath);
-      if (expected === null || now === expected) {
-        queued += 1;
-        continue;
-      }
-    }
-    if (row && row.status === 'failed' && take.interrupted && !take.saved) {
-      // Killed before the camera wrote a byte: nothing to keep, and the row says so.
-      explained += 1;
-      continue;
-    }
-    lost += 1;
-    problems.push(
-      `${id} (${take.code}) lost: saved ${take.saved ? 'yes' : 'no'}, on the Hub ${copy ? copy.sha256 : 'no'}, ` +
-        `station row ${row ? `${row.status} (${row.reason ?? ''})` : 'none'}`,
-    );
-  }
-  const interrupted = [...takes.values()].filter((take) => take.interrupted).length;
-  return { recordings: takes.size, interrupted, delivered, queued, explained, lost, duplicates };
-}
-
-/** The closing table of a soak. */
-export function soakTable(seed: number, results: readonly StageResult[]): string {
-  const header = [
-    'link',
-    'kills (rec/chunk/receipt/delete/hub)',
-    'kills',
-    'recordings',
-    'interrupted',
-    'delivered',
-    'queued',
-    'explained',
-    'lost',
-    'duplicates',
-    'integrity',
-    'seconds',
-  ];
-  const sum = (pick: (r: StageResult) => number) => results.reduce((n, r) => n + pick(r), 0);
-  const killsOf = (k: Record<KillKind, number>) => KILL_KINDS.map((kind) => k[kind]).join('/');
-  const totalKills = (r: StageResult) => KILL_KINDS.reduce((n, kind) => n + r.kills[kind], 0);
-  const lines = results.map((r) => [
-    r.link,
-    killsOf(r.kills),
-    String(totalKills(r)),
-    String(r.recordings),
-    String(r.interrupted),
-    String(r.delivered),
-    String(r.queued),
-    String(r.explained),
-    String(r.lost),
-    String(r.duplicates),
-    r.integrity,
-    String(r.seconds),
-  ]);
-  const all = Object.fromEntries(
-    KILL_KINDS.map((kind) => [kind, sum((r) => r.kills[kind])]),
-  ) as Record<KillKind, number>;
-  lines.push([
-    'all',
-    killsOf(all),
-    String(sum(totalKills)),
-    String(sum((r) => r.recordings)),
-    String(sum((r) => r.interrupted)),
-    String(sum((r) => r.delivered)),
-    String(sum((r) => r.queued)),
-    String(sum((r) => r.explained)),
-    String(sum((r) => r.lost)),
-    String(sum((r) => r.duplicates)),
-    results.every((r) => r.integrity === 'ok') ? 'ok' : 'FAILED',
-    String(Math.max(0, ...results.map((r) => r.seconds))),
-  ]);
-  const row = (cells: string[]) => `| ${cells.join(' | ')} |`;
-  return [`seed ${seed}`, row(header), row(header.map(() => '---')), ...lines.map(row)].join('\n');
 }
 
 /** Runs the stages side by side (each on its own link and addresses), one seed each from `seed`. */

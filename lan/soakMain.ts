@@ -4,7 +4,9 @@
 // was lost or twice, or a database is damaged.
 import { parseArgs } from 'node:util';
 
-import { FULL_SOAK, runSoak, SHORT_SOAK, soakTable } from './soak';
+import { runSoak } from './soak';
+import { FULL_SOAK, SHORT_SOAK } from './soakPlan';
+import { soakTable } from './soakTable';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { check, type Take } from './soak';
+import { check, type Take } from './soakCheck';
 import type { HubRecording, StationStatus } from './wire';
 import { sha256Hex } from '../platform/testing/sha256';
 
