@@ -4,6 +4,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { z } from 'zod';
 
+import { HUB_API_PORT, HUB_PAIRING_PORT } from '../../core';
+
 export interface SpawnHubOptions {
   host: string;
   dataDir: string;
@@ -45,7 +47,7 @@ export function spawnHub(options: SpawnHubOptions): Promise<SpawnedHub> {
     '--data',
     options.dataDir,
     '--port',
-    String(options.port ?? 5281),
+    String(options.port ?? HUB_API_PORT),
     '--ready-line',
   ];
   // The browser station only where asked: a test Hub neither builds it nor holds its port.
@@ -53,7 +55,7 @@ export function spawnHub(options: SpawnHubOptions): Promise<SpawnedHub> {
     args.push('--no-station-page');
   } else args.push('--station-port', String(options.stationPort));
   if (options.pairPort === null) args.push('--no-pair-page');
-  else args.push('--pair-port', String(options.pairPort ?? 5280));
+  else args.push('--pair-port', String(options.pairPort ?? HUB_PAIRING_PORT));
   if (options.approveAll) args.push('--approve-all');
   const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'] });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));

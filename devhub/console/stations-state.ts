@@ -1,11 +1,13 @@
 // What the console shows of the stations: waiting pair requests and paired stations with their
 // online state and today's count, never a token; station-supplied text made safe to show.
+import { HEARTBEAT_INTERVAL_MS } from '../../core';
+
 import type { HubContext } from '../http/context';
 import { STATION_NAME_MAX } from '../network/limits';
 import { displayText } from '../network/safe-text';
 
-/** A station is online while its heartbeats (every 15 s) keep coming. */
-export const ONLINE_WINDOW_MS = 45_000;
+/** A station is online while its heartbeats keep coming: three may go missing. */
+export const ONLINE_WINDOW_MS = 3 * HEARTBEAT_INTERVAL_MS;
 
 /** Local midnight of the Hub's day, as an ISO instant. */
 export function startOfDay(now: number): string {

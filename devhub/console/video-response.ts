@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 
+import { formatContentRange } from '../../core';
+
 import { refuse } from '../http/refusals';
 
 export type RangeChoice =
@@ -61,7 +63,8 @@ export function sendVideo(
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
   };
-  if (choice.kind === 'part') headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  if (choice.kind === 'part')
+    headers['content-range'] = formatContentRange({ start, end, total: size });
   res.writeHead(choice.kind === 'part' ? 206 : 200, headers);
   if (req.method === 'HEAD' || size === 0) {
     res.end();

@@ -2,7 +2,8 @@
 // SHA-256 with `sha256sum`), the receipt the station was given, and a fresh check of the stored
 // file against what the station sent.
 import fs from 'node:fs';
-import path from 'node:path';
+
+import { hubDataPaths } from '../../core';
 
 import type { HubContext } from '../http/context';
 import { sha256OfFile } from '../storage/hashing';
@@ -91,7 +92,7 @@ export function evidenceSheet(ctx: HubContext, recording: ArchivedRecording): Ev
 }
 
 export function storedFile(ctx: HubContext, recording: ArchivedRecording): string {
-  return path.join(ctx.dataDir, 'recordings', recording.file);
+  return hubDataPaths(ctx.dataDir).recording(recording.file);
 }
 
 export type IntegrityResult =

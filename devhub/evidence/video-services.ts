@@ -1,6 +1,6 @@
 // The evidence desk's long-lived parts, started and stopped with the Hub: retention, which keeps
 // the disk from filling, and the marked copies made with ffmpeg.
-import path from 'node:path';
+import { hubDataPaths } from '../../core';
 
 import type { HubDatabase } from '../storage/database';
 import { MarkedCopies } from './marked-copy';
@@ -24,11 +24,12 @@ export interface VideoServicesInput {
 }
 
 export function openVideoServices(input: VideoServicesInput): VideoServices {
-  const marked = new MarkedCopies(path.join(input.dataDir, 'marked'));
+  const at = hubDataPaths(input.dataDir);
+  const marked = new MarkedCopies(at.marked);
   const retention = new RetentionKeeper({
     db: input.db,
     recordings: input.recordings,
-    videosDir: path.join(input.dataDir, 'recordings'),
+    videosDir: at.recordings,
     derivedFiles: (id) => [marked.file(id)],
     now: input.now,
     disk: input.disk,

@@ -1,8 +1,9 @@
 // The station tokens, kept in one file that only the Hub's user can read (mode 0600).
 // The tokens are the keys of every station signature, so they stay out of the index and logs.
 import fs from 'node:fs';
-import path from 'node:path';
 import { z } from 'zod';
+
+import { hubDataPaths } from '../../core';
 
 import { writeFileAtomic } from '../storage/durable';
 
@@ -14,7 +15,7 @@ export class TokenFile {
   private tokens = new Map<string, string>();
 
   constructor(dataDir: string) {
-    this.file = path.join(dataDir, 'tokens.json');
+    this.file = hubDataPaths(dataDir).tokens;
     if (fs.existsSync(this.file)) {
       // A copy restored with looser permissions is closed again before it is read.
       if ((fs.statSync(this.file).mode & 0o077) !== 0) fs.chmodSync(this.file, PRIVATE);

@@ -5,6 +5,7 @@ import {
   hubProofString,
   stationSettingsSchema,
   type StationSettings,
+  DEFAULT_VIDEO_QUALITY,
 } from '../../core';
 
 import type { HubContext } from '../http/context';
@@ -34,7 +35,7 @@ export function settingsFor(ctx: HubContext, stationId: string): StationSettings
   const operator = station?.operatorId ? ctx.operators.get(station.operatorId) : undefined;
   return stationSettingsSchema.parse({
     ...DEFAULT_SCAN_SETTINGS,
-    videoQuality: '1080p',
+    videoQuality: DEFAULT_VIDEO_QUALITY,
     ...overrides,
     operator: operator ?? null,
   });

@@ -2,7 +2,7 @@
 // streamed to disk and each held to its hash, and its completion with the station's receipt.
 import type { IncomingMessage } from 'node:http';
 
-import { receiptString } from '../../core';
+import { receiptString, parseContentRange, STATION_HEADERS } from '../../core';
 
 import type { HubContext } from '../http/context';
 import { parseJson } from '../http/http-io';
@@ -11,7 +11,6 @@ import { SHA256_HEX } from '../http/ids';
 import { hubCompleteUploadSchema, hubCreateUploadSchema, JSON_LIMIT } from '../network/limits';
 import type { HubOperator } from '../storage/operators';
 import { CHUNK_SIZE } from '../uploads/uploads';
-import { parseContentRange } from './content-range';
 import { ok, type ApiAnswer, type StationCall } from './handlers';
 import { hmacHex, type SignedCaller } from './signatures';
 
@@ -59,7 +58,7 @@ export async function uploadChunk({
   if (!SHA256_HEX.test(sha256)) throw refuse.uploadNotFound();
   const range = parseContentRange(headerText(req, 'content-range'));
   if (!range) throw refuse.invalidRequest('Missing or malformed content-range');
-  const chunkSha = headerText(req, 'x-chunk-sha256');
+  const chunkSha = headerText(req, STATION_HEADERS.chunkSha256);
   if (chunkSha === undefined || !SHA256_HEX.test(chunkSha)) {
     throw refuse.invalidRequest('Missing or malformed x-chunk-sha256');
   }

@@ -4,11 +4,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { HUB_DATA_DIRS, HUB_DATA_NAMES } from '../../core';
+
 const PRIVATE_DIR = 0o700;
 const PRIVATE_FILE = 0o600;
+const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** What the Hub keeps at the top of its directory; nothing else there is touched. */
-const OWN_FILE = /^(hub\.db(-wal|-shm|-journal)?|tokens\.json(\..*\.tmp)?)$/;
-const OWN_DIRS = ['uploads', 'recordings', 'marked', 'tls'];
+const OWN_FILE = new RegExp(
+  `^(${escaped(HUB_DATA_NAMES.database)}(-wal|-shm|-journal)?|${escaped(HUB_DATA_NAMES.tokens)}(\\..*\\.tmp)?)$`,
+);
 
 function tighten(at: string, mode: number): void {
   if ((fs.statSync(at).mode & 0o777) !== mode) fs.chmodSync(at, mode);
@@ -21,7 +25,7 @@ export function secureDataDir(dataDir: string): void {
   for (const entry of fs.readdirSync(dataDir, { withFileTypes: true })) {
     const full = path.join(dataDir, entry.name);
     if (entry.isFile() && OWN_FILE.test(entry.name)) tighten(full, PRIVATE_FILE);
-    if (!entry.isDirectory() || !OWN_DIRS.includes(entry.name)) continue;
+    if (!entry.isDirectory() || !HUB_DATA_DIRS.includes(entry.name)) continue;
     tighten(full, PRIVATE_DIR);
     for (const inner of fs.readdirSync(full, { withFileTypes: true })) {
       if (inner.isFile()) tighten(path.join(full, inner.name), PRIVATE_FILE);

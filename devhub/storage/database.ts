@@ -2,7 +2,8 @@
 // Video bytes live in files beside it; tokens live in their own private file (tokens.ts).
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import path from 'node:path';
+
+import { hubDataPaths } from '../../core';
 
 import { sha256Hex } from './hashing';
 
@@ -125,7 +126,7 @@ export const SCHEMA_VERSION = 1 + UPGRADES.length;
 
 /** Opens (and on first use creates) the index in the data directory, only for the Hub's user. */
 export function openDatabase(dataDir: string): HubDatabase {
-  const file = path.join(dataDir, 'hub.db');
+  const file = hubDataPaths(dataDir).database;
   // SQLite gives its journal files the mode of the database file.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);

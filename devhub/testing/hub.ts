@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { z } from 'zod';
 
-import { API, completeUploadResponseSchema } from '../../core';
+import { API, completeUploadResponseSchema, HUB_DATA_NAMES } from '../../core';
 import { startHub, type HubHandle, type HubOptions } from '../http/server';
 import { CHUNK_SIZE } from '../uploads/uploads';
 
@@ -122,7 +122,7 @@ export function hubSnapshot(hub: HubHandle, dir: string) {
     for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
       const full = path.join(at, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (!entry.name.startsWith('hub.db')) {
+      else if (!entry.name.startsWith(HUB_DATA_NAMES.database)) {
         const bytes = fs.readFileSync(full);
         files.push(`${path.relative(dir, full)} ${bytes.length} ${sha256Hex(bytes)}`);
       }

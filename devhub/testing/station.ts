@@ -3,7 +3,14 @@
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import http, { type IncomingHttpHeaders } from 'node:http';
 
-import { API, stationSignedHeaders, verifyReceipt, type StationCrypto } from '../../core';
+import {
+  API,
+  stationSignedHeaders,
+  verifyReceipt,
+  type StationCrypto,
+  formatContentRange,
+  STATION_HEADERS,
+} from '../../core';
 import { sha256Hex } from '../storage/hashing';
 
 export const nodeStationCrypto: StationCrypto = {
@@ -157,8 +164,12 @@ export class TestStation {
       body: chunk,
       ...options,
       headers: {
-        'content-range': `bytes ${offset}-${offset + chunk.length - 1}/${file.length}`,
-        'x-chunk-sha256': sha256Hex(chunk),
+        'content-range': formatContentRange({
+          start: offset,
+          end: offset + chunk.length - 1,
+          total: file.length,
+        }),
+        [STATION_HEADERS.chunkSha256]: sha256Hex(chunk),
         ...options.headers,
       },
     });
@@ -182,8 +193,8 @@ export async function sendChunkOn(
   const headers = {
     ...signed,
     'content-type': 'application/octet-stream',
-    'content-range': `bytes ${offset}-${offset + chunk.length - 1}/${total}`,
-    'x-chunk-sha256': signed['x-content-sha256'],
+    'content-range': formatContentRange({ start: offset, end: offset + chunk.length - 1, total }),
+    [STATION_HEADERS.chunkSha256]: signed[STATION_HEADERS.bodySha256],
   };
   const { hostname, port } = new URL(station.base);
   return new Promise((resolve, reject) => {

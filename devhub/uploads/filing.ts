@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { z } from 'zod';
 
-import { operatorResolveSchema, sessionUploadSchema } from '../../core';
+import { operatorResolveSchema, sessionUploadSchema, recordingFileName } from '../../core';
 
 import { durably, type HubDatabase } from '../storage/database';
 import { fsyncDir } from '../storage/durable';
@@ -56,7 +56,7 @@ export function fileUpload(filing: UploadFiling, row: UploadRow): StoredRecordin
   const { db, archive, partsDir, videosDir } = filing;
   const finish = finishSchema.parse(JSON.parse(row.finish_json ?? 'null'));
   const part = path.join(partsDir, row.file);
-  const name = `${finish.recordId}${extensionFor(finish.mime)}`;
+  const name = recordingFileName(finish.recordId, extensionFor(finish.mime));
   const video = path.join(videosDir, name);
   if (fs.existsSync(part)) {
     fs.renameSync(part, video);

@@ -6,7 +6,6 @@ import { RecordingStore } from '../storage/recordings';
 import { failureOf } from '../testing/failures';
 import { tempDir } from '../testing/hub';
 import { sessionFor, sha256Of, testFile } from '../testing/station';
-import { parseContentRange } from '../station-api/content-range';
 import { CHUNK_SIZE, UploadStore, type SessionRecord } from './uploads';
 
 const STATION = '0190a5b2-7c3d-7e4f-8a1b-2c3d4e5f6a7b';
@@ -51,30 +50,6 @@ beforeEach(() => {
 afterEach(() => {
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
-});
-
-describe('content-range', () => {
-  it.each([
-    ['bytes 0-4194303/9437184', { start: 0, end: 4194303, total: 9437184 }],
-    ['bytes 8388608-9437183/9437184', { start: 8388608, end: 9437183, total: 9437184 }],
-    ['bytes 0-0/1', { start: 0, end: 0, total: 1 }],
-  ])('reads %s', (header, range) => {
-    expect(parseContentRange(header)).toEqual(range);
-  });
-
-  it.each([
-    undefined,
-    '',
-    'bytes 5-4/10',
-    'bytes 0-10/10',
-    'bytes 01-4/10',
-    'bytes -1-4/10',
-    'bytes 0-4/*',
-    'bytes=0-4/10',
-    'bytes 0-4/10, 5-9/10',
-  ])('refuses %p', (header) => {
-    expect(parseContentRange(header)).toBeUndefined();
-  });
 });
 
 describe('UploadStore', () => {

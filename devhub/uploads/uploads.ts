@@ -4,9 +4,14 @@ import { randomBytes, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Session } from '../../core';
+import {
+  type ContentRange,
+  hubDataPaths,
+  type Session,
+  UPLOAD_CHUNK_SIZE,
+  uploadPartName,
+} from '../../core';
 
-import type { ContentRange } from '../station-api/content-range';
 import { durably, type HubDatabase } from '../storage/database';
 import { fsyncDir } from '../storage/durable';
 import { HubFailure, refuse } from '../http/refusals';
@@ -24,7 +29,7 @@ import {
 } from './filing';
 import { checkRoom, FREE_MARGIN, STALE_PART_MS, staleParts } from './space';
 
-export const CHUNK_SIZE = 4 * 1024 * 1024;
+export const CHUNK_SIZE = UPLOAD_CHUNK_SIZE;
 
 export type SessionRecord = Session;
 
@@ -76,8 +81,9 @@ export class UploadStore {
     this.maxUploadBytes = options.maxUploadBytes;
     this.freeMargin = options.freeMarginBytes ?? FREE_MARGIN;
     this.wallClock = options.wallClock ?? Date.now;
-    this.partsDir = path.join(dataDir, 'uploads');
-    this.videosDir = path.join(dataDir, 'recordings');
+    const at = hubDataPaths(dataDir);
+    this.partsDir = at.uploads;
+    this.videosDir = at.recordings;
     fs.mkdirSync(this.partsDir, { recursive: true, mode: 0o700 });
     fs.mkdirSync(this.videosDir, { recursive: true, mode: 0o700 });
     this.filing = { db, archive, partsDir: this.partsDir, videosDir: this.videosDir };
@@ -129,7 +135,7 @@ export class UploadStore {
       throw refuse.tooLarge('File is larger than the Hub accepts');
     }
     checkRoom(this.partsDir, request.totalBytes, this.reserved(), this.freeMargin);
-    const file = `${randomBytes(16).toString('hex')}.part`;
+    const file = uploadPartName(randomBytes(16).toString('hex'));
     try {
       fs.closeSync(fs.openSync(path.join(this.partsDir, file), 'wx', 0o600));
       fsyncDir(this.partsDir);
