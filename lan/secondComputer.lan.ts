@@ -5,7 +5,7 @@
 // reaches the Hub with the SHA-256 the station declared. From that computer the console is
 // refused on every port, and the Hub's plain address explains where to go instead.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import { READY_PREFIX } from '../devhub/cli/spawn';
 import { eventually } from '../devhub/testing/network';
 import { HUB_TEXTS } from '../devhub/texts';
 import { makeFeed } from '../e2e/harness/feed';
+import { newSha256, sha256OfFile } from '../platform/testing/sha256';
 import {
   ARTIFACTS,
   screenshot,
@@ -184,7 +185,7 @@ it('a browser on another computer becomes a station over HTTPS', async () => {
     readFileSync(hubDataPaths(path.join(dir, 'hub')).tlsCert),
   );
   expect(hubOutput).toContain(certificate.fingerprint256);
-  const spki = createHash('sha256')
+  const spki = newSha256()
     .update(certificate.publicKey.export({ type: 'spki', format: 'der' }))
     .digest('base64');
 
@@ -234,9 +235,7 @@ it('a browser on another computer becomes a station over HTTPS', async () => {
   const stored1 = () => readdirSync(videos, { withFileTypes: true }).filter((f) => f.isFile());
   expect(await eventually(() => stored1().length === 1, 90_000)).toBe(true);
   const [file] = stored1().map((entry) => entry.name);
-  const stored = createHash('sha256')
-    .update(readFileSync(path.join(videos, file!)))
-    .digest('hex');
+  const stored = sha256OfFile(path.join(videos, file!));
   expect(requests.uploads.map((upload) => upload.sha256)).toContain(stored);
   await screenshot(page, 'second-computer-done');
 });
