@@ -9,10 +9,12 @@ const UNSAFE =
 
 /**
  * `value` without control and bidi characters, at most `max` characters long (counted as code
- * points, so no surrogate pair is cut); a shortened text ends in "…".
+ * points, so no surrogate pair is cut); a shortened text ends in "…". Every value a console page
+ * shows passes here (html.ts); the console's JSON and the terminal call it with their bounds.
  */
-export function displayText(value: string, max: number): string {
+export function displayText(value: string, max = Infinity): string {
   const clean = value.replace(UNSAFE, '');
+  if (clean.length <= max) return clean;
   const points = Array.from(clean);
   if (points.length <= max) return clean;
   return max <= 0 ? '' : `${points.slice(0, max - 1).join('')}…`;
