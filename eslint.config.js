@@ -101,6 +101,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // The console's browser scripts, bundled into its pages: browser globals, and nothing of the
+    // Hub's own modules but their types (and the pure formatting they share with the pages).
+    files: ['devhub/console/scripts/**'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|\\.\\./format$)',
+              allowTypeImports: true,
+              message:
+                'A console script runs in the browser: it imports other scripts and ../format, and only types from anywhere else.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: META_OWNERS,
     rules: { 'no-restricted-imports': ['error', { patterns: [intoIndexed(false)] }] },
   },

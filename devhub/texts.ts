@@ -1,12 +1,19 @@
-// The Hub's own Vietnamese texts: its web page, its pairing page and its terminal.
+// The Hub's own Vietnamese texts, all in this one file: its terminal and HTTPS pairing page
+// (`HUB_TEXTS`) and its console (`CONSOLE_TEXTS`: overview, stations, videos, a parcel's
+// evidence). "{name}" marks a value filled in with `fill` (console/format.ts).
 import { BRAND } from '../core';
+
+/** What the pairing page and the console's "Thêm trạm" both say. */
+const PAIRING = {
+  pairIntro: `Trên điện thoại, mở ${BRAND.station}, chọn "Quét QR từ Hub" và quét mã này, hoặc nhập địa chỉ Hub và mã ghép đôi.`,
+  pairCode: 'Mã ghép đôi',
+  hubAddress: 'Địa chỉ Hub',
+} as const;
 
 export const HUB_TEXTS = {
   title: BRAND.hub,
   pairTitle: 'Ghép đôi trạm quay',
-  pairIntro: `Trên điện thoại, mở ${BRAND.station}, chọn "Quét QR từ Hub" và quét mã này, hoặc nhập địa chỉ Hub và mã ghép đôi.`,
-  pairCode: 'Mã ghép đôi',
-  hubAddress: 'Địa chỉ Hub',
+  ...PAIRING,
   pairPageHint: 'Trang này chỉ để ghép đôi. Mã ghép đôi đổi sau mỗi lần duyệt một trạm.',
   terminalListening: 'Hub đang chạy tại',
   terminalLanHint:
@@ -44,3 +51,159 @@ export const HUB_TEXTS = {
   stationIdLabel: 'Mã trạm',
   terminalPlatform: 'Thiết bị',
 } as const;
+
+export const CONSOLE_TEXTS = {
+  brand: BRAND.hub,
+  navOverview: 'Tổng quan',
+  navStations: 'Trạm',
+  navVideos: 'Video',
+  loadFailed: 'Không tải được dữ liệu từ Hub. Đang thử lại…',
+  never: 'chưa có',
+  none: 'không có',
+  notFoundTitle: 'Không tìm thấy',
+  notFound: 'Không có trang này trên Hub.',
+
+  searchLabel: 'Tìm video theo mã vận đơn',
+  searchPlaceholder: 'Mã vận đơn hoặc vài số cuối',
+  search: 'Tìm',
+  clearFilters: 'Xoá lọc',
+  fromDate: 'Từ ngày',
+  toDate: 'Đến ngày',
+  stationFilter: 'Trạm',
+  allStations: 'Tất cả trạm',
+
+  overviewVideos: 'Video đang lưu',
+  overviewToday: 'Quay hôm nay',
+  overviewOnline: 'Trạm trực tuyến',
+  overviewPending: 'Trạm chờ duyệt',
+  overviewPendingLink: 'Duyệt ở mục Trạm',
+  overviewLatest: 'Video mới nhất',
+  overviewNoVideos: 'Chưa có video nào. Ghép đôi một trạm ở mục Trạm → Thêm trạm.',
+  storageTitle: 'Dung lượng',
+  storageUsed: 'Video chiếm {used}',
+  storageFree: 'Còn trống {free} trên {total}',
+  storageCounts: 'Đang giữ lại: {kept} · Đã xoá theo lưu giữ: {removed}',
+  storageNear:
+    'Ổ đĩa sắp chạm mức trống tối thiểu ({floor}). Khi xuống dưới mức này, Hub xoá video cũ nhất trước, trừ video “Giữ lại”.',
+  storageBelow:
+    'Dung lượng trống dưới mức tối thiểu ({floor}). Hub đang xoá video cũ nhất, trừ video “Giữ lại”.',
+  storageBlocked:
+    'Dung lượng trống dưới mức tối thiểu ({floor}) nhưng mọi video còn lại đều được “Giữ lại”. Hãy bỏ “Giữ lại” ở video không cần nữa hoặc giải phóng ổ đĩa.',
+  storageUnknown: 'Không đọc được dung lượng ổ đĩa.',
+  retentionTitle: 'Lưu giữ video',
+  retentionDays: 'Số ngày giữ video',
+  retentionDaysHint:
+    'Tính từ lúc Hub nhận video. Để trống để giữ video đến khi ổ đĩa chạm mức trống tối thiểu.',
+  retentionFloor: 'Mức trống tối thiểu (GB)',
+  retentionFloorHint:
+    'Khi ổ đĩa còn trống ít hơn mức này, Hub xoá video cũ nhất trước. Video “Giữ lại” không bao giờ bị xoá tự động; thông tin bằng chứng của video đã xoá vẫn được giữ.',
+  retentionSave: 'Lưu cài đặt',
+  retentionSaved: 'Đã lưu. Đã xoá {count} video theo cài đặt mới.',
+  retentionInvalid:
+    'Số ngày phải là số nguyên từ 1 đến 3650 (hoặc để trống); mức trống là số GB từ 0 trở lên.',
+  saveFailed: 'Không lưu được. Thử lại.',
+
+  stationsTitle: 'Trạm',
+  addStation: 'Thêm trạm',
+  closePanel: 'Đóng',
+  pairTitle: 'QR ghép đôi',
+  ...PAIRING,
+  pairCodeHint: 'Mã ghép đôi đổi sau mỗi lần duyệt một trạm.',
+  pendingTitle: 'Trạm chờ duyệt',
+  pendingEmpty: 'Không có trạm nào đang chờ duyệt.',
+  pendingNew: 'Trạm mới',
+  pendingRepair: 'Ghép đôi lại cho {name}',
+  requestedAt: 'Gửi lúc',
+  stationCode: 'Mã trạm',
+  approve: 'Duyệt',
+  deny: 'Từ chối',
+  pairedTitle: 'Trạm đã ghép đôi',
+  pairedEmpty: 'Chưa có trạm nào. Bấm “Thêm trạm” để ghép đôi điện thoại đầu tiên.',
+  stationName: 'Tên trạm',
+  saveName: 'Lưu',
+  nameSaved: 'Đã lưu tên',
+  nameInvalid: 'Tên trạm phải có từ 1 đến 100 ký tự.',
+  device: 'Thiết bị',
+  address: 'Địa chỉ',
+  lastSeen: 'Liên lạc lần cuối',
+  state: 'Trạng thái',
+  online: 'Trực tuyến',
+  offline: 'Ngoại tuyến',
+  today: 'Hôm nay',
+  todayCount: '{count} video',
+
+  videosTitle: 'Video',
+  resultsFor: 'Kết quả cho “{text}”',
+  latestVideos: 'Video mới nhất',
+  resultCount: '{codes} mã vận đơn · {videos} video',
+  resultLimit: 'Chỉ hiện {limit} video mới nhất; hãy thu hẹp tìm kiếm.',
+  resultsEmpty: 'Không tìm thấy video nào.',
+  codeCharacters: 'Mã vận đơn chỉ gồm chữ, số và dấu gạch ngang.',
+  trackingCode: 'Mã vận đơn',
+  takes: 'Số lần quay',
+  duplicate: 'Trùng mã · {count} lần quay',
+  station: 'Trạm',
+  startedAt: 'Bắt đầu',
+  endedAt: 'Kết thúc',
+  duration: 'Thời lượng',
+  operator: 'Nhân viên',
+  size: 'Dung lượng',
+  mode: 'Chế độ',
+  modeShip: 'Gửi hàng',
+  modeReturn: 'Hàng hoàn',
+  keptBadge: 'Giữ lại',
+  removedBadge: 'Đã xoá',
+  openEvidence: 'Xem bằng chứng',
+
+  evidenceTitle: 'Bằng chứng · {code}',
+  evidenceIntro: 'Mã vận đơn {code}: {count} lần quay.',
+  evidenceDuplicate: 'Mã này được quay {count} lần — xem từng lần bên dưới.',
+  evidenceNone: 'Không có video nào của mã {code}.',
+  take: 'Lần quay {index}/{count}',
+  receivedAt: 'Hub nhận lúc',
+  sha256: 'SHA-256',
+  receipt: 'Biên nhận',
+  receiptMissing: 'không có (video nhận trước khi Hub lưu biên nhận)',
+  markers: 'Mốc quét',
+  copy: 'Sao chép',
+  copied: 'Đã chép',
+  checkIntegrity: 'Kiểm tra toàn vẹn',
+  checking: 'Đang tính lại SHA-256 của tệp đang lưu…',
+  integrityMatch: 'Khớp: tệp đang lưu đúng từng byte như trạm đã gửi (kiểm tra lúc {time}).',
+  integrityMismatch:
+    'KHÔNG KHỚP: tệp đang lưu đã bị thay đổi sau khi Hub nhận (kiểm tra lúc {time}). SHA-256 hiện tại: {sha256}',
+  integrityMissing: 'Không tìm thấy tệp video trên Hub.',
+  integrityRemoved: 'Video đã bị xoá theo cài đặt lưu giữ; chỉ còn thông tin bằng chứng.',
+  integrityFailed: 'Không kiểm tra được. Thử lại.',
+  keep: 'Giữ lại',
+  unkeep: 'Bỏ giữ lại',
+  keptNote: 'Đang giữ lại: video này không bao giờ bị xoá tự động.',
+  downloadOriginal: 'Tải video gốc',
+  downloadJson: 'Tải evidence.json',
+  printSheet: 'Phiếu bằng chứng (in)',
+  makeMarked: 'Tạo bản có chèn mã',
+  makingMarked: 'Đang tạo bản có chèn mã và giờ quay…',
+  downloadMarked: 'Tải bản có chèn mã',
+  markedFailed: 'Không tạo được bản có chèn mã.',
+  markedNote: 'Bản có chèn mã là bản sao để gửi sàn; video gốc giữ nguyên, không bị sửa.',
+  removedNote: 'Video đã bị xoá lúc {time} ({reason}). Thông tin bằng chứng bên dưới vẫn được giữ.',
+  removedAge: 'quá số ngày lưu giữ',
+  removedSpace: 'giải phóng dung lượng',
+  recheckHint:
+    'Ai cũng tự kiểm tra được, không cần phần mềm của chúng tôi: tải video gốc rồi chạy sha256sum {file} — kết quả phải là SHA-256 ở trên.',
+
+  sheetTitle: 'Phiếu bằng chứng video đóng gói',
+  sheetPrint: 'In phiếu',
+  sheetBack: 'Quay lại',
+  sheetHub: 'Hub',
+  sheetHubId: 'Mã Hub',
+  sheetStationId: 'Mã trạm',
+  sheetRecordId: 'Mã bản ghi',
+  sheetFile: 'Tệp video gốc',
+  sheetHowTo:
+    'Cách kiểm tra: tải video gốc, chạy “sha256sum {file}” (Linux, macOS) hoặc “certutil -hashfile {file} SHA256” (Windows). Kết quả phải trùng SHA-256 ở trên; khác một byte là khác hoàn toàn.',
+  sheetMadeAt: 'Phiếu tạo lúc {time}',
+} as const;
+
+export type ConsoleTexts = typeof CONSOLE_TEXTS;
+export type ConsoleText = keyof ConsoleTexts;

@@ -1,19 +1,10 @@
 // What every console page shares: the station's colour roles, the header with its three
-// sections, the favicon, formatting of times and sizes, and HTML escaping.
+// sections, the favicon, the page's script with its data, and the console's headers.
 import { pathOf } from '../http/routes';
-import { DESK_TEXTS as T } from './texts';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** JSON that can sit inside a <script> element without ending it. */
-export function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
+import { html, jsonDataBlock, vettedMarkup, type SafeHtml } from './html';
+import { bundledScript } from './script-bundles';
+import { PAGE_CONFIG_ID, type PageConfigs, type ScriptName } from './scripts/config';
+import { CONSOLE_TEXTS as T } from '../texts';
 
 /** Links between the console's pages, built from the route table. */
 export const PAGES = {
@@ -32,7 +23,7 @@ export const PAGES = {
 export const FAVICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#F5A524"/><rect x="12" y="20" width="30" height="24" rx="5" fill="#211804"/><path d="M44 28l10-6v20l-10-6z" fill="#211804"/><circle cx="27" cy="32" r="5" fill="#EF4444"/></svg>`;
 
 // The station's colour roles (ui/theme.ts): dark ground, amber accent, green and red for states.
-const STYLE = `
+const STYLE = vettedMarkup(`
 :root{--bg:#16181D;--panel:#1C1F26;--surface:#232731;--line:#2E3340;--text:#E6E8EE;--muted:#AAB1C1;--accent:#F5A524;--selected:#3A3021;--good:#22C55E;--bad:#EF4444;--error-text:#FFB4AB;--error-bg:#472327;--error-line:#9F4147;--on-accent:#211804}
 *{box-sizing:border-box}
 body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;background:var(--bg);color:var(--text);font-size:15px;line-height:1.45}
@@ -111,75 +102,47 @@ dl.facts dd{margin:0;overflow-wrap:anywhere}
  :root{--bg:#fff;--panel:#fff;--surface:#fff;--line:#999;--text:#000;--muted:#333;--accent:#000}
  header,.noprint{display:none!important}
 }
-`;
+`);
 
 export type Section = 'overview' | 'stations' | 'videos';
+
+/** A page's script and the data it reads, typed together. */
+export type PageScript = {
+  [K in ScriptName]: { name: K; config: PageConfigs[K] };
+}[ScriptName];
 
 export interface PageInput {
   nonce: string;
   title: string;
   section: Section | null;
-  body: string;
-  /** A script run after the body, with `CONFIG` set to this value. */
-  script?: { code: string; config: unknown };
+  body: SafeHtml;
+  script?: PageScript;
 }
 
-export function pageHtml(input: PageInput): string {
+export function pageHtml(input: PageInput): SafeHtml {
   const link = (section: Section, href: string, text: string) =>
-    `<a href="${href}"${input.section === section ? ' class="active" aria-current="page"' : ''}>${escapeHtml(text)}</a>`;
+    html`<a href="${href}"${input.section === section ? html` class="active" aria-current="page"` : ''}>${text}</a>`;
   const script = input.script
-    ? `<script nonce="${input.nonce}">const CONFIG = ${scriptJson(input.script.config)};${input.script.code}</script>`
+    ? html`${jsonDataBlock(PAGE_CONFIG_ID, input.script.config)}
+<script nonce="${input.nonce}">${bundledScript(input.script.name)}</script>`
     : '';
-  return `<!doctype html>
+  return html`<!doctype html>
 <html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(input.title)} · ${escapeHtml(T.brand)}</title>
+<title>${input.title} · ${T.brand}</title>
 <link rel="icon" href="${PAGES.favicon}" type="image/svg+xml">
 <style nonce="${input.nonce}">${STYLE}</style></head>
-<body><header><div class="brand"><img src="${PAGES.favicon}" alt="">${escapeHtml(T.brand)}</div>
+<body><header><div class="brand"><img src="${PAGES.favicon}" alt="">${T.brand}</div>
 <nav>${link('overview', PAGES.overview, T.navOverview)}${link('stations', PAGES.stations, T.navStations)}${link('videos', PAGES.videos, T.navVideos)}</nav></header>
 <main>${input.body}</main>
 ${script}
 </body></html>`;
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "01/12/2026 15:00:00" in the Hub's own time zone (the shop's), or the fallback. */
-export function formatTime(iso: string | null | undefined, fallback: string = T.never): string {
-  if (!iso) return fallback;
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return fallback;
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** "850 KB", "12,3 MB", "1,25 GB" with a decimal comma. */
-export function formatSize(bytes: number): string {
-  const units: [number, string, number][] = [
-    [1024 ** 4, 'TB', 2],
-    [1024 ** 3, 'GB', 2],
-    [1024 ** 2, 'MB', 1],
-    [1024, 'KB', 0],
-  ];
-  for (const [size, unit, digits] of units) {
-    if (bytes >= size) return `${(bytes / size).toFixed(digits).replace('.', ',')} ${unit}`;
-  }
-  return `${bytes} B`;
-}
-
-/** "1:05" or "1:02:05". */
-export function formatDuration(ms: number): string {
-  const total = Math.round(ms / 1000);
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  return h > 0 ? `${h}:${pad(m)}:${pad(s)}` : `${m}:${pad(s)}`;
-}
-
-/** First and last characters of a long hex value, the whole kept for the copy button. */
-export function shortHex(hex: string): string {
-  return hex.length > 20 ? `${hex.slice(0, 12)}…${hex.slice(-8)}` : hex;
+/** The console texts a script shows, for its page's data. */
+export function pickTexts<K extends keyof typeof T>(keys: readonly K[]): Record<K, string> {
+  const picked = {} as Record<K, string>;
+  for (const key of keys) picked[key] = T[key];
+  return picked;
 }
 
 export function modeText(mode: string): string {

@@ -9,6 +9,7 @@ import type { ArchivedRecording } from '../storage/recordings';
 import { couldBeCode, groupByCode, normalizeSearchText } from '../storage/search';
 import { evidenceSheet } from '../evidence/evidence';
 import type { ConsoleCall } from './console';
+import type { SafeHtml } from './html';
 import { FAVICON_SVG, pageHeaders } from './layout';
 import { overviewPage } from './overview-page';
 import { evidencePage, sheetPage, type TakeView } from './parcel-page';
@@ -20,10 +21,11 @@ import { videosPage, type SearchForm } from './videos-page';
 export const SEARCH_LIMIT = 200;
 const LATEST_ON_OVERVIEW = 6;
 
-function sendPage(res: ServerResponse, status: number, html: (nonce: string) => string): void {
+function sendPage(res: ServerResponse, status: number, page: (nonce: string) => SafeHtml): void {
   const nonce = randomBytes(16).toString('base64');
+  const text = page(nonce).toString();
   res.writeHead(status, pageHeaders(nonce));
-  res.end(html(nonce));
+  res.end(text);
 }
 
 /** "2026-12-01" read as that day's local midnight (or the next one's, for an end date). */

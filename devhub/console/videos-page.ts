@@ -1,8 +1,10 @@
 // The "Video" section: one search field for a tracking code (full, first characters or last
 // digits, any case) with filters by date and station; results grouped by code, newest first,
 // with duplicates marked. Columns nobody filled in are left out.
-import { escapeHtml as e, formatDuration, formatSize, formatTime, PAGES, pageHtml } from './layout';
-import { DESK_TEXTS as T, fill } from './texts';
+import { fill, formatDuration, formatSize, formatTime } from './format';
+import { html, type SafeHtml } from './html';
+import { PAGES, pageHtml } from './layout';
+import { CONSOLE_TEXTS as T } from '../texts';
 import { durationMs } from '../evidence/evidence';
 import type { ParcelGroup } from '../storage/search';
 
@@ -30,38 +32,36 @@ export function searchForm(
   form: SearchForm,
   stations: readonly { id: string; name: string }[],
   withFilters = true,
-): string {
-  const text = `<label class="wide">${e(T.trackingCode)}<input id="q" name="q" type="search" value="${e(form.text)}" placeholder="${e(T.searchPlaceholder)}" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="search"></label>`;
+): SafeHtml {
   if (!withFilters) {
-    return `<form class="row" method="get" action="${PAGES.videos}" role="search">
-<input id="q" name="q" type="search" aria-label="${e(T.trackingCode)}" placeholder="${e(T.searchPlaceholder)}" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="search" class="grow">
-<button type="submit">${e(T.search)}</button></form>`;
+    return html`<form class="row" method="get" action="${PAGES.videos}" role="search">
+<input id="q" name="q" type="search" aria-label="${T.trackingCode}" placeholder="${T.searchPlaceholder}" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="search" class="grow">
+<button type="submit">${T.search}</button></form>`;
   }
-  const options = stations
-    .map(
-      (s) =>
-        `<option value="${e(s.id)}"${s.id === form.stationId ? ' selected' : ''}>${e(s.name)}</option>`,
-    )
-    .join('');
-  return `<form class="search" method="get" action="${PAGES.videos}" role="search">${text}
-<label>${e(T.fromDate)}<input id="from" name="from" type="date" value="${e(form.fromDate ?? '')}"></label>
-<label>${e(T.toDate)}<input id="to" name="to" type="date" value="${e(form.toDate ?? '')}"></label>
-<label>${e(T.stationFilter)}<select id="station" name="station"><option value="">${e(T.allStations)}</option>${options}</select></label>
-<div class="actions"><button type="submit">${e(T.search)}</button><a class="btn secondary" href="${PAGES.videos}">${e(T.clearFilters)}</a></div>
+  const options = stations.map(
+    (s) =>
+      html`<option value="${s.id}"${s.id === form.stationId ? html` selected` : ''}>${s.name}</option>`,
+  );
+  return html`<form class="search" method="get" action="${PAGES.videos}" role="search"><label class="wide">${T.trackingCode}<input id="q" name="q" type="search" value="${form.text}" placeholder="${T.searchPlaceholder}" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="search"></label>
+<label>${T.fromDate}<input id="from" name="from" type="date" value="${form.fromDate ?? ''}"></label>
+<label>${T.toDate}<input id="to" name="to" type="date" value="${form.toDate ?? ''}"></label>
+<label>${T.stationFilter}<select id="station" name="station"><option value="">${T.allStations}</option>${options}</select></label>
+<div class="actions"><button type="submit">${T.search}</button><a class="btn secondary" href="${PAGES.videos}">${T.clearFilters}</a></div>
 </form>`;
 }
 
-function badges(group: ParcelGroup, total: number): string {
-  const out: string[] = [];
-  if (total > 1) out.push(`<span class="badge">${e(fill(T.duplicate, { count: total }))}</span>`);
-  if (group.takes.some((t) => t.kept))
-    out.push(`<span class="badge good">${e(T.keptBadge)}</span>`);
-  if (group.takes.some((t) => t.removedAt !== null))
-    out.push(`<span class="badge bad">${e(T.removedBadge)}</span>`);
-  return out.join(' ');
+/** The row's badges, one space apart. */
+function badges(group: ParcelGroup, total: number): SafeHtml[] {
+  const shown = [
+    total > 1 && html`<span class="badge">${fill(T.duplicate, { count: total })}</span>`,
+    group.takes.some((t) => t.kept) && html`<span class="badge good">${T.keptBadge}</span>`,
+    group.takes.some((t) => t.removedAt !== null) &&
+      html`<span class="badge bad">${T.removedBadge}</span>`,
+  ].filter((badge) => badge !== false);
+  return shown.map((badge, i) => (i === 0 ? badge : html` ${badge}`));
 }
 
-function resultsTable(data: VideosData, names: ReadonlyMap<string, string>): string {
+function resultsTable(data: VideosData, names: ReadonlyMap<string, string>): SafeHtml {
   const withOperator = data.groups.some((g) => g.takes.some((t) => t.operator !== null));
   const head: string[] = [T.trackingCode, T.station, T.startedAt, T.duration, T.size];
   if (withOperator) head.splice(4, 0, T.operator);
@@ -75,42 +75,43 @@ function resultsTable(data: VideosData, names: ReadonlyMap<string, string>): str
       ...new Set(group.takes.flatMap((t) => (t.operator ? [t.operator.name] : []))),
     ];
     const cells = [
-      `<td data-label="${e(T.trackingCode)}"><a class="mono code-link" href="${PAGES.parcel(group.trackingCode)}">${e(group.trackingCode)}</a><div class="row">${badges(group, total)}</div></td>`,
-      `<td data-label="${e(T.station)}">${e(stationNames.join(', '))}</td>`,
-      `<td data-label="${e(T.startedAt)}">${e(formatTime(newest.startedAt))}</td>`,
-      `<td data-label="${e(T.duration)}">${e(formatDuration(durationMs(newest)))}</td>`,
-      `<td data-label="${e(T.size)}">${e(formatSize(newest.sizeBytes))}</td>`,
+      html`<td data-label="${T.trackingCode}"><a class="mono code-link" href="${PAGES.parcel(group.trackingCode)}">${group.trackingCode}</a><div class="row">${badges(group, total)}</div></td>`,
+      html`<td data-label="${T.station}">${stationNames.join(', ')}</td>`,
+      html`<td data-label="${T.startedAt}">${formatTime(newest.startedAt, T.never)}</td>`,
+      html`<td data-label="${T.duration}">${formatDuration(durationMs(newest))}</td>`,
+      html`<td data-label="${T.size}">${formatSize(newest.sizeBytes)}</td>`,
     ];
-    if (withOperator)
+    if (withOperator) {
       cells.splice(
         4,
         0,
-        `<td data-label="${e(T.operator)}">${e(operators.join(', ') || T.none)}</td>`,
+        html`<td data-label="${T.operator}">${operators.join(', ') || T.none}</td>`,
       );
-    const link = `<td class="noprint"><a class="btn secondary" href="${PAGES.parcel(group.trackingCode)}">${e(T.openEvidence)}</a></td>`;
-    return `<tr data-code="${e(group.trackingCode)}">${cells.join('')}${link}</tr>`;
+    }
+    const link = html`<td class="noprint"><a class="btn secondary" href="${PAGES.parcel(group.trackingCode)}">${T.openEvidence}</a></td>`;
+    return html`<tr data-code="${group.trackingCode}">${cells}${link}</tr>`;
   });
-  return `<table class="cards" id="results"><thead><tr>${head.map((h) => `<th>${e(h)}</th>`).join('')}<th></th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
+  return html`<table class="cards" id="results"><thead><tr>${head.map((h) => html`<th>${h}</th>`)}<th></th></tr></thead><tbody>${rows}</tbody></table>`;
 }
 
-export function videosPage(nonce: string, data: VideosData): string {
+export function videosPage(nonce: string, data: VideosData): SafeHtml {
   const names = new Map(data.stations.map((s) => [s.id, s.name]));
   const heading = data.form.text ? fill(T.resultsFor, { text: data.form.text }) : T.latestVideos;
-  let results: string;
+  let results: SafeHtml;
   if (data.badText) {
-    results = `<p class="note warn">${e(T.codeCharacters)}</p>`;
+    results = html`<p class="note warn">${T.codeCharacters}</p>`;
   } else if (data.groups.length === 0) {
-    results = `<p class="muted" id="noResults">${e(T.resultsEmpty)}</p>`;
+    results = html`<p class="muted" id="noResults">${T.resultsEmpty}</p>`;
   } else {
     const count = fill(T.resultCount, { codes: data.groups.length, videos: data.shownCount });
     const limited =
       data.shownCount >= data.limit
-        ? `<p class="note warn">${e(fill(T.resultLimit, { limit: data.limit }))}</p>`
+        ? html`<p class="note warn">${fill(T.resultLimit, { limit: data.limit })}</p>`
         : '';
-    results = `<p class="muted" id="resultCount">${e(count)}</p>${limited}${resultsTable(data, names)}`;
+    results = html`<p class="muted" id="resultCount">${count}</p>${limited}${resultsTable(data, names)}`;
   }
-  const body = `<h1>${e(T.videosTitle)}</h1>
+  const body = html`<h1>${T.videosTitle}</h1>
 <section class="panel">${searchForm(data.form, data.stations)}</section>
-<section class="panel"><h2>${e(heading)}</h2>${results}</section>`;
+<section class="panel"><h2>${heading}</h2>${results}</section>`;
   return pageHtml({ nonce, title: T.videosTitle, section: 'videos', body });
 }

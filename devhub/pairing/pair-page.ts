@@ -17,7 +17,9 @@ export function servePairPage(ctx: HubContext, match: RouteMatch, res: ServerRes
     'referrer-policy': 'no-referrer',
   });
   // Only the code the visitor brought is shown; the page never gives out the current one.
-  res.end(
-    pairPageHtml(code !== undefined && /^[0-9]{6}$/.test(code) ? code : undefined, ctx.hubUrl()),
+  const page = pairPageHtml(
+    code !== undefined && /^[0-9]{6}$/.test(code) ? code : undefined,
+    ctx.hubUrl(),
   );
+  res.end(page.toString());
 }

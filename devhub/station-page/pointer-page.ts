@@ -3,9 +3,13 @@
 // the certificate's fingerprint to compare with the browser's warning.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { html, vettedMarkup, type SafeHtml } from '../console/html';
 import type { HubContext } from '../http/context';
-import { escapeHtml as e } from '../console/layout';
 import { HUB_TEXTS as T } from '../texts';
+
+const STYLE =
+  vettedMarkup(`body{font-family:system-ui,sans-serif;max-width:560px;margin:40px auto;padding:0 16px;color:#1d2430}
+.link{font-size:20px;font-weight:700}.mono{font-family:ui-monospace,monospace;overflow-wrap:anywhere;background:#f2f3f5;padding:8px;border-radius:6px}`);
 
 function hostOf(req: IncomingMessage): string | undefined {
   try {
@@ -18,19 +22,18 @@ function hostOf(req: IncomingMessage): string | undefined {
 export function pointerPageHtml(
   stationUrl: string | undefined,
   fingerprint: string | undefined,
-): string {
+): SafeHtml {
   const station =
     stationUrl === undefined
       ? ''
-      : `<p>${e(T.pointerOpen)}</p><p class="link"><a href="${e(stationUrl)}">${e(stationUrl)}</a></p>
-<p>${e(T.pointerWarning)}</p><p class="mono">${e(fingerprint ?? '')}</p>`;
-  return `<!doctype html>
+      : html`<p>${T.pointerOpen}</p><p class="link"><a href="${stationUrl}">${stationUrl}</a></p>
+<p>${T.pointerWarning}</p><p class="mono">${fingerprint ?? ''}</p>`;
+  return html`<!doctype html>
 <html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${e(T.pointerTitle)} · ${e(T.title)}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:560px;margin:40px auto;padding:0 16px;color:#1d2430}
-.link{font-size:20px;font-weight:700}.mono{font-family:ui-monospace,monospace;overflow-wrap:anywhere;background:#f2f3f5;padding:8px;border-radius:6px}</style></head>
-<body><h1>${e(T.pointerTitle)}</h1>
-<p>${e(T.pointerConsoleOnly)}</p>
+<title>${T.pointerTitle} · ${T.title}</title>
+<style>${STYLE}</style></head>
+<body><h1>${T.pointerTitle}</h1>
+<p>${T.pointerConsoleOnly}</p>
 ${station}
 </body></html>`;
 }
@@ -43,15 +46,15 @@ export function sendPointerPage(ctx: HubContext, req: IncomingMessage, res: Serv
   const page = ctx.stationPage();
   const asked = hostOf(req);
   const host = asked !== undefined && page?.names.includes(asked.toLowerCase()) ? asked : undefined;
-  const html = pointerPageHtml(page?.url(host), page?.certificateSha256);
+  const text = pointerPageHtml(page?.url(host), page?.certificateSha256).toString();
   res.writeHead(403, {
     'content-type': 'text/html; charset=utf-8',
-    'content-length': Buffer.byteLength(html),
+    'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
     'content-security-policy':
       "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   });
-  res.end(html);
+  res.end(text);
 }

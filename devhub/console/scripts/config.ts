@@ -1,0 +1,76 @@
+// What each console page hands its script, in a JSON block the script reads (never code): the
+// texts it shows and the paths it calls. The page (on the Hub) and its script (in the browser)
+// are both typed by this one description.
+import type { ConsoleTexts } from '../../texts';
+
+export const PAGE_CONFIG_ID = 'page-config';
+
+/** The texts each script shows, picked from the console's texts by the page. */
+export const SCRIPT_TEXTS = {
+  overview: ['retentionSaved', 'retentionInvalid', 'saveFailed'],
+  stations: [
+    'loadFailed',
+    'never',
+    'none',
+    'pendingEmpty',
+    'pendingNew',
+    'pendingRepair',
+    'address',
+    'requestedAt',
+    'stationCode',
+    'approve',
+    'deny',
+    'pairedEmpty',
+    'stationName',
+    'saveName',
+    'nameSaved',
+    'nameInvalid',
+    'device',
+    'lastSeen',
+    'state',
+    'online',
+    'offline',
+    'today',
+    'todayCount',
+  ],
+  parcel: [
+    'never',
+    'copied',
+    'checking',
+    'integrityMatch',
+    'integrityMismatch',
+    'integrityMissing',
+    'integrityRemoved',
+    'integrityFailed',
+    'keep',
+    'unkeep',
+    'saveFailed',
+    'makingMarked',
+    'markedFailed',
+  ],
+} as const satisfies Record<string, readonly (keyof ConsoleTexts)[]>;
+
+type TextsOf<K extends keyof typeof SCRIPT_TEXTS> = Record<
+  (typeof SCRIPT_TEXTS)[K][number],
+  string
+>;
+
+export interface PageConfigs {
+  overview: { texts: TextsOf<'overview'>; paths: { settings: string } };
+  stations: {
+    texts: TextsOf<'stations'>;
+    paths: {
+      state: string;
+      pairCode: string;
+      /** A decision's path is the prefix, the pair request id (encoded) and the suffix. */
+      decisionPrefix: string;
+      decisionSuffix: string;
+      /** A station's path is the prefix and its id (encoded). */
+      stationPrefix: string;
+    };
+  };
+  parcel: { texts: TextsOf<'parcel'> };
+  sheet: null;
+}
+
+export type ScriptName = keyof PageConfigs;

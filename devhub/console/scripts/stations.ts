@@ -1,0 +1,205 @@
+// "Trạm": "Thêm trạm" shows the pairing QR code and pair code; waiting stations are approved or
+// denied; paired stations are renamed. Kept fresh from the state route every two seconds.
+import type { stationsState } from '../stations-state';
+import { fill, formatTime } from '../format';
+import { byId, el, getJson, pageConfig, postJson } from './page';
+
+type StationsState = ReturnType<typeof stationsState>;
+type Pending = StationsState['pending'][number];
+type Station = StationsState['stations'][number];
+interface PairCodeAnswer {
+  code: string;
+  pairUrl: string;
+  hubUrl: string;
+  qrDataUrl: string;
+}
+
+const { texts: T, paths } = pageConfig('stations');
+const when = (iso: string | null) => formatTime(iso, T.never);
+
+const errorLine = byId('error', HTMLElement);
+const addPanel = byId('addPanel', HTMLElement);
+const addButton = byId('addStation', HTMLButtonElement);
+
+let lastCode = '';
+async function showPairing(): Promise<void> {
+  const answer = await getJson<PairCodeAnswer>(paths.pairCode);
+  if (answer.code === lastCode) return;
+  lastCode = answer.code;
+  byId('code', HTMLElement).textContent = answer.code;
+  byId('qr', HTMLImageElement).src = answer.qrDataUrl;
+  byId('hubUrl', HTMLElement).textContent = answer.hubUrl;
+}
+
+function openPanel(open: boolean): void {
+  addPanel.hidden = !open;
+  addButton.setAttribute('aria-expanded', String(open));
+  if (open) {
+    showPairing().catch(() => {
+      errorLine.textContent = T.loadFailed;
+    });
+  }
+}
+addButton.onclick = () => openPanel(Boolean(addPanel.hidden));
+byId('closePanel', HTMLButtonElement).onclick = () => openPanel(false);
+if (location.hash === '#them-tram') openPanel(true);
+
+async function decide(id: string, decision: 'approve' | 'deny'): Promise<void> {
+  try {
+    await postJson(paths.decisionPrefix + encodeURIComponent(id) + paths.decisionSuffix, {
+      decision,
+    });
+  } catch {
+    errorLine.textContent = T.loadFailed;
+  }
+  void refresh();
+}
+
+function fact(label: string, value: string, className?: string): HTMLElement {
+  const line = el('div', null, 'small');
+  line.append(el('span', `${label}: `, 'muted'), el('span', value, className));
+  return line;
+}
+
+function renderPending(list: readonly Pending[]): void {
+  const box = byId('pending', HTMLElement);
+  box.replaceChildren();
+  const count = byId('pendingCount', HTMLElement);
+  count.textContent = String(list.length);
+  count.hidden = list.length === 0;
+  if (list.length === 0) {
+    box.append(el('p', T.pendingEmpty, 'muted'));
+    return;
+  }
+  for (const p of list) {
+    const card = el('div', null, 'note spread');
+    const info = el('div');
+    const title = el('div', null, 'row');
+    title.append(el('strong', p.device || T.none));
+    title.append(
+      p.replaces
+        ? el('span', fill(T.pendingRepair, { name: p.replaces.name }), 'badge')
+        : el('span', T.pendingNew, 'badge plain'),
+    );
+    info.append(
+      title,
+      fact(T.address, p.address, 'mono'),
+      fact(T.requestedAt, when(p.createdAt)),
+      fact(T.stationCode, p.stationCode, 'mono'),
+    );
+    const actions = el('div', null, 'row');
+    const yes = el('button', T.approve);
+    yes.onclick = () => void decide(p.requestId, 'approve');
+    const no = el('button', T.deny, 'secondary');
+    no.onclick = () => void decide(p.requestId, 'deny');
+    actions.append(yes, no);
+    card.append(info, actions);
+    box.append(card);
+  }
+}
+
+/** A name being typed is not redrawn under the owner's fingers. */
+function editing(): boolean {
+  const active = document.activeElement;
+  return [...document.querySelectorAll<HTMLInputElement>('input[data-station]')].some(
+    (input) => input === active || input.value !== input.dataset.saved,
+  );
+}
+
+async function rename(input: HTMLInputElement, status: HTMLElement): Promise<void> {
+  try {
+    await postJson(paths.stationPrefix + encodeURIComponent(input.dataset.station ?? ''), {
+      name: input.value,
+    });
+    input.dataset.saved = input.value.trim();
+    input.value = input.value.trim();
+    status.textContent = T.nameSaved;
+  } catch {
+    status.textContent = T.nameInvalid;
+  }
+}
+
+function renderStations(list: readonly Station[]): void {
+  if (editing()) return;
+  const box = byId('stations', HTMLElement);
+  box.replaceChildren();
+  if (list.length === 0) {
+    box.append(el('p', T.pairedEmpty, 'muted'));
+    return;
+  }
+  // Columns nobody filled in are left out.
+  const withDevice = list.some((s) => s.device);
+  const withAddress = list.some((s) => s.address);
+  const table = el('table', null, 'cards');
+  const head = el('tr');
+  const columns = [
+    T.stationName,
+    withDevice && T.device,
+    withAddress && T.address,
+    T.lastSeen,
+    T.state,
+    T.today,
+  ].filter((c): c is string => typeof c === 'string');
+  for (const column of columns) head.append(el('th', column));
+  const thead = el('thead');
+  thead.append(head);
+  const tbody = el('tbody');
+  table.append(thead, tbody);
+  for (const s of list) {
+    const tr = el('tr');
+    tr.dataset.station = s.id;
+    const nameCell = el('td');
+    nameCell.dataset.label = T.stationName;
+    const form = el('form', null, 'row');
+    const input = el('input');
+    input.value = s.name;
+    input.maxLength = 100;
+    input.dataset.station = s.id;
+    input.dataset.saved = s.name;
+    input.setAttribute('aria-label', T.stationName);
+    const save = el('button', T.saveName, 'small secondary');
+    const status = el('span', '', 'muted small');
+    form.onsubmit = (event) => {
+      event.preventDefault();
+      void rename(input, status);
+    };
+    form.append(input, save, status);
+    nameCell.append(form);
+    tr.append(nameCell);
+    const cell = (label: string, text: string, className?: string) => {
+      const td = el('td', text, className);
+      td.dataset.label = label;
+      tr.append(td);
+      return td;
+    };
+    if (withDevice) cell(T.device, s.device || T.none);
+    if (withAddress) cell(T.address, s.address || T.none, 'mono');
+    cell(T.lastSeen, when(s.lastSeenAt));
+    cell(T.state, '').append(
+      el('span', s.online ? T.online : T.offline, s.online ? 'badge good' : 'badge plain'),
+    );
+    cell(T.today, fill(T.todayCount, { count: s.todayCount }));
+    tbody.append(tr);
+  }
+  box.append(table);
+}
+
+async function refresh(): Promise<void> {
+  try {
+    const state = await getJson<StationsState>(paths.state);
+    renderPending(state.pending);
+    renderStations(state.stations);
+    if (!addPanel.hidden) await showPairing();
+    errorLine.textContent = '';
+  } catch {
+    errorLine.textContent = T.loadFailed;
+  }
+}
+
+// The error line shows only when it has something to say.
+new MutationObserver(() => {
+  errorLine.hidden = errorLine.textContent === '';
+}).observe(errorLine, { childList: true, characterData: true, subtree: true });
+
+void refresh();
+setInterval(() => void refresh(), 2000);
