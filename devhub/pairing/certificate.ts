@@ -3,7 +3,7 @@
 // made again (with the same key) when those change, so a browser that trusted the key by its
 // fingerprint goes on trusting it.
 import { execFile } from 'node:child_process';
-import { createHash, createPublicKey, X509Certificate } from 'node:crypto';
+import { createPublicKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import { isIP } from 'node:net';
 import os from 'node:os';
@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import { hubDataPaths } from '../../core';
 
 import { fsyncDir } from '../storage/durable';
+import { newSha256 } from '../storage/hashing';
 
 const run = promisify(execFile);
 
@@ -70,7 +71,7 @@ function describe(key: Buffer, cert: Buffer, names: string[]): Certificate {
     key,
     cert,
     sha256: new X509Certificate(cert).fingerprint256,
-    spkiSha256: createHash('sha256').update(spki).digest('base64'),
+    spkiSha256: newSha256().update(spki).digest('base64'),
     names,
   };
 }
