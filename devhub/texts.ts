@@ -105,6 +105,17 @@ export const CONSOLE_TEXTS = {
 
   stationsTitle: 'Trạm',
   addStation: 'Thêm trạm',
+  addComputer: 'Thêm máy tính',
+  computerTitle: 'Thêm máy tính làm trạm quay',
+  computerIntro:
+    'Trên máy tính ở bàn đóng gói (có webcam, máy quét mã nếu có), mở Chrome hoặc Chromium và nhập địa chỉ này, hoặc quét mã QR:',
+  computerAddress: 'Địa chỉ trạm quay',
+  computerWarning: 'Trình duyệt sẽ cảnh báo: hãy so dấu vân tay này',
+  computerFingerprint: 'Dấu vân tay chứng chỉ (SHA-256)',
+  computerThen:
+    'Màn hình Kết nối đã điền sẵn Hub này: bấm "Kết nối", nhập mã ghép đôi, rồi duyệt trạm ở trang này.',
+  computerOff:
+    'Hub chưa phục vụ trạm quay trên trình duyệt cho máy tính khác. Chạy Hub bằng: npm run hub -- --host 0.0.0.0',
   closePanel: 'Đóng',
   pairTitle: 'QR ghép đôi',
   ...PAIRING,

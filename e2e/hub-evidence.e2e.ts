@@ -130,6 +130,8 @@ beforeAll(async () => {
     host: HOST,
     dataDir: path.join(dir, 'hub'),
     pairPort: null,
+    // The browser station for the shop's other computers, for "Thêm máy tính".
+    stationPort: 5282,
     clock: { now: hubNow },
   });
   for (let i = 0; i < 2; i++) {
@@ -232,6 +234,18 @@ it('shows the stations, "Thêm trạm" with the pairing QR code, and renames a s
     .getByText('127.0.0.1')
     .waitFor();
   await shoot('stations');
+});
+
+it('"Thêm máy tính" gives the station address, its QR code, the fingerprint and the pair code', async () => {
+  await page.goto(`${hub.url}/console/stations`);
+  await page.getByRole('button', { name: '+ Thêm máy tính' }).click();
+  await page.getByRole('heading', { name: 'Thêm máy tính làm trạm quay' }).waitFor();
+  await page.locator('#computerUrl').getByText(`https://${HOST}:5282/`).waitFor();
+  await page.locator('#computerFingerprint').getByText(hub.certificate!.sha256).waitFor();
+  await page.locator('#computerCode').getByText(hub.pairCode()).waitFor();
+  await page.locator('#computerQr[src^="data:image/png"]').waitFor();
+  await page.getByText('Trình duyệt sẽ cảnh báo: hãy so dấu vân tay này').waitFor();
+  await shoot('stations-add-computer');
 });
 
 it('finds a parcel by its full code and by its last digits, in any case, duplicates grouped', async () => {

@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { READY_PREFIX } from './spawn';
 import { HUB_API_PORT, HUB_PAIRING_PORT, HUB_STATION_PAGE_PORT } from '../../core';
 
+import { prepareScripts } from '../console/script-bundles';
 import { startHub, type HubHandle } from '../http/server';
 import { startTerminalApprovals } from './terminal-approvals';
 import { HUB_TEXTS as T } from '../texts';
@@ -93,6 +94,8 @@ async function main(): Promise<void> {
     corsOrigins: values.origin ?? [],
     log: (line) => console.error(line),
   });
+  // The console's scripts are bundled now rather than on the owner's first page.
+  prepareScripts().catch((error: unknown) => console.error(String(error)));
   const local = new URL(hub.url);
   const wildcard = local.hostname === '0.0.0.0' || local.hostname === '[::]';
   const webPage = wildcard ? `http://127.0.0.1:${local.port}/` : `${hub.url}/`;

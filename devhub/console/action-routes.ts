@@ -25,14 +25,33 @@ export function stationList({ ctx, res }: ConsoleCall): void {
   sendJson(res, 200, stationsState(ctx));
 }
 
+/** What "Thêm trạm" and "Thêm máy tính" show: the pair code, and where to pair from. */
+export interface PairCodeAnswer {
+  code: string;
+  pairUrl: string;
+  hubUrl: string;
+  qrDataUrl: string;
+  /** The HTTPS station page for another computer; null when the Hub does not serve it. */
+  stationPage: { url: string; qrDataUrl: string; fingerprint: string } | null;
+}
+
 export async function pairCode({ ctx, res }: ConsoleCall): Promise<void> {
   const pairUrl = ctx.pairUrl();
-  sendJson(res, 200, {
+  const page = ctx.stationPage();
+  const answer: PairCodeAnswer = {
     code: ctx.pairing.pairCode(),
     pairUrl,
     hubUrl: ctx.hubUrl(),
     qrDataUrl: await QRCode.toDataURL(pairUrl, { margin: 1, width: 300 }),
-  });
+    stationPage: page
+      ? {
+          url: page.url(),
+          qrDataUrl: await QRCode.toDataURL(page.url(), { margin: 1, width: 300 }),
+          fingerprint: page.certificateSha256,
+        }
+      : null,
+  };
+  sendJson(res, 200, answer);
 }
 
 export function decideStation({ ctx, match, res, body }: ConsoleCall): void {

@@ -85,6 +85,7 @@ dl.facts dd{margin:0;overflow-wrap:anywhere}
 .qr{background:#fff;border-radius:12px;padding:12px;width:min(100%,280px)}
 .qr img{display:block;width:100%}
 .code{font-size:40px;letter-spacing:6px;font-weight:700;color:var(--accent);font-family:ui-monospace,"DejaVu Sans Mono",monospace}
+.link-big{font-size:22px;font-weight:700;color:var(--accent)}
 [hidden]{display:none!important}
 @media (max-width:760px){
  header{padding:0 12px}

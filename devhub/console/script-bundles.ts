@@ -2,7 +2,7 @@
 // page needs one and kept for as long as the Hub runs. Nothing is written to disk.
 import path from 'node:path';
 
-import { buildSync } from 'esbuild';
+import { build, buildSync, type BuildOptions, type OutputFile } from 'esbuild';
 
 import { vettedScript, type SafeHtml } from './html';
 import type { ScriptName } from './scripts/config';
@@ -12,28 +12,36 @@ const SOURCES = path.join(__dirname, 'scripts');
 
 let bundles: ReadonlyMap<string, SafeHtml> | undefined;
 
-function bundleAll(): ReadonlyMap<string, SafeHtml> {
-  const result = buildSync({
-    entryPoints: Object.fromEntries(NAMES.map((name) => [name, path.join(SOURCES, `${name}.ts`)])),
-    // Only named so the bundles have names; with write: false nothing goes there.
-    outdir: path.join(SOURCES, 'bundled'),
-    write: false,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    legalComments: 'none',
-    logLevel: 'silent',
-  });
-  return new Map(
-    result.outputFiles.map((file) => [path.basename(file.path, '.js'), vettedScript(file.text)]),
-  );
+const OPTIONS = {
+  entryPoints: Object.fromEntries(NAMES.map((name) => [name, path.join(SOURCES, `${name}.ts`)])),
+  // Only named so the bundles have names; with write: false nothing goes there.
+  outdir: path.join(SOURCES, 'bundled'),
+  write: false,
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2022',
+  minify: true,
+  legalComments: 'none',
+  logLevel: 'silent',
+} as const satisfies BuildOptions;
+
+function byName(files: readonly OutputFile[]): ReadonlyMap<string, SafeHtml> {
+  return new Map(files.map((file) => [path.basename(file.path, '.js'), vettedScript(file.text)]));
+}
+
+/**
+ * Bundles the scripts in the background at the Hub's start, so the first console page does not
+ * hold up every other request while esbuild works. A page asked for sooner bundles them itself.
+ */
+export async function prepareScripts(): Promise<void> {
+  const result = await build(OPTIONS);
+  bundles ??= byName(result.outputFiles);
 }
 
 /** The bundled code of one page's script. */
 export function bundledScript(name: ScriptName): SafeHtml {
-  bundles ??= bundleAll();
+  bundles ??= byName(buildSync(OPTIONS).outputFiles);
   const code = bundles.get(name);
   if (!code) throw new Error(`No console script named ${name}`);
   return code;

@@ -12,7 +12,7 @@ import { hubDataPaths } from '../../core';
 import { loadOrCreateCertificate } from '../pairing/certificate';
 import { hubForAllTests, tempDir } from '../testing/hub';
 
-const HOST = '127.0.0.197';
+const HOST = '127.0.0.198';
 const STATION_PORT = 5282;
 
 const pageDir = tempDir('station-page-site');

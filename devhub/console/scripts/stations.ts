@@ -1,5 +1,6 @@
 // "Trạm": "Thêm trạm" shows the pairing QR code and pair code; waiting stations are approved or
 // denied; paired stations are renamed. Kept fresh from the state route every two seconds.
+import type { PairCodeAnswer } from '../action-routes';
 import type { stationsState } from '../stations-state';
 import { fill, formatTime } from '../format';
 import { byId, el, getJson, pageConfig, postJson } from './page';
@@ -7,12 +8,6 @@ import { byId, el, getJson, pageConfig, postJson } from './page';
 type StationsState = ReturnType<typeof stationsState>;
 type Pending = StationsState['pending'][number];
 type Station = StationsState['stations'][number];
-interface PairCodeAnswer {
-  code: string;
-  pairUrl: string;
-  hubUrl: string;
-  qrDataUrl: string;
-}
 
 const { texts: T, paths } = pageConfig('stations');
 const when = (iso: string | null) => formatTime(iso, T.never);
@@ -30,6 +25,34 @@ async function showPairing(): Promise<void> {
   byId('qr', HTMLImageElement).src = answer.qrDataUrl;
   byId('hubUrl', HTMLElement).textContent = answer.hubUrl;
 }
+
+const computerPanel = byId('computerPanel', HTMLElement);
+const computerButton = byId('addComputer', HTMLButtonElement);
+
+async function showComputer(): Promise<void> {
+  const answer = await getJson<PairCodeAnswer>(paths.pairCode);
+  const page = answer.stationPage;
+  byId('computerOff', HTMLElement).hidden = page !== null;
+  byId('computerCode', HTMLElement).textContent = answer.code;
+  byId('computerUrl', HTMLElement).textContent = page?.url ?? '';
+  byId('computerFingerprint', HTMLElement).textContent = page?.fingerprint ?? '';
+  const qr = byId('computerQr', HTMLImageElement);
+  qr.hidden = page === null;
+  if (page) qr.src = page.qrDataUrl;
+}
+
+function openComputer(open: boolean): void {
+  computerPanel.hidden = !open;
+  computerButton.setAttribute('aria-expanded', String(open));
+  if (open) {
+    showComputer().catch(() => {
+      errorLine.textContent = T.loadFailed;
+    });
+  }
+}
+computerButton.onclick = () => openComputer(Boolean(computerPanel.hidden));
+byId('closeComputer', HTMLButtonElement).onclick = () => openComputer(false);
+if (location.hash === '#them-may-tinh') openComputer(true);
 
 function openPanel(open: boolean): void {
   addPanel.hidden = !open;
