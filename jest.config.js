@@ -50,7 +50,10 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/.expo/', ANDROID_TESTS],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(@noble/hashes)/)'],
+      // ES-module-only packages: the hashing library, and pkijs with what it builds on.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(@noble/hashes|pkijs|asn1js|@peculiar/utils|bytestreamjs)/)',
+      ],
     },
     {
       displayName: 'android',

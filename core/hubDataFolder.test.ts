@@ -11,6 +11,9 @@ describe('hubDataPaths', () => {
       webm: at.recording(recordingFileName('rec-2', '.webm')),
       marked: at.markedCopy('rec-1'),
       tls: [at.tls, at.tlsKey, at.tlsCert],
+      keys: [at.signingKey, at.publicKey],
+      journal: [at.journal, at.journalHead],
+      evidence: [at.timestamp('rec-1'), at.stills('rec-1')],
     }).toEqual({
       database: '/srv/hub/hub.db',
       tokens: '/srv/hub/tokens.json',
@@ -19,6 +22,9 @@ describe('hubDataPaths', () => {
       webm: '/srv/hub/recordings/rec-2.webm',
       marked: '/srv/hub/marked/rec-1.mp4',
       tls: ['/srv/hub/tls', '/srv/hub/tls/key.pem', '/srv/hub/tls/cert.pem'],
+      keys: ['/srv/hub/keys/hub-ed25519.pem', '/srv/hub/keys/hub-public-key.pem'],
+      journal: ['/srv/hub/journal.jsonl', '/srv/hub/journal.head.json'],
+      evidence: ['/srv/hub/evidence/rec-1.tsr', '/srv/hub/evidence/rec-1'],
     });
   });
 

@@ -14,6 +14,14 @@ export const HUB_DATA_NAMES = Object.freeze({
   recordings: 'recordings',
   /** Copies with the code burned in, `<recordId>.mp4`. */
   marked: 'marked',
+  /** The Hub's Ed25519 signing key (private, 0600) and its public half as PEM. */
+  keys: 'keys',
+  /** The evidence journal, one JSON entry a line, each holding the SHA-256 of the one before. */
+  journal: 'journal.jsonl',
+  /** The journal's last entry, signed with the Hub's key. */
+  journalHead: 'journal.head.json',
+  /** Per recording: its trusted timestamp `<recordId>.tsr`, its stills `<recordId>/still-N.jpg`. */
+  evidence: 'evidence',
   /** The HTTPS certificate (pairing page and station page), its key and the names it holds. */
   tls: 'tls',
 } as const);
@@ -24,6 +32,8 @@ export const HUB_DATA_DIRS: readonly string[] = Object.freeze([
   HUB_DATA_NAMES.recordings,
   HUB_DATA_NAMES.marked,
   HUB_DATA_NAMES.tls,
+  HUB_DATA_NAMES.keys,
+  HUB_DATA_NAMES.evidence,
 ]);
 
 /** A partial upload's file name in `uploads/`. */
@@ -49,6 +59,18 @@ export interface HubDataPaths {
   marked: string;
   /** `marked/<recordId>.mp4`. */
   markedCopy(recordId: string): string;
+  keys: string;
+  /** `keys/hub-ed25519.pem`, PKCS #8, never leaves the Hub. */
+  signingKey: string;
+  /** `keys/hub-public-key.pem`, SubjectPublicKeyInfo, what reviewers check signatures with. */
+  publicKey: string;
+  journal: string;
+  journalHead: string;
+  evidence: string;
+  /** `evidence/<recordId>.tsr`, the time-stamping authority's reply. */
+  timestamp(recordId: string): string;
+  /** `evidence/<recordId>/`, stills taken from the video. */
+  stills(recordId: string): string;
   tls: string;
   tlsKey: string;
   tlsCert: string;
@@ -72,6 +94,14 @@ export function hubDataPaths(dataDir: string): HubDataPaths {
     recording: (name) => at(n.recordings, name),
     marked: at(n.marked),
     markedCopy: (recordId) => at(n.marked, recordingFileName(recordId)),
+    keys: at(n.keys),
+    signingKey: at(n.keys, 'hub-ed25519.pem'),
+    publicKey: at(n.keys, 'hub-public-key.pem'),
+    journal: at(n.journal),
+    journalHead: at(n.journalHead),
+    evidence: at(n.evidence),
+    timestamp: (recordId) => at(n.evidence, `${recordId}.tsr`),
+    stills: (recordId) => at(n.evidence, recordId),
     tls: at(n.tls),
     tlsKey: at(n.tls, 'key.pem'),
     tlsCert: at(n.tls, 'cert.pem'),

@@ -78,6 +78,7 @@ const HUB_TOOLS = [
   { command: 'ffmpeg', package: 'ffmpeg' },
   { command: 'ffprobe', package: 'ffmpeg' },
   { command: 'zip', package: 'zip' },
+  { command: 'unzip', package: 'unzip' },
 ];
 
 ensurePackages();

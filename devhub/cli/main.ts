@@ -11,6 +11,7 @@ import { HUB_API_PORT, HUB_PAIRING_PORT, HUB_STATION_PAGE_PORT } from '../../cor
 import { prepareScripts } from '../console/script-bundles';
 import { startHub, type HubHandle } from '../http/server';
 import { startTerminalApprovals } from './terminal-approvals';
+import { verifyJournalCommand } from './verify-journal';
 import { HUB_TEXTS as T } from '../texts';
 
 const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] [--station-port 5282] [--data .devhub-data] [--name "Kho 1"] [--origin http://192.168.1.5:8081] [--approve-all]
@@ -24,7 +25,10 @@ const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] 
   --data          thư mục dữ liệu: video, chỉ mục và khoá của các trạm (mặc định .devhub-data)
   --name          tên Hub hiển thị cho trạm
   --origin        địa chỉ (origin) của trang trạm quay trên trình duyệt được phép gọi Hub; có thể lặp lại
-  --approve-all   tự động duyệt mọi yêu cầu có mã ghép đôi đúng (chỉ trên địa chỉ loopback)`;
+  --approve-all   tự động duyệt mọi yêu cầu có mã ghép đôi đúng (chỉ trên địa chỉ loopback)
+  --tsa           máy chủ đóng dấu thời gian RFC 3161 (http://…); có thể lặp lại
+
+npm run hub -- verify-journal --data <thư mục>   kiểm tra chuỗi nhật ký bằng chứng`;
 
 function isLoopback(host: string): boolean {
   return /^127\./.test(host) || host === '[::1]' || host === '::1' || host === 'localhost';
@@ -55,6 +59,10 @@ function buildStationPage(): void {
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'verify-journal') {
+    process.exitCode = verifyJournalCommand(process.argv.slice(3));
+    return;
+  }
   const { values } = parseArgs({
     options: {
       host: { type: 'string' },
@@ -63,6 +71,7 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       name: { type: 'string' },
       origin: { type: 'string', multiple: true },
+      tsa: { type: 'string', multiple: true },
       'approve-all': { type: 'boolean' },
       'no-pair-page': { type: 'boolean' },
       'station-port': { type: 'string' },
@@ -92,6 +101,7 @@ async function main(): Promise<void> {
     hubName: values.name,
     approveAll: values['approve-all'] ?? false,
     corsOrigins: values.origin ?? [],
+    tsa: values.tsa ?? [],
     log: (line) => console.error(line),
   });
   // The console's scripts are bundled now rather than on the owner's first page.

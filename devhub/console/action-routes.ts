@@ -11,8 +11,8 @@ import { refuse } from '../http/refusals';
 import { queryCode } from '../http/routes';
 import { MARKER_CODE_MAX, STATION_NAME_MAX } from '../network/limits';
 import { displayText } from '../network/safe-text';
-import { retentionSettingsSchema } from '../storage/retention';
-import { checkIntegrity, storedFile } from '../evidence/evidence';
+import { proposalQuestion, retentionSettingsSchema } from '../storage/retention';
+import { storedFile } from '../evidence/evidence';
 import type { ConsoleCall } from './console';
 import { recordingOf, SEARCH_LIMIT } from './page-routes';
 import { stationsState } from './stations-state';
@@ -106,12 +106,21 @@ export function keepRecording({ ctx, match, res, body }: ConsoleCall): void {
   const recording = recordingOf(ctx, match.value);
   const parsed = keepSchema.safeParse(parseJson(body));
   if (!parsed.success) throw refuse.invalidRequest('Expected { kept: boolean }');
-  ctx.recordings.setKept(recording.id, parsed.data.kept);
+  if (
+    ctx.recordings.setKept(recording.id, parsed.data.kept) &&
+    recording.kept !== parsed.data.kept
+  ) {
+    ctx.journal.append({
+      kind: parsed.data.kept ? 'recording.kept' : 'recording.unkept',
+      actor: 'owner',
+      recordId: recording.id,
+    });
+  }
   sendJson(res, 200, { id: recording.id, kept: parsed.data.kept });
 }
 
 export async function integrityCheck({ ctx, match, res }: ConsoleCall): Promise<void> {
-  sendJson(res, 200, await checkIntegrity(ctx, recordingOf(ctx, match.value)));
+  sendJson(res, 200, await ctx.videos.check(recordingOf(ctx, match.value), 'owner'));
 }
 
 export function makeMarkedCopy({ ctx, match, res }: ConsoleCall): void {
@@ -131,16 +140,43 @@ export function makeMarkedCopy({ ctx, match, res }: ConsoleCall): void {
   sendJson(res, 200, state);
 }
 
+const settingsSaveSchema = retentionSettingsSchema.extend({
+  /** The plan id the owner confirmed, when the settings would remove videos. */
+  confirm: z.string().max(64).optional(),
+});
+
+/**
+ * Saves the retention settings. Settings that would remove videos are not saved: the answer
+ * says what they would remove, and the owner sends them again with that plan's id to confirm.
+ */
 export async function retentionSettings({ ctx, req, res, body }: ConsoleCall): Promise<void> {
   if (req.method === 'POST') {
-    const parsed = retentionSettingsSchema.safeParse(parseJson(body));
+    const parsed = settingsSaveSchema.safeParse(parseJson(body));
     if (!parsed.success) throw refuse.invalidRequest('Invalid retention settings');
-    ctx.videos.retention.setSettings(parsed.data);
-    const removed = await ctx.videos.retention.passAfterChange();
-    sendJson(res, 200, { settings: parsed.data, removed });
+    const { confirm, ...settings } = parsed.data;
+    const result = await ctx.videos.retention.saveSettings(settings, confirm);
+    if (!result.saved) {
+      sendJson(res, 200, {
+        saved: false,
+        settings,
+        plan: { ...result.plan, question: proposalQuestion(result.plan) },
+      });
+      return;
+    }
+    sendJson(res, 200, { saved: true, settings, removed: result.removed });
     return;
   }
   sendJson(res, 200, ctx.videos.retention.settings());
+}
+
+const confirmSchema = z.object({ planId: z.string().min(1).max(64) });
+
+/** The owner's press on "Xoá N video (X GB) cũ nhất?": removes exactly that proposal. */
+export async function confirmRemoval({ ctx, res, body }: ConsoleCall): Promise<void> {
+  const parsed = confirmSchema.safeParse(parseJson(body));
+  if (!parsed.success) throw refuse.invalidRequest('Expected { planId }');
+  const removed = await ctx.videos.retention.confirmProposal(parsed.data.planId);
+  sendJson(res, 200, { removed, status: ctx.videos.retention.status() });
 }
 
 export function storageStatus({ ctx, res }: ConsoleCall): void {

@@ -10,6 +10,7 @@ import { refuse } from '../http/refusals';
 import { isPage, type RouteMatch, type RoutesBehind } from '../http/routes';
 import { sendPointerPage } from '../station-page/pointer-page';
 import {
+  confirmRemoval,
   decideStation,
   integrityCheck,
   keepRecording,
@@ -21,7 +22,16 @@ import {
   stationList,
   storageStatus,
 } from './action-routes';
-import { evidenceJson, markedFile, media, original } from './download-routes';
+import {
+  bundle,
+  evidenceJson,
+  evidenceSig,
+  markedFile,
+  media,
+  original,
+  publicKey,
+} from './download-routes';
+import { closeDispute, openDispute } from './dispute-routes';
 import { favicon, overview, parcel, sheet, stations, videos } from './page-routes';
 
 /** The largest body a console action may send. */
@@ -45,6 +55,11 @@ const HANDLERS: { [K in RoutesBehind<'console'>]: ConsoleHandler } = {
   consoleParcelPage: parcel,
   consoleSheetPage: sheet,
   consoleEvidenceJson: evidenceJson,
+  consoleEvidenceSig: evidenceSig,
+  consoleBundle: bundle,
+  consoleDisputes: openDispute,
+  consoleDispute: closeDispute,
+  consolePublicKey: publicKey,
   consoleOriginal: original,
   consoleMarkedFile: markedFile,
   consoleFavicon: favicon,
@@ -58,6 +73,7 @@ const HANDLERS: { [K in RoutesBehind<'console'>]: ConsoleHandler } = {
   consoleIntegrity: integrityCheck,
   consoleMarked: makeMarkedCopy,
   consoleSettings: retentionSettings,
+  consoleRemovalConfirm: confirmRemoval,
   consoleStatus: storageStatus,
 };
 

@@ -1,12 +1,9 @@
 // A recording's evidence: the facts anyone can recheck without our software (the file's
 // SHA-256 with `sha256sum`), the receipt the station was given, and a fresh check of the stored
 // file against what the station sent.
-import fs from 'node:fs';
-
 import { hubDataPaths } from '../../core';
 
 import type { HubContext } from '../http/context';
-import { sha256OfFile } from '../storage/hashing';
 import type { ArchivedRecording } from '../storage/recordings';
 
 export interface EvidenceSheet {
@@ -93,30 +90,4 @@ export function evidenceSheet(ctx: HubContext, recording: ArchivedRecording): Ev
 
 export function storedFile(ctx: HubContext, recording: ArchivedRecording): string {
   return hubDataPaths(ctx.dataDir).recording(recording.file);
-}
-
-export type IntegrityResult =
-  | { status: 'match'; sha256: string; sizeBytes: number; checkedAt: string }
-  | { status: 'mismatch'; sha256: string; sizeBytes: number; checkedAt: string }
-  | { status: 'missing'; checkedAt: string }
-  | { status: 'removed'; checkedAt: string };
-
-/** Hashes the stored file now and compares it with the SHA-256 the station sent. */
-export async function checkIntegrity(
-  ctx: HubContext,
-  recording: ArchivedRecording,
-): Promise<IntegrityResult> {
-  const checkedAt = new Date(ctx.now()).toISOString();
-  if (recording.removedAt !== null) return { status: 'removed', checkedAt };
-  const file = storedFile(ctx, recording);
-  let sizeBytes: number;
-  let sha256: string;
-  try {
-    sizeBytes = (await fs.promises.stat(file)).size;
-    sha256 = await sha256OfFile(file);
-  } catch {
-    return { status: 'missing', checkedAt };
-  }
-  const matches = sha256 === recording.sha256 && sizeBytes === recording.sizeBytes;
-  return { status: matches ? 'match' : 'mismatch', sha256, sizeBytes, checkedAt };
 }

@@ -1,15 +1,34 @@
 // The evidence desk's long-lived parts, started and stopped with the Hub: retention, which keeps
-// the disk from filling, and the marked copies made with ffmpeg.
+// the disk from filling and deletes nothing the owner did not confirm, the weekly scrub that
+// re-reads every stored video, and the marked copies made with ffmpeg. Retention tells the
+// journal of every removal it proposes and makes.
 import { hubDataPaths } from '../../core';
 
 import type { HubDatabase } from '../storage/database';
 import { MarkedCopies } from './marked-copy';
-import type { RecordingStore } from '../storage/recordings';
-import { RetentionKeeper, type DiskProbe } from '../storage/retention';
+import type { IntegrityStore } from '../storage/integrity';
+import type { ArchivedRecording, RecordingStore } from '../storage/recordings';
+import {
+  checkRecording,
+  Scrubber,
+  type CheckedBy,
+  type IntegrityDeps,
+  type IntegrityResult,
+} from './integrity';
+import {
+  RetentionKeeper,
+  type DiskProbe,
+  type RetentionJournal,
+  type StorageWarning,
+} from '../storage/retention';
+import type { Journal } from './journal';
 
 export interface VideoServices {
   retention: RetentionKeeper;
   marked: MarkedCopies;
+  scrubber: Scrubber;
+  /** Checks one recording now and remembers the result. */
+  check(recording: ArchivedRecording, by: CheckedBy): Promise<IntegrityResult>;
   start(): void;
   stop(): Promise<void>;
 }
@@ -19,8 +38,37 @@ export interface VideoServicesInput {
   recordings: RecordingStore;
   dataDir: string;
   now: () => number;
+  journal: Journal;
+  integrity: IntegrityStore;
+  uploadsBusy: () => boolean;
   disk?: DiskProbe;
+  onWarning?: (warning: StorageWarning) => void;
   onError?: (error: unknown) => void;
+}
+
+/** Retention's removals as journal entries, with who asked for each. */
+export function retentionJournal(journal: Journal): RetentionJournal {
+  return {
+    removalProposed: (plan) =>
+      journal.append({
+        kind: 'removal.proposed',
+        actor: 'hub',
+        data: { planId: plan.id, count: plan.count, bytes: plan.bytes },
+      }),
+    removalConfirmed: (plan, actor) =>
+      journal.append({
+        kind: 'removal.confirmed',
+        actor,
+        data: { planId: plan.id, count: plan.count, bytes: plan.bytes },
+      }),
+    removalDone: (video, reason, actor) =>
+      journal.append({
+        kind: 'removal.done',
+        actor,
+        recordId: video.id,
+        data: { reason, sizeBytes: video.size_bytes },
+      }),
+  };
 }
 
 export function openVideoServices(input: VideoServicesInput): VideoServices {
@@ -33,13 +81,31 @@ export function openVideoServices(input: VideoServicesInput): VideoServices {
     derivedFiles: (id) => [marked.file(id)],
     now: input.now,
     disk: input.disk,
+    journal: retentionJournal(input.journal),
+    onWarning: input.onWarning,
     onError: input.onError,
   });
+  const deps: IntegrityDeps = {
+    db: input.db,
+    recordings: input.recordings,
+    integrity: input.integrity,
+    journal: input.journal,
+    videosDir: at.recordings,
+    now: input.now,
+    uploadsBusy: input.uploadsBusy,
+  };
+  const scrubber = new Scrubber(deps);
   return {
     retention,
     marked,
-    start: () => retention.start(),
+    scrubber,
+    check: (recording, by) => checkRecording(deps, recording, by),
+    start: () => {
+      retention.start();
+      scrubber.start();
+    },
     stop: async () => {
+      await scrubber.stop();
       await retention.stop();
       await marked.idle();
     },

@@ -2,11 +2,17 @@
 import type { AttemptWindow } from '../network/attempts';
 import type { HubDatabase } from '../storage/database';
 import type { VideoServices } from '../evidence/video-services';
+import type { HubKey } from '../evidence/hub-key';
+import type { Journal } from '../evidence/journal';
 import type { HubFaults } from './faults';
 import type { NonceStore } from '../station-api/nonces';
 import type { OperatorStore } from '../storage/operators';
 import type { PairingService } from '../pairing/pairing';
 import type { RecordingStore } from '../storage/recordings';
+import type { IntegrityStore } from '../storage/integrity';
+import type { DisputeStore } from '../storage/disputes';
+import type { VideoFactsReader } from '../evidence/video-facts';
+import type { TimestampService } from '../evidence/timestamps';
 import type { StationStore } from '../storage/stations';
 import type { TokenFile } from '../pairing/tokens';
 import type { UploadStore } from '../uploads/uploads';
@@ -17,6 +23,10 @@ export interface HubContext {
   version: string;
   dataDir: string;
   db: HubDatabase;
+  /** The Hub's Ed25519 key: signs evidence.json and the journal's head. */
+  key: HubKey;
+  /** The append-only evidence journal. */
+  journal: Journal;
   stations: StationStore;
   tokens: TokenFile;
   pairing: PairingService;
@@ -25,6 +35,14 @@ export interface HubContext {
   /** Badge codes a station looked up in vain, to stop a search through all of them. */
   badgeMisses: AttemptWindow;
   recordings: RecordingStore;
+  /** Every integrity check of every recording. */
+  integrity: IntegrityStore;
+  /** Disputes ("Khiếu nại") on parcels. */
+  disputes: DisputeStore;
+  /** RFC 3161 timestamps of received videos, asked for in the background. */
+  timestamps: TimestampService;
+  /** ffprobe's facts of each video, read once. */
+  videoFacts: VideoFactsReader;
   uploads: UploadStore;
   /** Retention and marked copies, started and stopped with the Hub. */
   videos: VideoServices;

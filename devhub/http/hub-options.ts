@@ -3,6 +3,7 @@
 import type { Operator, StationSettings } from '../../core';
 
 import type { ConnectionLimits } from '../network/connections';
+import type { DiskProbe } from '../storage/retention';
 import type { PendingPairRequest } from '../pairing/pairing';
 import type { ArchivedRecording } from '../storage/recordings';
 import type { StationRow } from '../storage/stations';
@@ -44,8 +45,14 @@ export interface HubOptions {
   connections?: Partial<ConnectionLimits>;
   /** Misbehaviour for fault tests; off unless given. */
   faults?: HubFaults;
-  /** Where the Hub reports request failures; silent by default. Never given a token. */
+  /** Where the Hub reports request failures and storage warnings; silent by default. Never given a token. */
   log?: (line: string) => void;
+  /** RFC 3161 time-stamping authorities asked, in order, after each upload; none by default. */
+  tsa?: readonly string[];
+  /** The first pause before a timestamp is asked for again (it doubles each time). Default 10 s. */
+  tsaRetryMs?: number;
+  /** The free and total space of the Hub's disk; the file system's own by default (tests give their own). */
+  disk?: DiskProbe;
 }
 
 export interface HubHandle {
@@ -62,6 +69,8 @@ export interface HubHandle {
   hubId: string;
   hubName: string;
   dataDir: string;
+  /** The Hub's public signing key: base64 of its raw 32 bytes, and the SHA-256 of its DER. */
+  signingKey: { signingKey: string; fingerprint: string; publicPem: string };
   pairCode(): string;
   /** What the pairing QR code holds: "https://<host>:5280/client/pair?code=<pair code>". */
   pairUrl(): string;

@@ -33,6 +33,8 @@ const consolePath = {
   parcel: (code: string) => `/console/parcels/${encodeURIComponent(code)}`,
   sheet: (id: string) => `/console/recordings/${encodeURIComponent(id)}/evidence`,
   evidenceJson: (id: string) => `/console/recordings/${encodeURIComponent(id)}/evidence.json`,
+  evidenceSig: (id: string) => `/console/recordings/${encodeURIComponent(id)}/evidence.json.sig`,
+  bundle: (id: string) => `/console/recordings/${encodeURIComponent(id)}/bundle.zip`,
   original: (id: string) => `/console/recordings/${encodeURIComponent(id)}/original`,
   marked: (id: string) => `/console/recordings/${encodeURIComponent(id)}/marked.mp4`,
 };
@@ -67,6 +69,9 @@ export const ROUTES = {
   consoleParcelPage: { methods: ['GET'], path: consolePath.parcel, guard: 'console', page: true },
   consoleSheetPage: { methods: ['GET'], path: consolePath.sheet, guard: 'console', page: true },
   consoleEvidenceJson: { methods: ['GET'], path: consolePath.evidenceJson, guard: 'console' },
+  consoleEvidenceSig: { methods: ['GET'], path: consolePath.evidenceSig, guard: 'console' },
+  consoleBundle: { methods: ['GET'], path: consolePath.bundle, guard: 'console' },
+  consolePublicKey: { methods: ['GET'], path: '/console/hub-public-key.pem', guard: 'console' },
   consoleOriginal: { methods: ['GET', 'HEAD'], path: consolePath.original, guard: 'console' },
   consoleMarkedFile: { methods: ['GET', 'HEAD'], path: consolePath.marked, guard: 'console' },
   consoleFavicon: { methods: ['GET'], path: ['/favicon.svg', '/favicon.ico'], guard: 'console' },
@@ -97,6 +102,19 @@ export const ROUTES = {
     guard: 'console',
   },
   consoleSettings: { methods: ['GET', 'POST'], path: API.admin.settings, guard: 'console' },
+  // Disputes: one opened on a parcel, one closed.
+  consoleDisputes: { methods: ['POST'], path: `${API_ROOT}/admin/disputes`, guard: 'console' },
+  consoleDispute: {
+    methods: ['POST'],
+    path: (id: string) => `${API_ROOT}/admin/disputes/${encodeURIComponent(id)}`,
+    guard: 'console',
+  },
+  // The owner's press on the floor's removal proposal.
+  consoleRemovalConfirm: {
+    methods: ['POST'],
+    path: `${API.admin.status}/removal`,
+    guard: 'console',
+  },
   consoleStatus: { methods: ['GET'], path: API.admin.status, guard: 'console' },
 
   // The HTTPS pairing page, at its path and the older one still in printed QR codes.

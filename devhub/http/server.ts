@@ -7,6 +7,8 @@ import path from 'node:path';
 import { BRAND, HUB_API_PORT, HUB_PAIRING_PORT, WEB } from '../../core';
 
 import { openVideoServices } from '../evidence/video-services';
+import { loadOrCreateHubKey } from '../evidence/hub-key';
+import { Journal } from '../evidence/journal';
 import { storedFile } from '../evidence/evidence';
 import { AttemptWindow } from '../network/attempts';
 import { ConnectionGuard } from '../network/connections';
@@ -24,6 +26,12 @@ import { secureDataDir } from '../storage/data-dir';
 import { getMeta, openDatabase, setMeta } from '../storage/database';
 import { OperatorStore } from '../storage/operators';
 import { RecordingStore } from '../storage/recordings';
+import { IntegrityStore } from '../storage/integrity';
+import { DisputeStore } from '../storage/disputes';
+import { VideoFactsReader } from '../evidence/video-facts';
+import { authorityUrl, TimestampService } from '../evidence/timestamps';
+import { TimestampStore } from '../storage/timestamps';
+import { STORAGE_WARNING_PREFIX } from '../storage/retention';
 import { StationStore } from '../storage/stations';
 import { UploadStore } from '../uploads/uploads';
 import type { HubContext } from './context';
@@ -54,6 +62,15 @@ const SWEEP_INTERVAL_MS = 60 * 60_000;
 /** The built browser station, as the project's set-up makes it. */
 export const DEFAULT_STATION_PAGE_DIR = path.resolve(__dirname, '..', '..', 'dist', 'web');
 
+/** A journal entry that could not be written is logged; the station's answer does not wait on it. */
+function journalSafely(log: (line: string) => void, write: () => unknown): void {
+  try {
+    write();
+  } catch (error) {
+    log(`Không ghi được nhật ký bằng chứng: ${(error as Error).message}`);
+  }
+}
+
 export async function startHub(options: HubOptions): Promise<HubHandle> {
   const host = options.host ?? '127.0.0.1';
   if (options.approveAll && !isLoopbackHost(host)) {
@@ -72,9 +89,22 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     hubId = newUuid();
     setMeta(db, 'hubId', hubId);
   }
+  const key = loadOrCreateHubKey(dataDir);
+  const journal = Journal.open(db, dataDir, hubId, key, now);
+  const log = options.log ?? (() => undefined);
+  const timestamps = new TimestampService({
+    store: new TimestampStore(db),
+    journal,
+    dataDir,
+    authorities: (options.tsa ?? []).map(authorityUrl),
+    firstRetryMs: options.tsaRetryMs,
+    now,
+    onError: (error) => log(`Đóng dấu thời gian: ${(error as Error).message}`),
+  });
   const stations = new StationStore(db);
   const tokens = new TokenFile(dataDir);
   const recordings = new RecordingStore(db);
+  const integrity = new IntegrityStore(db);
   let apiPort = options.port ?? HUB_API_PORT;
   let pairPort = options.pairPort === undefined ? HUB_PAIRING_PORT : options.pairPort;
   let stationPort = options.stationPort ?? null;
@@ -85,6 +115,8 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     version: HUB_VERSION,
     dataDir,
     db,
+    key,
+    journal,
     stations,
     tokens,
     pairing: new PairingService(db, stations, tokens, now, options.approveAll ?? false),
@@ -92,9 +124,30 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     operators: new OperatorStore(db),
     badgeMisses: new AttemptWindow(BADGE_MISS_LIMIT, BADGE_MISS_WINDOW_MS, now),
     recordings,
+    integrity,
+    disputes: new DisputeStore(db),
+    timestamps,
+    videoFacts: new VideoFactsReader(db),
     uploads: new UploadStore(db, dataDir, recordings, {
       maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
       freeMarginBytes: options.storageMarginBytes,
+      onFiled: (recording) => {
+        timestamps.want(recording.id, recording.sha256);
+        journalSafely(log, () =>
+          journal.append({
+            kind: 'upload.completed',
+            actor: `station:${recording.stationId}`,
+            recordId: recording.id,
+            data: {
+              trackingCode: recording.trackingCode,
+              sessionId: recording.sessionId,
+              sha256: recording.sha256,
+              sizeBytes: recording.sizeBytes,
+              verifiedAt: recording.verifiedAt,
+            },
+          }),
+        );
+      },
     }),
     now,
     videos: openVideoServices({
@@ -102,7 +155,12 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       recordings,
       dataDir,
       now,
-      onError: (e) => options.log?.(String(e)),
+      journal,
+      integrity,
+      uploadsBusy: () => ctx.uploads.busy(),
+      disk: options.disk,
+      onWarning: (warning) => log(`${STORAGE_WARNING_PREFIX}${warning.text}`),
+      onError: (e) => log(String(e)),
     }),
     clockToleranceMs: tolerance,
     faults: options.faults,
@@ -119,7 +177,6 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       `https://${urlHost(publicHost)}:${pairPort ?? HUB_PAIRING_PORT}${WEB.clientPair}?code=${ctx.pairing.pairCode()}`,
   };
 
-  const log = options.log ?? (() => undefined);
   const requestLog = new RequestLog(now);
   const guard = new ConnectionGuard(options.connections);
   const deps = { ctx, cors, requestLog, log };
@@ -167,6 +224,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
   });
 
   ctx.videos.start();
+  timestamps.start();
   let stopped = false;
   const handle: HubHandle = {
     url: `http://${urlHost(host)}:${apiPort}`,
@@ -180,6 +238,11 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     },
     hubId,
     hubName: ctx.hubName,
+    signingKey: {
+      signingKey: key.signingKey,
+      fingerprint: key.fingerprint,
+      publicPem: key.publicPem,
+    },
     dataDir,
     pairCode: () => ctx.pairing.pairCode(),
     pairUrl: () => ctx.pairUrl(),
@@ -221,6 +284,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       stopSweeper();
       guard.stop();
       await Promise.all([close(apiServer), ...httpsServers.map(close)]);
+      await timestamps.stop();
       await ctx.videos.stop();
       db.close();
     },

@@ -15,6 +15,9 @@ export async function nodeInfo({ ctx, req }: PublicCall): Promise<ApiAnswer> {
     version: ctx.version,
     packaged: false,
     protocol: HUB_PROTOCOL,
+    // What the Hub signs its evidence with: base64 of the raw Ed25519 key, and its fingerprint.
+    signingKey: ctx.key.signingKey,
+    signingKeyFingerprint: ctx.key.fingerprint,
   });
 }
 

@@ -11,7 +11,8 @@ const PRIVATE_FILE = 0o600;
 const escaped = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** What the Hub keeps at the top of its directory; nothing else there is touched. */
 const OWN_FILE = new RegExp(
-  `^(${escaped(HUB_DATA_NAMES.database)}(-wal|-shm|-journal)?|${escaped(HUB_DATA_NAMES.tokens)}(\\..*\\.tmp)?)$`,
+  `^(${escaped(HUB_DATA_NAMES.database)}(-wal|-shm|-journal)?|${escaped(HUB_DATA_NAMES.tokens)}(\\..*\\.tmp)?` +
+    `|${escaped(HUB_DATA_NAMES.journal)}|${escaped(HUB_DATA_NAMES.journalHead)}(\\..*\\.tmp)?)$`,
 );
 
 function tighten(at: string, mode: number): void {
@@ -29,6 +30,7 @@ export function secureDataDir(dataDir: string): void {
     tighten(full, PRIVATE_DIR);
     for (const inner of fs.readdirSync(full, { withFileTypes: true })) {
       if (inner.isFile()) tighten(path.join(full, inner.name), PRIVATE_FILE);
+      if (inner.isDirectory()) tighten(path.join(full, inner.name), PRIVATE_DIR);
     }
   }
 }

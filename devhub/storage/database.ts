@@ -1,4 +1,5 @@
-// The Hub's SQLite index: stations, pair requests, operators, uploads, recordings and nonces.
+// The Hub's SQLite index: stations, pair requests, operators, uploads, recordings, nonces, and
+// the evidence beside them (journal index, integrity checks, disputes, timestamps).
 // Video bytes live in files beside it; tokens live in their own private file (tokens.ts).
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -119,6 +120,102 @@ const UPGRADES: ((db: HubDatabase) => void)[] = [
     const rows = db.prepare('SELECT id_sha256 AS id FROM pair_requests').all() as { id: string }[];
     const update = db.prepare('UPDATE pair_requests SET id_sha256 = ? WHERE id_sha256 = ?');
     for (const { id } of rows) update.run(sha256Hex(id), id);
+  },
+  // 3 → 4: evidence a stranger can check. The journal's index (the entries live in
+  // journal.jsonl), each recording's integrity checks and its last result, disputes, trusted
+  // timestamps, the facts ffprobe read, and the totals the overview shows kept by triggers so
+  // that no page counts every row.
+  (db) => {
+    db.exec(`CREATE TABLE journal_entries (
+       seq INTEGER PRIMARY KEY,
+       at TEXT NOT NULL,
+       kind TEXT NOT NULL,
+       record_id TEXT,
+       sha256 TEXT NOT NULL,
+       end_offset INTEGER NOT NULL
+     )`);
+    db.exec(`CREATE INDEX journal_by_record ON journal_entries (record_id, seq)`);
+    db.exec(`CREATE TABLE integrity_checks (
+       id INTEGER PRIMARY KEY,
+       record_id TEXT NOT NULL,
+       checked_at TEXT NOT NULL,
+       status TEXT NOT NULL CHECK (status IN ('match', 'mismatch', 'missing')),
+       sha256 TEXT,
+       size_bytes INTEGER,
+       by TEXT NOT NULL,
+       journal_seq INTEGER
+     )`);
+    db.exec(`CREATE INDEX integrity_by_record ON integrity_checks (record_id, id)`);
+    db.exec(`ALTER TABLE recordings ADD COLUMN integrity_status TEXT`);
+    db.exec(`ALTER TABLE recordings ADD COLUMN integrity_at TEXT`);
+    db.exec(`CREATE INDEX recordings_broken ON recordings (integrity_status)
+               WHERE integrity_status IN ('mismatch', 'missing') AND removed_at IS NULL`);
+    db.exec(`CREATE TABLE disputes (
+       id TEXT PRIMARY KEY,
+       tracking_code TEXT NOT NULL,
+       opened_at TEXT NOT NULL,
+       marketplace TEXT NOT NULL,
+       case_number TEXT NOT NULL,
+       case_date TEXT,
+       note TEXT NOT NULL,
+       closed_at TEXT,
+       close_note TEXT
+     )`);
+    db.exec(`CREATE INDEX disputes_by_code ON disputes (tracking_code, closed_at)`);
+    db.exec(`CREATE INDEX disputes_open ON disputes (opened_at) WHERE closed_at IS NULL`);
+    db.exec(`CREATE TABLE timestamps (
+       record_id TEXT PRIMARY KEY,
+       sha256 TEXT NOT NULL,
+       state TEXT NOT NULL CHECK (state IN ('waiting', 'stamped')),
+       attempts INTEGER NOT NULL DEFAULT 0,
+       next_at INTEGER NOT NULL,
+       last_error TEXT,
+       authority TEXT,
+       gen_time TEXT,
+       serial TEXT
+     )`);
+    db.exec(`CREATE INDEX timestamps_due ON timestamps (next_at) WHERE state = 'waiting'`);
+    db.exec(`CREATE TABLE video_facts (record_id TEXT PRIMARY KEY, facts_json TEXT NOT NULL)`);
+    db.exec(`CREATE TABLE recording_totals (
+       id INTEGER PRIMARY KEY CHECK (id = 1),
+       held_bytes INTEGER NOT NULL,
+       held INTEGER NOT NULL,
+       kept INTEGER NOT NULL,
+       removed INTEGER NOT NULL
+     )`);
+    db.exec(`INSERT INTO recording_totals (id, held_bytes, held, kept, removed)
+       SELECT 1,
+         COALESCE(SUM(CASE WHEN removed_at IS NULL THEN size_bytes ELSE 0 END), 0),
+         COALESCE(SUM(removed_at IS NULL), 0),
+         COALESCE(SUM(removed_at IS NULL AND kept = 1), 0),
+         COALESCE(SUM(removed_at IS NOT NULL), 0)
+       FROM recordings`);
+    db.exec(`CREATE TRIGGER recording_totals_insert AFTER INSERT ON recordings BEGIN
+       UPDATE recording_totals SET
+         held_bytes = held_bytes + (CASE WHEN NEW.removed_at IS NULL THEN NEW.size_bytes ELSE 0 END),
+         held = held + (NEW.removed_at IS NULL),
+         kept = kept + (NEW.removed_at IS NULL AND NEW.kept = 1),
+         removed = removed + (NEW.removed_at IS NOT NULL)
+       WHERE id = 1;
+     END`);
+    db.exec(`CREATE TRIGGER recording_totals_update AFTER UPDATE OF kept, removed_at, size_bytes ON recordings BEGIN
+       UPDATE recording_totals SET
+         held_bytes = held_bytes
+           - (CASE WHEN OLD.removed_at IS NULL THEN OLD.size_bytes ELSE 0 END)
+           + (CASE WHEN NEW.removed_at IS NULL THEN NEW.size_bytes ELSE 0 END),
+         held = held - (OLD.removed_at IS NULL) + (NEW.removed_at IS NULL),
+         kept = kept - (OLD.removed_at IS NULL AND OLD.kept = 1) + (NEW.removed_at IS NULL AND NEW.kept = 1),
+         removed = removed - (OLD.removed_at IS NOT NULL) + (NEW.removed_at IS NOT NULL)
+       WHERE id = 1;
+     END`);
+    db.exec(`CREATE TRIGGER recording_totals_delete AFTER DELETE ON recordings BEGIN
+       UPDATE recording_totals SET
+         held_bytes = held_bytes - (CASE WHEN OLD.removed_at IS NULL THEN OLD.size_bytes ELSE 0 END),
+         held = held - (OLD.removed_at IS NULL),
+         kept = kept - (OLD.removed_at IS NULL AND OLD.kept = 1),
+         removed = removed - (OLD.removed_at IS NOT NULL)
+       WHERE id = 1;
+     END`);
   },
 ];
 

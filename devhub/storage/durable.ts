@@ -16,13 +16,13 @@ export function fsyncDir(dir: string): void {
 }
 
 /** Replaces a file's content atomically: a reader sees the old content or the new, never half. */
-export function writeFileAtomic(file: string, content: string, mode: number): void {
+export function writeFileAtomic(file: string, content: string | Uint8Array, mode: number): void {
   const tmp = `${file}.${process.pid}.tmp`;
   try {
     const fd = fs.openSync(tmp, 'w', mode);
     try {
       fs.fchmodSync(fd, mode);
-      fs.writeSync(fd, content);
+      fs.writeSync(fd, typeof content === 'string' ? Buffer.from(content, 'utf8') : content);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);

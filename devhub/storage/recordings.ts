@@ -41,6 +41,8 @@ export interface ArchivedRecording extends StoredRecording {
   /** When retention removed the video file; the row stays as evidence that it existed. */
   removedAt: string | null;
   removedReason: RemovedReason | null;
+  /** The latest integrity check's result and time; null before the first. */
+  integrity: { status: IntegrityStatus; checkedAt: string } | null;
 }
 
 export interface DbRecording {
@@ -62,6 +64,8 @@ export interface DbRecording {
   kept: number;
   removed_at: string | null;
   removed_reason: string | null;
+  integrity_status?: string | null;
+  integrity_at?: string | null;
 }
 
 export function fromDb(row: DbRecording): ArchivedRecording {
@@ -85,6 +89,13 @@ export function fromDb(row: DbRecording): ArchivedRecording {
     removedAt: row.removed_at,
     removedReason:
       row.removed_reason === 'age' || row.removed_reason === 'space' ? row.removed_reason : null,
+    integrity:
+      (row.integrity_status === 'match' ||
+        row.integrity_status === 'mismatch' ||
+        row.integrity_status === 'missing') &&
+      row.integrity_at
+        ? { status: row.integrity_status, checkedAt: row.integrity_at }
+        : null,
   };
 }
 
@@ -163,12 +174,29 @@ function searchPlan(db: HubDatabase, query: SearchQuery): string[] {
   return plan.map((step) => step.detail);
 }
 
-/** A video that retention may remove: still held and not kept. */
+/** A video that retention may remove: still held, not kept, its parcel not disputed. */
 export interface RemovalCandidate {
   id: string;
   file: string;
   size_bytes: number;
+  verified_at: string;
+  /** The row's place, so a walk in received order can go on after it. */
+  seq: number;
 }
+
+export interface RemovalQuery {
+  limit: number;
+  /** Only videos received before this time (ISO). */
+  receivedBefore?: string;
+  /** Only videos after this one in received order. */
+  after?: RemovalCandidate;
+  /** A dispute closed after this time (ISO) still protects its parcel's videos. */
+  protectedSince: string;
+}
+
+/** A parcel's videos are not removable while a dispute on its code is open or recently closed. */
+const NOT_DISPUTED = `NOT EXISTS (SELECT 1 FROM disputes d WHERE d.tracking_code = recordings.tracking_code
+   AND (d.closed_at IS NULL OR d.closed_at > ?))`;
 
 export interface RecordingUsage {
   /** Bytes of the videos held (removed ones not counted). */
@@ -177,6 +205,9 @@ export interface RecordingUsage {
   kept: number;
   removed: number;
 }
+
+/** The result of an integrity check as the recording's row keeps its latest. */
+export type IntegrityStatus = 'match' | 'mismatch' | 'missing';
 
 export class RecordingStore {
   constructor(private readonly db: HubDatabase) {}
@@ -297,39 +328,79 @@ export class RecordingStore {
     return new Map(rows.map((row) => [row.id, row.n]));
   }
 
-  /** What the videos held take, and how many are kept or removed. */
+  /** What the videos held take, and how many are kept or removed: one row the triggers keep. */
   usage(): RecordingUsage {
-    // Seeks in recordings_by_state (removed_at, kept, size_bytes); no row is read.
-    const held = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(size_bytes), 0) AS used, COUNT(*) AS videos
-           FROM recordings WHERE removed_at IS NULL`,
-      )
-      .get() as { used: number; videos: number };
-    const count = (where: string) =>
-      (
-        this.db.prepare(`SELECT COUNT(*) AS n FROM recordings WHERE ${where}`).get() as {
-          n: number;
-        }
-      ).n;
+    const row = this.db
+      .prepare('SELECT held_bytes, held, kept, removed FROM recording_totals WHERE id = 1')
+      .get() as { held_bytes: number; held: number; kept: number; removed: number } | undefined;
     return {
-      ...held,
-      kept: count('removed_at IS NULL AND kept = 1'),
-      removed: count('removed_at IS NOT NULL'),
+      used: row?.held_bytes ?? 0,
+      videos: row?.held ?? 0,
+      kept: row?.kept ?? 0,
+      removed: row?.removed ?? 0,
     };
   }
 
-  /** Oldest received first; only videos still held and not kept. */
-  removalCandidates(limit: number, receivedBefore?: string): RemovalCandidate[] {
-    const age = receivedBefore === undefined ? '' : ' AND verified_at < ?';
-    const params = receivedBefore === undefined ? [limit] : [receivedBefore, limit];
+  /** Oldest received first: videos still held, not kept, their parcel not under dispute. */
+  removalCandidates(query: RemovalQuery): RemovalCandidate[] {
+    const parts = ['removed_at IS NULL', 'kept = 0', NOT_DISPUTED];
+    const params: (string | number)[] = [query.protectedSince];
+    if (query.receivedBefore !== undefined) {
+      parts.push('verified_at < ?');
+      params.push(query.receivedBefore);
+    }
+    if (query.after !== undefined) {
+      parts.push('(verified_at, rowid) > (?, ?)');
+      params.push(query.after.verified_at, query.after.seq);
+    }
     return this.db
       .prepare(
-        `SELECT id, file, size_bytes FROM recordings
-          WHERE removed_at IS NULL AND kept = 0${age}
+        `SELECT id, file, size_bytes, verified_at, rowid AS seq FROM recordings
+          WHERE ${parts.join(' AND ')}
           ORDER BY verified_at, rowid LIMIT ?`,
       )
-      .all(...params) as RemovalCandidate[];
+      .all(...params, query.limit) as RemovalCandidate[];
+  }
+
+  /** Those of these videos that may still be removed now, in received order. */
+  stillRemovable(ids: readonly string[], protectedSince: string): RemovalCandidate[] {
+    if (ids.length === 0) return [];
+    return this.db
+      .prepare(
+        `SELECT id, file, size_bytes, verified_at, rowid AS seq FROM recordings
+          WHERE id IN (${ids.map(() => '?').join(',')})
+            AND removed_at IS NULL AND kept = 0 AND ${NOT_DISPUTED}
+          ORDER BY verified_at, rowid`,
+      )
+      .all(...ids, protectedSince) as RemovalCandidate[];
+  }
+
+  /** Notes the latest integrity check's result on the recording's row. */
+  noteIntegrity(id: string, status: IntegrityStatus, at: string): void {
+    this.db
+      .prepare('UPDATE recordings SET integrity_status = ?, integrity_at = ? WHERE id = ?')
+      .run(status, at, id);
+  }
+
+  /** Held videos whose latest check found them changed or missing. */
+  brokenCount(): number {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM recordings
+          WHERE integrity_status IN ('mismatch', 'missing') AND removed_at IS NULL`,
+      )
+      .get() as { n: number };
+    return row.n;
+  }
+
+  /** Held videos in the order a scrub reads them, after the given row. */
+  heldAfter(seq: number, limit: number): { id: string; file: string; seq: number }[] {
+    return this.db
+      .prepare(
+        `SELECT id, file, rowid AS seq FROM recordings
+          WHERE rowid > ? AND removed_at IS NULL ORDER BY rowid LIMIT ?`,
+      )
+      .all(seq, limit) as { id: string; file: string; seq: number }[];
   }
 
   /** Recordings marked removed, by id and file name (their files may still be on disk). */

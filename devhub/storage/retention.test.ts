@@ -1,12 +1,20 @@
-// Retention on a real index and real files: past the days to keep, then oldest first under the
-// free-space floor; never a kept video; removed rows stay, marked; a crash between the mark and
-// the delete is finished at the next start; the overview's warning states.
+// Retention on a real index and real files: past the days to keep on its own; under the
+// free-space floor only a proposal until the owner confirms it; never a kept or disputed video,
+// nor one a hold keeps; settings that would remove ask first, a floor beyond the disk is
+// refused; removals journaled with who asked; removed rows stay, marked; a crash between the
+// mark and the delete is finished at the next start; the overview's warning states.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { openDatabase, type HubDatabase } from './database';
 import { RecordingStore } from './recordings';
-import { RetentionKeeper, type DiskSpace } from './retention';
+import { DisputeStore } from './disputes';
+import {
+  RetentionKeeper,
+  type DiskSpace,
+  type RetentionJournal,
+  type StorageWarning,
+} from './retention';
 import { tempDir } from '../testing/hub';
 
 const DAY = 24 * 60 * 60_000;
@@ -18,6 +26,16 @@ let db: HubDatabase;
 let archive: RecordingStore;
 let disk: DiskSpace | undefined;
 let videos: string;
+let now = NOW;
+let journaled: string[];
+let warnings: StorageWarning[];
+
+const journal: RetentionJournal = {
+  removalProposed: (plan) => journaled.push(`proposed ${plan.count}`),
+  removalConfirmed: (plan, actor) => journaled.push(`confirmed ${plan.count} by ${actor}`),
+  removalDone: (video, reason, actor) =>
+    journaled.push(`removed ${video.id} ${reason} by ${actor}`),
+};
 
 function keeper(): RetentionKeeper {
   return new RetentionKeeper({
@@ -25,8 +43,11 @@ function keeper(): RetentionKeeper {
     recordings: archive,
     videosDir: videos,
     derivedFiles: (id) => [path.join(dir, 'marked', `${id}.mp4`)],
-    now: () => NOW,
-    disk: () => disk,
+    now: () => now,
+    // Each video removed frees its 1000 bytes on the disk, as the file system would say.
+    disk: () => disk && { ...disk, freeBytes: disk.freeBytes + 1000 * archive.usage().removed },
+    journal,
+    onWarning: (warning) => warnings.push(warning),
   });
 }
 
@@ -72,6 +93,9 @@ beforeEach(() => {
   store('mid', 20);
   store('new', 1);
   archive.setKept('oldkept', true);
+  now = NOW;
+  journaled = [];
+  warnings = [];
 });
 
 afterEach(() => {
@@ -95,31 +119,139 @@ it('removes videos held longer than the days to keep, never a kept one, and mark
     removedReason: 'age',
   });
   expect(archive.get('oldkept')).toMatchObject({ kept: true, removedAt: null });
+  expect(journaled).toEqual(['removed old age by hub']);
   // A second pass finds nothing more to do.
   expect(await k.pass()).toEqual([]);
 });
 
-it('removes the oldest videos until the floor is met, and says when only kept ones are left', async () => {
+it('under the floor only proposes the oldest, and removes exactly them when confirmed', async () => {
   const k = keeper();
   k.setSettings({ keepDays: null, minFreeBytes: 10 * GiB });
   disk = { freeBytes: 10 * GiB - 1500, totalBytes: 200 * GiB };
   expect(k.status().state).toBe('below');
-  // Each removal frees its size: two of 1000 bytes lift the disk above the floor.
-  expect(await k.pass()).toEqual([
+  // A pass on its own removes nothing: it proposes two of 1000 bytes, which lift the disk over.
+  expect(await k.pass()).toEqual([]);
+  expect(held()).toEqual(['mid', 'new', 'old', 'oldkept']);
+  const proposal = k.status().proposal;
+  expect(proposal).toMatchObject({ count: 2, bytes: 2000 });
+  expect(journaled).toEqual(['proposed 2']);
+  expect(warnings.at(-1)?.text).toContain('Xoá 2 video');
+  // The same proposal again is neither journaled nor warned twice.
+  await k.pass();
+  expect(journaled).toEqual(['proposed 2']);
+  expect(warnings).toHaveLength(1);
+
+  await expect(k.confirmProposal('not-the-plan')).rejects.toMatchObject({ status: 409 });
+  expect(held()).toEqual(['mid', 'new', 'old', 'oldkept']);
+  expect(await k.confirmProposal(proposal!.id)).toEqual([
     { id: 'old', reason: 'space' },
     { id: 'mid', reason: 'space' },
   ]);
   expect(held()).toEqual(['new', 'oldkept']);
+  expect(journaled.slice(1)).toEqual([
+    'confirmed 2 by owner',
+    'removed old space by owner',
+    'removed mid space by owner',
+  ]);
 
-  disk = { freeBytes: 1 * GiB, totalBytes: 200 * GiB };
-  await k.pass();
+  disk = { freeBytes: 1 * GiB - 2000, totalBytes: 200 * GiB };
+  const last = await k.pass();
+  expect(last).toEqual([]);
+  await k.confirmProposal(k.status().proposal!.id);
   expect(held()).toEqual(['oldkept']);
   expect(k.status()).toMatchObject({
     state: 'blocked',
+    proposal: null,
     videoCount: 1,
     keptCount: 1,
     removedCount: 3,
   });
+});
+
+it('removes nothing at start on a nearly full disk; it warns and waits for the press', async () => {
+  disk = { freeBytes: 100 * 1024 ** 2, totalBytes: 200 * GiB };
+  const k = keeper();
+  k.start(60_000);
+  await k.stop();
+  expect(held()).toEqual(['mid', 'new', 'old', 'oldkept']);
+  expect(k.status()).toMatchObject({ state: 'below', proposal: { count: 3, bytes: 3000 } });
+  expect(warnings.map((w) => w.state)).toEqual(['below']);
+});
+
+it('refuses a floor larger than the disk, naming the disk size, and changes nothing', async () => {
+  const k = keeper();
+  disk = { freeBytes: 100 * GiB, totalBytes: 200 * GiB };
+  await expect(k.saveSettings({ keepDays: null, minFreeBytes: 99999 * GiB })).rejects.toThrow(
+    /lớn hơn cả ổ đĩa của Hub \(200,00 GB\)/,
+  );
+  expect(k.settings()).toEqual({ keepDays: null, minFreeBytes: 2 * GiB });
+  expect(held()).toEqual(['mid', 'new', 'old', 'oldkept']);
+});
+
+it('answers what new settings would remove and saves them only when that is confirmed', async () => {
+  const k = keeper();
+  disk = { freeBytes: 5 * GiB, totalBytes: 200 * GiB };
+  const asked = await k.saveSettings({ keepDays: 30, minFreeBytes: 5 * GiB + 1500 });
+  // "old" for its age; then "mid" (the oldest left) to lift the disk over the floor.
+  expect(asked).toMatchObject({ saved: false, plan: { count: 2, bytes: 2000 } });
+  expect(k.settings()).toEqual({ keepDays: null, minFreeBytes: 2 * GiB });
+  expect(held()).toEqual(['mid', 'new', 'old', 'oldkept']);
+
+  const plan = asked.saved ? undefined : asked.plan;
+  const done = await k.saveSettings({ keepDays: 30, minFreeBytes: 5 * GiB + 1500 }, plan!.id);
+  expect(done).toEqual({
+    saved: true,
+    removed: [
+      { id: 'old', reason: 'age' },
+      { id: 'mid', reason: 'space' },
+    ],
+  });
+  expect(k.settings()).toEqual({ keepDays: 30, minFreeBytes: 5 * GiB + 1500 });
+  expect(journaled).toEqual([
+    'confirmed 2 by owner',
+    'removed old age by owner',
+    'removed mid space by owner',
+  ]);
+  // Settings that remove nothing are saved at once.
+  expect(await k.saveSettings({ keepDays: 60, minFreeBytes: 0 })).toEqual({
+    saved: true,
+    removed: [],
+  });
+});
+
+it('never removes a disputed parcel, nor one whose dispute closed less than 30 days ago', async () => {
+  const disputes = new DisputeStore(db);
+  const k = keeper();
+  k.setSettings({ keepDays: 10, minFreeBytes: 0 });
+  const open = disputes.open(
+    'd-1',
+    { trackingCode: 'CODEOLD', marketplace: 'Shopee', caseNumber: '1', caseDate: null, note: '' },
+    new Date(NOW).toISOString(),
+  );
+  disputes.open(
+    'd-2',
+    { trackingCode: 'CODEMID', marketplace: 'Lazada', caseNumber: '2', caseDate: null, note: '' },
+    new Date(NOW - 50 * DAY).toISOString(),
+  );
+  disputes.close('d-2', new Date(NOW - 29 * DAY).toISOString(), 'xong');
+  expect(await k.pass()).toEqual([]);
+  expect(held()).toEqual(['mid', 'new', 'old', 'oldkept']);
+
+  // Thirty days after it closed, the parcel's video goes by its age like any other.
+  now = NOW + 2 * DAY;
+  expect(await k.pass()).toEqual([{ id: 'mid', reason: 'age' }]);
+  disputes.close(open.id, new Date(now).toISOString(), 'xong');
+  expect(await k.pass()).toEqual([]);
+  expect(journaled).toEqual(['removed mid age by hub']);
+});
+
+it('keeps what a hold keeps, such as a video not copied to the backup yet', async () => {
+  const k = keeper();
+  k.setSettings({ keepDays: 10, minFreeBytes: 0 });
+  const release = k.addHold((video) => (video.id === 'old' ? 'not backed up' : null));
+  expect(await k.pass()).toEqual([{ id: 'mid', reason: 'age' }]);
+  release();
+  expect(await k.pass()).toEqual([{ id: 'old', reason: 'age' }]);
 });
 
 it.each([

@@ -1,7 +1,10 @@
-// Keeping the disk from filling: videos held longer than the owner's days to keep, then the
-// oldest ones while free space is under the floor, are removed, never one marked "Giữ lại".
-// A removed video's row stays, marked, as evidence that it existed. Passes run on their own
-// timer and never inside an upload, so no upload waits for them or is refused because of them.
+// Keeping the disk from filling without ever deleting by surprise. Videos held longer than the
+// owner's days to keep are removed on their own; videos that would go only to stay above the
+// free-space floor are proposed ("Xoá N video (X GB) cũ nhất?") and removed only when the owner
+// confirms that very proposal. Never removed: a video marked "Giữ lại", one whose parcel has a
+// dispute (open, or closed less than 30 days ago), one a hold keeps (the backup work adds "not
+// copied yet"). Every removal is journaled with who asked for it. A removed video's row stays,
+// marked, as evidence that it existed. Passes run on their own timer, never inside an upload.
 import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -10,14 +13,19 @@ import { z } from 'zod';
 
 import { durably, getMeta, setMeta, type HubDatabase } from './database';
 import type { RecordingStore, RemovalCandidate, RemovedReason } from './recordings';
+import { sha256Hex } from './hashing';
 import { repeatInBackground } from '../http/repeat';
+import { HubFailure } from '../http/refusals';
 
 const GiB = 1024 ** 3;
+const DAY_MS = 24 * 60 * 60_000;
+/** A parcel's videos stay this long after its dispute closed. */
+export const DISPUTE_GRACE_MS = 30 * DAY_MS;
 
 export const retentionSettingsSchema = z.object({
   /** Days a received video is kept; null keeps videos until space runs short. */
   keepDays: z.number().int().min(1).max(3650).nullable(),
-  /** Free space the Hub keeps on its disk by removing the oldest videos. */
+  /** Free space the Hub keeps on its disk; below it the oldest are proposed for removal. */
   minFreeBytes: z
     .number()
     .int()
@@ -52,6 +60,19 @@ export const statfsProbe: DiskProbe = (dir) => {
 /** "ok", "near" the floor, "below" it, or below it with nothing left that may be removed. */
 export type SpaceState = 'ok' | 'near' | 'below' | 'blocked' | 'unknown';
 
+/** Videos a removal would take, oldest first, and why each. */
+export interface RemovalPlan {
+  /** Names exactly these videos: a confirmation is of this plan and no other. */
+  id: string;
+  items: { id: string; sizeBytes: number; reason: RemovedReason }[];
+  count: number;
+  bytes: number;
+  /** Free space the disk would still lack after it (0 when the floor is met). */
+  shortBytes: number;
+}
+
+export type PlanSummary = Omit<RemovalPlan, 'items'>;
+
 export interface StorageStatus {
   /** Bytes of the videos the Hub holds (removed ones not counted). */
   usedBytes: number;
@@ -61,6 +82,8 @@ export interface StorageStatus {
   disk: DiskSpace | undefined;
   state: SpaceState;
   settings: RetentionSettings;
+  /** The oldest videos the owner may remove to get back above the floor, waiting for a press. */
+  proposal: PlanSummary | null;
 }
 
 /** How far above the floor the overview starts warning. */
@@ -73,6 +96,28 @@ export interface RemovedVideo {
   reason: RemovedReason;
 }
 
+/** Who asked for a removal, as the journal names it. */
+export type RemovalActor = 'owner' | 'hub';
+
+/** What retention tells the journal. */
+export interface RetentionJournal {
+  removalProposed(plan: PlanSummary): void;
+  removalConfirmed(plan: PlanSummary, actor: RemovalActor): void;
+  removalDone(video: RemovalCandidate, reason: RemovedReason, actor: RemovalActor): void;
+}
+
+/**
+ * Keeps a video from removal while it answers a reason (a short text for the log), or null
+ * when it may go. The backup work holds videos not yet copied to the backup target.
+ */
+export type RemovalHold = (video: RemovalCandidate) => string | null;
+
+/** How a storage warning begins in the Hub's log, beside its request failures. */
+export const STORAGE_WARNING_PREFIX = 'Lưu trữ: ';
+
+/** Said to the terminal and the log when the disk's state or the proposal changes. */
+export type StorageWarning = { state: SpaceState; proposal: PlanSummary | null; text: string };
+
 export interface RetentionOptions {
   db: HubDatabase;
   recordings: RecordingStore;
@@ -82,7 +127,39 @@ export interface RetentionOptions {
   derivedFiles: (recordId: string) => string[];
   now: () => number;
   disk?: DiskProbe;
+  journal?: RetentionJournal;
+  onWarning?: (warning: StorageWarning) => void;
   onError?: (error: unknown) => void;
+}
+
+/** A refusal of retention settings, its message the owner's own words. */
+export function settingsRefusal(message: string): HubFailure {
+  return new HubFailure('invalid_request', message);
+}
+
+function sizeText(bytes: number): string {
+  return `${(bytes / GiB).toFixed(2).replace('.', ',')} GB`;
+}
+
+/** "Xoá 16 video (12,50 GB) cũ nhất?" */
+export function proposalQuestion(plan: PlanSummary): string {
+  return `Xoá ${plan.count} video (${sizeText(plan.bytes)}) cũ nhất?`;
+}
+
+function warningText(state: SpaceState, settings: RetentionSettings, plan: PlanSummary | null) {
+  const floor = sizeText(settings.minFreeBytes);
+  switch (state) {
+    case 'near':
+      return `Ổ đĩa sắp chạm ngưỡng trống tối thiểu ${floor}.`;
+    case 'below':
+      return `Ổ đĩa còn trống dưới ${floor}. ${plan ? proposalQuestion(plan) : ''} Xác nhận trên trang quản lý; Hub không tự xoá.`;
+    case 'blocked':
+      return `Ổ đĩa còn trống dưới ${floor} và không còn video nào được phép xoá (đã giữ lại, đang khiếu nại hoặc chưa sao lưu). Hub sẽ từ chối video mới khi đầy.`;
+    case 'unknown':
+      return 'Không đọc được dung lượng ổ đĩa.';
+    default:
+      return 'Ổ đĩa đủ chỗ trống.';
+  }
 }
 
 export class RetentionKeeper {
@@ -90,9 +167,18 @@ export class RetentionKeeper {
   private starting: Promise<unknown> | undefined;
   private stopTimer: (() => void) | undefined;
   private readonly disk: DiskProbe;
+  private readonly holds = new Set<RemovalHold>();
+  private proposal: RemovalPlan | null = null;
+  private warned: string | undefined;
 
   constructor(private readonly options: RetentionOptions) {
     this.disk = options.disk ?? statfsProbe;
+  }
+
+  /** Adds a reason to keep videos; answers a function that takes it back. */
+  addHold(hold: RemovalHold): () => void {
+    this.holds.add(hold);
+    return () => this.holds.delete(hold);
   }
 
   settings(): RetentionSettings {
@@ -106,6 +192,7 @@ export class RetentionKeeper {
     }
   }
 
+  /** Stores settings as they are, removing nothing (for callers that already confirmed). */
   setSettings(settings: RetentionSettings): void {
     setMeta(this.options.db, SETTINGS_KEY, JSON.stringify(retentionSettingsSchema.parse(settings)));
   }
@@ -114,37 +201,106 @@ export class RetentionKeeper {
     const counts = this.options.recordings.usage();
     const settings = this.settings();
     const disk = this.disk(this.options.videosDir);
-    let state: SpaceState = 'unknown';
-    if (disk) {
-      if (disk.freeBytes < settings.minFreeBytes) {
-        state = this.candidates(1).length === 0 ? 'blocked' : 'below';
-      } else if (disk.freeBytes < settings.minFreeBytes + warningMargin(settings.minFreeBytes)) {
-        state = 'near';
-      } else {
-        state = 'ok';
-      }
-    }
     return {
       usedBytes: counts.used,
       videoCount: counts.videos,
       keptCount: counts.kept,
       removedCount: counts.removed,
       disk,
-      state,
+      state: this.stateOf(disk, settings),
       settings,
+      proposal: this.proposal && summary(this.proposal),
     };
+  }
+
+  private stateOf(disk: DiskSpace | undefined, settings: RetentionSettings): SpaceState {
+    if (!disk) return 'unknown';
+    if (disk.freeBytes < settings.minFreeBytes) {
+      return this.removable(1).length === 0 ? 'blocked' : 'below';
+    }
+    if (disk.freeBytes < settings.minFreeBytes + warningMargin(settings.minFreeBytes)) {
+      return 'near';
+    }
+    return 'ok';
+  }
+
+  /**
+   * What these settings would remove now: videos past their days, then the oldest while the
+   * disk would stay under the floor. Removes nothing.
+   */
+  plan(settings: RetentionSettings): RemovalPlan {
+    const items: RemovalPlan['items'] = [];
+    const taken = new Set<string>();
+    if (settings.keepDays !== null) {
+      for (const video of this.removable(Infinity, this.cutoff(settings.keepDays))) {
+        items.push({ id: video.id, sizeBytes: video.size_bytes, reason: 'age' });
+        taken.add(video.id);
+      }
+    }
+    const disk = this.disk(this.options.videosDir);
+    let free = (disk?.freeBytes ?? Infinity) + items.reduce((n, item) => n + item.sizeBytes, 0);
+    if (free < settings.minFreeBytes) {
+      for (const video of this.removableUntil(() => free >= settings.minFreeBytes, taken)) {
+        items.push({ id: video.id, sizeBytes: video.size_bytes, reason: 'space' });
+        free += video.size_bytes;
+      }
+    }
+    return planOf(items, Math.max(0, settings.minFreeBytes - free));
+  }
+
+  /**
+   * Saves the owner's settings, unless they would remove videos: then it answers the plan of
+   * what they would remove and saves nothing, until the same call comes with that plan's id.
+   * A floor larger than the disk itself is refused.
+   */
+  async saveSettings(
+    settings: RetentionSettings,
+    confirmPlanId?: string,
+  ): Promise<{ saved: true; removed: RemovedVideo[] } | { saved: false; plan: PlanSummary }> {
+    const valid = retentionSettingsSchema.parse(settings);
+    const disk = this.disk(this.options.videosDir);
+    if (disk && valid.minFreeBytes > disk.totalBytes) {
+      throw settingsRefusal(
+        `Ngưỡng trống tối thiểu ${sizeText(valid.minFreeBytes)} lớn hơn cả ổ đĩa của Hub (${sizeText(disk.totalBytes)}). Hãy nhập một số nhỏ hơn dung lượng ổ đĩa.`,
+      );
+    }
+    await this.running?.catch(() => undefined);
+    const plan = this.plan(valid);
+    if (plan.count > 0 && confirmPlanId !== plan.id) return { saved: false, plan: summary(plan) };
+    this.setSettings(valid);
+    if (plan.count === 0) {
+      this.refreshProposal(valid);
+      return { saved: true, removed: [] };
+    }
+    this.options.journal?.removalConfirmed(summary(plan), 'owner');
+    const removed = await this.removeItems(plan.items, 'owner');
+    this.refreshProposal(valid);
+    return { saved: true, removed };
+  }
+
+  /** Removes the waiting proposal's videos, if `planId` still names it. */
+  async confirmProposal(planId: string): Promise<RemovedVideo[]> {
+    await this.running?.catch(() => undefined);
+    const settings = this.settings();
+    this.refreshProposal(settings);
+    const plan = this.proposal;
+    if (!plan || plan.id !== planId) {
+      throw new HubFailure(
+        'session_conflict',
+        'Danh sách video đề xuất xoá đã thay đổi; hãy xem lại rồi xác nhận lần nữa.',
+        { proposal: plan && summary(plan) },
+      );
+    }
+    this.options.journal?.removalConfirmed(summary(plan), 'owner');
+    const removed = await this.removeItems(plan.items, 'owner');
+    this.refreshProposal(settings);
+    return removed;
   }
 
   /** One pass; a pass asked for while one runs is that same pass. */
   pass(): Promise<RemovedVideo[]> {
     this.running ??= this.runPass().finally(() => (this.running = undefined));
     return this.running;
-  }
-
-  /** A pass that reads the settings as they are now, after any pass already running. */
-  async passAfterChange(): Promise<RemovedVideo[]> {
-    await this.running?.catch(() => undefined);
-    return this.pass();
   }
 
   /** Passes now (to finish removals a crash cut short) and then every `intervalMs`. */
@@ -166,52 +322,127 @@ export class RetentionKeeper {
     await this.running?.catch(() => undefined);
   }
 
+  /** Removes what is past its days on its own; for the floor it only proposes. */
   private async runPass(): Promise<RemovedVideo[]> {
-    const removed: RemovedVideo[] = [];
     const settings = this.settings();
+    const removed: RemovedVideo[] = [];
     if (settings.keepDays !== null) {
-      const cutoff = new Date(
-        this.options.now() - settings.keepDays * 24 * 60 * 60_000,
-      ).toISOString();
+      const cutoff = this.cutoff(settings.keepDays);
       for (;;) {
-        const batch = this.candidates(BATCH, cutoff);
+        const batch = this.removable(BATCH, cutoff);
         if (batch.length === 0) break;
-        removed.push(...this.remove(batch, 'age'));
+        const done = this.remove(batch, 'age', 'hub');
+        removed.push(...done);
+        // Every one of them refused (kept meanwhile): no progress, stop.
+        if (done.length === 0) break;
         await nextTurn();
       }
     }
+    this.refreshProposal(settings);
+    return removed;
+  }
+
+  /** Recomputes the floor's proposal; journals and warns when it or the disk's state changes. */
+  private refreshProposal(settings: RetentionSettings): void {
     const disk = this.disk(this.options.videosDir);
+    let next: RemovalPlan | null = null;
     if (disk && disk.freeBytes < settings.minFreeBytes) {
-      // Counted from the sizes removed, so a file held open elsewhere cannot keep this going.
-      let free = disk.freeBytes;
-      while (free < settings.minFreeBytes) {
-        const batch: RemovalCandidate[] = [];
-        for (const candidate of this.candidates(BATCH)) {
-          if (free >= settings.minFreeBytes) break;
-          batch.push(candidate);
-          free += candidate.size_bytes;
-        }
-        if (batch.length === 0) break;
-        removed.push(...this.remove(batch, 'space'));
-        await nextTurn();
+      const plan = this.plan({ keepDays: null, minFreeBytes: settings.minFreeBytes });
+      next = plan.count > 0 ? plan : null;
+    }
+    if (next && next.id !== this.proposal?.id) this.options.journal?.removalProposed(summary(next));
+    this.proposal = next;
+    const state = this.stateOf(disk, settings);
+    const key = `${state}:${next?.id ?? ''}`;
+    if (key !== this.warned && (this.warned !== undefined || state !== 'ok')) {
+      this.options.onWarning?.({
+        state,
+        proposal: next && summary(next),
+        text: warningText(state, settings, next),
+      });
+    }
+    this.warned = key;
+  }
+
+  private cutoff(keepDays: number): string {
+    return new Date(this.options.now() - keepDays * DAY_MS).toISOString();
+  }
+
+  private protectedSince(): string {
+    return new Date(this.options.now() - DISPUTE_GRACE_MS).toISOString();
+  }
+
+  private held(video: RemovalCandidate): boolean {
+    for (const hold of this.holds) if (hold(video) !== null) return true;
+    return false;
+  }
+
+  /** Up to `limit` videos that may go, oldest first (received before `receivedBefore`). */
+  private removable(limit: number, receivedBefore?: string): RemovalCandidate[] {
+    return [...this.removableUntil(() => false, new Set(), limit, receivedBefore)];
+  }
+
+  private *removableUntil(
+    done: () => boolean,
+    skip: ReadonlySet<string>,
+    limit = Infinity,
+    receivedBefore?: string,
+  ): Generator<RemovalCandidate> {
+    let after: RemovalCandidate | undefined;
+    let given = 0;
+    while (given < limit && !done()) {
+      const page = this.options.recordings.removalCandidates({
+        limit: BATCH,
+        receivedBefore,
+        after,
+        protectedSince: this.protectedSince(),
+      });
+      if (page.length === 0) return;
+      for (const video of page) {
+        after = video;
+        if (skip.has(video.id) || this.held(video)) continue;
+        yield video;
+        given++;
+        if (given >= limit || done()) return;
       }
+    }
+  }
+
+  private async removeItems(
+    items: RemovalPlan['items'],
+    actor: RemovalActor,
+  ): Promise<RemovedVideo[]> {
+    const removed: RemovedVideo[] = [];
+    for (let at = 0; at < items.length; at += BATCH) {
+      const batch = items.slice(at, at + BATCH);
+      for (const reason of ['age', 'space'] as const) {
+        const ids = batch.filter((item) => item.reason === reason).map((item) => item.id);
+        const still = this.options.recordings
+          .stillRemovable(ids, this.protectedSince())
+          .filter((video) => !this.held(video));
+        removed.push(...this.remove(still, reason, actor));
+      }
+      await nextTurn();
     }
     return removed;
   }
 
-  private candidates(limit: number, receivedBefore?: string): RemovalCandidate[] {
-    return this.options.recordings.removalCandidates(limit, receivedBefore);
-  }
-
   /** Marks the rows on disk first, then deletes the files: a crash leaves a file, not a lie. */
-  private remove(batch: readonly RemovalCandidate[], reason: RemovedReason): RemovedVideo[] {
+  private remove(
+    batch: readonly RemovalCandidate[],
+    reason: RemovedReason,
+    actor: RemovalActor,
+  ): RemovedVideo[] {
     const at = new Date(this.options.now()).toISOString();
     const marked = durably(this.options.db, () =>
       this.options.db.transaction(() =>
         batch.filter((c) => this.options.recordings.markRemoved(c.id, at, reason)),
       )(),
     );
-    for (const candidate of marked) this.deleteFiles(candidate.id, candidate.file);
+    for (const candidate of marked) {
+      this.deleteFiles(candidate.id, candidate.file);
+      this.options.journal?.removalDone(candidate, reason, actor);
+    }
     return marked.map((c) => ({ id: c.id, reason }));
   }
 
@@ -221,7 +452,7 @@ export class RetentionKeeper {
       ...this.options.derivedFiles(id),
     ]) {
       try {
-        fs.rmSync(target, { force: true });
+        fs.rmSync(target, { force: true, recursive: true });
       } catch (error) {
         this.options.onError?.(error);
       }
@@ -237,4 +468,24 @@ export class RetentionKeeper {
     for (const row of found) this.deleteFiles(row.id, row.file);
     await nextTurn();
   }
+}
+
+function planOf(items: RemovalPlan['items'], shortBytes: number): RemovalPlan {
+  const id = sha256Hex(items.map((item) => `${item.reason}:${item.id}`).join('\n')).slice(0, 32);
+  return {
+    id,
+    items,
+    count: items.length,
+    bytes: items.reduce((n, item) => n + item.sizeBytes, 0),
+    shortBytes,
+  };
+}
+
+function summary(plan: RemovalPlan): PlanSummary {
+  return {
+    id: plan.id,
+    count: plan.count,
+    bytes: plan.bytes,
+    shortBytes: plan.shortBytes,
+  };
 }

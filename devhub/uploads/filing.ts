@@ -39,6 +39,8 @@ export interface UploadFiling {
   archive: RecordingStore;
   partsDir: string;
   videosDir: string;
+  /** Told of a recording once its row is on disk, before the station hears of it. */
+  onFiled?: (recording: StoredRecording) => void;
 }
 
 export function extensionFor(mime: string): string {
@@ -89,7 +91,9 @@ export function fileUpload(filing: UploadFiling, row: UploadRow): StoredRecordin
   });
   // The station deletes its copy on the receipt: the row must be on disk before that.
   durably(db, () => record());
-  return archive.get(finish.recordId) as StoredRecording;
+  const stored = archive.get(finish.recordId) as StoredRecording;
+  filing.onFiled?.(stored);
+  return stored;
 }
 
 /** Brings every upload back to a state that matches the disk after a crash. */

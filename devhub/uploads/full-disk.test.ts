@@ -8,6 +8,7 @@ import path from 'node:path';
 import { API } from '../../core';
 
 import { startHub, type HubHandle } from '../http/server';
+import { STORAGE_WARNING_PREFIX } from '../storage/retention';
 import { pairedStation } from '../testing/hub';
 import { neighbour } from '../testing/network';
 import { sessionFor, sha256Of, testFile, TestStation, type Answer } from '../testing/station';
@@ -92,9 +93,11 @@ describeFull('a full disk', () => {
       });
     });
 
-    it('logged what it could not write', () => {
-      expect(log.length).toBeGreaterThan(0);
-      expect(log.every((line) => / 507 /.test(line))).toBe(true);
+    it('logged what it could not write, beside its warnings about the disk', () => {
+      const failures = log.filter((line) => !line.startsWith(STORAGE_WARNING_PREFIX));
+      expect(failures.length).toBeGreaterThan(0);
+      expect(failures.every((line) => / 507 /.test(line))).toBe(true);
+      expect(log.some((line) => line.startsWith(STORAGE_WARNING_PREFIX))).toBe(true);
     });
   });
 

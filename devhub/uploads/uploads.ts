@@ -3,6 +3,7 @@
 import { randomBytes, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import {
   type ContentRange,
@@ -45,6 +46,8 @@ export interface UploadStoreOptions {
   freeMarginBytes?: number;
   /** Wall-clock time for the age of partial files (their modification times). */
   wallClock?: () => number;
+  /** Told once of each recording newly filed (at completion, or at start after a crash). */
+  onFiled?: (recording: StoredRecording) => void;
 }
 
 export interface UploadState {
@@ -66,6 +69,8 @@ export class UploadStore {
   private readonly running = new Map<string, { hash: Hash; upTo: number }>();
   /** The last queued step of each upload; chunks and completions of one file take turns. */
   private readonly turns = new Map<string, Promise<unknown>>();
+  /** When an upload's last step ended (monotonic ms), for background work that yields to them. */
+  private lastStepAt = -Infinity;
 
   private readonly maxUploadBytes: number;
   private readonly freeMargin: number;
@@ -86,7 +91,13 @@ export class UploadStore {
     this.videosDir = at.recordings;
     fs.mkdirSync(this.partsDir, { recursive: true, mode: 0o700 });
     fs.mkdirSync(this.videosDir, { recursive: true, mode: 0o700 });
-    this.filing = { db, archive, partsDir: this.partsDir, videosDir: this.videosDir };
+    this.filing = {
+      db,
+      archive,
+      partsDir: this.partsDir,
+      videosDir: this.videosDir,
+      onFiled: options.onFiled,
+    };
     recoverUploads(this.filing);
     this.sweep();
   }
@@ -267,10 +278,19 @@ export class UploadStore {
     const mine = (this.turns.get(key) ?? Promise.resolve()).catch(() => undefined).then(work);
     this.turns.set(key, mine);
     const forget = () => {
+      this.lastStepAt = performance.now();
       if (this.turns.get(key) === mine) this.turns.delete(key);
     };
     mine.then(forget, forget);
     return mine;
+  }
+
+  /**
+   * Whether a station is uploading: a step runs now, or one ended within `quietMs` (the next
+   * chunk is usually on its way). Background reads wait while it is.
+   */
+  busy(quietMs = 1500): boolean {
+    return this.turns.size > 0 || performance.now() - this.lastStepAt < quietMs;
   }
 
   /** Checks the whole file and moves it into the archive; answers the stored recording. */
