@@ -57,6 +57,7 @@ export const CONSOLE_TEXTS = {
   navOverview: 'Tổng quan',
   navStations: 'Trạm',
   navVideos: 'Video',
+  navDisputes: 'Khiếu nại',
   loadFailed: 'Không tải được dữ liệu từ Hub. Đang thử lại…',
   never: 'chưa có',
   none: 'không có',
@@ -84,11 +85,11 @@ export const CONSOLE_TEXTS = {
   storageFree: 'Còn trống {free} trên {total}',
   storageCounts: 'Đang giữ lại: {kept} · Đã xoá theo lưu giữ: {removed}',
   storageNear:
-    'Ổ đĩa sắp chạm mức trống tối thiểu ({floor}). Khi xuống dưới mức này, Hub xoá video cũ nhất trước, trừ video “Giữ lại”.',
+    'Ổ đĩa sắp chạm mức trống tối thiểu ({floor}). Khi xuống dưới mức này, Hub đề xuất xoá video cũ nhất và chỉ xoá khi bạn xác nhận.',
   storageBelow:
-    'Dung lượng trống dưới mức tối thiểu ({floor}). Hub đang xoá video cũ nhất, trừ video “Giữ lại”.',
+    'Dung lượng trống dưới mức tối thiểu ({floor}). Hub không tự xoá: xác nhận đề xuất xoá bên dưới, hoặc giải phóng ổ đĩa. Khi ổ đầy, Hub từ chối video mới.',
   storageBlocked:
-    'Dung lượng trống dưới mức tối thiểu ({floor}) nhưng mọi video còn lại đều được “Giữ lại”. Hãy bỏ “Giữ lại” ở video không cần nữa hoặc giải phóng ổ đĩa.',
+    'Dung lượng trống dưới mức tối thiểu ({floor}) nhưng mọi video còn lại đều được “Giữ lại”, đang khiếu nại hoặc chưa sao lưu. Hãy bỏ “Giữ lại” ở video không cần nữa hoặc giải phóng ổ đĩa.',
   storageUnknown: 'Không đọc được dung lượng ổ đĩa.',
   retentionTitle: 'Lưu giữ video',
   retentionDays: 'Số ngày giữ video',
@@ -214,6 +215,57 @@ export const CONSOLE_TEXTS = {
   sheetHowTo:
     'Cách kiểm tra: tải video gốc, chạy “sha256sum {file}” (Linux, macOS) hoặc “certutil -hashfile {file} SHA256” (Windows). Kết quả phải trùng SHA-256 ở trên; khác một byte là khác hoàn toàn.',
   sheetMadeAt: 'Phiếu tạo lúc {time}',
+
+  removalQuestion: 'Xoá {count} video ({size}) cũ nhất?',
+  removalExplain:
+    'Để trở lại trên mức trống tối thiểu. Không gồm video “Giữ lại”, đang khiếu nại hoặc chưa sao lưu. Thông tin bằng chứng vẫn được giữ.',
+  removalConfirm: 'Xoá {count} video',
+  removalDone: 'Đã xoá {count} video.',
+  removalChanged: 'Danh sách đề xuất đã thay đổi; tải lại trang để xem.',
+  retentionWouldRemove: 'Cài đặt này sẽ xoá {count} video ({size}). Chưa lưu gì.',
+  retentionConfirm: 'Lưu và xoá {count} video',
+  brokenVideos: '{count} video bị hỏng',
+  brokenHint:
+    'Lần kiểm tra gần nhất thấy tệp không còn khớp SHA-256 trạm đã gửi, hoặc không còn tệp.',
+  hubKeyTitle: 'Khoá ký của Hub',
+  hubKeyNote:
+    'Hub ký evidence.json và nhật ký bằng khoá Ed25519 này. Đưa dấu vân tay cho sàn để họ đối chiếu với hub-public-key.pem.',
+  hubKeyFingerprint: 'Dấu vân tay SHA-256',
+  hubKeyDownload: 'Tải hub-public-key.pem',
+  openDisputes: 'Đang khiếu nại: {count}',
+  downloadBundle: 'Tải gói bằng chứng',
+  timestampTitle: 'Dấu thời gian',
+  timestamped: 'Đã đóng dấu thời gian: {time} · {authority}',
+  timestampWaiting: 'Chưa đóng dấu thời gian: {note}',
+  timestampOff: 'Không có dấu thời gian: {note}',
+  integrityHistory: 'Các lần kiểm tra toàn vẹn',
+  integrityNever: 'Chưa kiểm tra lần nào.',
+  integrityEntry: '{time}: {result} ({by})',
+  integrityOk: 'Khớp',
+  integrityBad: 'KHÔNG KHỚP',
+  integrityGone: 'Không còn tệp',
+  byOwner: 'chủ cửa hàng bấm',
+  byScrub: 'kiểm tra định kỳ hằng tuần',
+  howToTitle: 'Cách kiểm tra',
+  howToIntro:
+    'Gói bằng chứng (.zip) có VERIFY.txt với các lệnh dưới đây. Người duyệt của sàn chỉ cần công cụ chuẩn:',
+  howToExpect: 'Phải in ra: {expect}',
+  disputeTitle: 'Khiếu nại',
+  disputeIntro:
+    'Khi người mua khiếu nại, mở một khiếu nại: video của mã này không bị xoá trong khi khiếu nại còn mở và 30 ngày sau khi đóng.',
+  disputeMarketplace: 'Sàn',
+  disputeCase: 'Mã vụ khiếu nại',
+  disputeDate: 'Ngày khiếu nại',
+  disputeNote: 'Ghi chú',
+  disputeOpen: 'Mở khiếu nại',
+  disputeClose: 'Đóng khiếu nại',
+  disputeOpened: 'Mở lúc {time}',
+  disputeClosedAt: 'Đã đóng lúc {time}; video còn được giữ đến {until}.',
+  disputeNone: 'Chưa có khiếu nại nào cho mã này.',
+  disputeInvalid: 'Nhập tên sàn và mã vụ khiếu nại.',
+  disputesTitle: 'Khiếu nại đang mở',
+  disputesEmpty: 'Không có khiếu nại nào đang mở.',
+  disputesRecent: 'Đã đóng trong 30 ngày qua',
 } as const;
 
 export type ConsoleTexts = typeof CONSOLE_TEXTS;

@@ -32,7 +32,7 @@ import {
   publicKey,
 } from './download-routes';
 import { closeDispute, openDispute } from './dispute-routes';
-import { favicon, overview, parcel, sheet, stations, videos } from './page-routes';
+import { disputes, favicon, overview, parcel, sheet, stations, videos } from './page-routes';
 
 /** The largest body a console action may send. */
 const CONSOLE_BODY_LIMIT = 64 * 1024;
@@ -59,6 +59,7 @@ const HANDLERS: { [K in RoutesBehind<'console'>]: ConsoleHandler } = {
   consoleBundle: bundle,
   consoleDisputes: openDispute,
   consoleDispute: closeDispute,
+  consoleDisputesPage: disputes,
   consolePublicKey: publicKey,
   consoleOriginal: original,
   consoleMarkedFile: markedFile,

@@ -16,6 +16,9 @@ export const PAGES = {
   evidenceJson: (id: string) => pathOf('consoleEvidenceJson', id),
   original: (id: string) => pathOf('consoleOriginal', id),
   marked: (id: string) => pathOf('consoleMarkedFile', id),
+  bundle: (id: string) => pathOf('consoleBundle', id),
+  publicKey: pathOf('consolePublicKey'),
+  disputes: pathOf('consoleDisputesPage'),
   favicon: pathOf('consoleFavicon'),
 } as const;
 
@@ -78,6 +81,11 @@ dl.facts dd{margin:0;overflow-wrap:anywhere}
 .take{display:grid;gap:16px;grid-template-columns:minmax(280px,1fr) minmax(300px,1fr)}
 .take>*{min-width:0}
 .stack{display:grid;gap:8px}
+pre.mono{white-space:pre-wrap;background:var(--surface);border:1px solid var(--line);padding:8px 10px;border-radius:8px;margin:4px 0;font-size:13px}
+.howto ol{padding-left:20px;display:grid;gap:10px}
+details summary{cursor:pointer;font-weight:600}
+li.bad{color:var(--error-text)}
+ul.stack{list-style:none;padding:0;margin:0}
 .grid.stats{grid-template-columns:repeat(auto-fit,minmax(150px,1fr))}
 .player{background:#000;border-radius:12px;overflow:hidden;align-self:start}
 .player video{display:block;width:100%;max-height:70vh;background:#000}
@@ -105,7 +113,7 @@ dl.facts dd{margin:0;overflow-wrap:anywhere}
 }
 `);
 
-export type Section = 'overview' | 'stations' | 'videos';
+export type Section = 'overview' | 'stations' | 'videos' | 'disputes';
 
 /** A page's script and the data it reads, typed together. */
 export type PageScript = {
@@ -118,6 +126,8 @@ export interface PageInput {
   section: Section | null;
   body: SafeHtml;
   script?: PageScript;
+  /** A warning above every page's content (the disk under its floor). */
+  banner?: SafeHtml | '';
 }
 
 export function pageHtml(input: PageInput): SafeHtml {
@@ -133,8 +143,8 @@ export function pageHtml(input: PageInput): SafeHtml {
 <link rel="icon" href="${PAGES.favicon}" type="image/svg+xml">
 <style nonce="${input.nonce}">${STYLE}</style></head>
 <body><header><div class="brand"><img src="${PAGES.favicon}" alt="">${T.brand}</div>
-<nav>${link('overview', PAGES.overview, T.navOverview)}${link('stations', PAGES.stations, T.navStations)}${link('videos', PAGES.videos, T.navVideos)}</nav></header>
-<main>${input.body}</main>
+<nav>${link('overview', PAGES.overview, T.navOverview)}${link('stations', PAGES.stations, T.navStations)}${link('videos', PAGES.videos, T.navVideos)}${link('disputes', PAGES.disputes, T.navDisputes)}</nav></header>
+<main>${input.banner ?? ''}${input.body}</main>
 ${script}
 </body></html>`;
 }

@@ -5,6 +5,7 @@ import { API } from '../../core';
 
 import { fill, formatSize, formatTime } from './format';
 import { html, type SafeHtml } from './html';
+import { pathOf } from '../http/routes';
 import { PAGES, pageHtml, pickTexts } from './layout';
 import { SCRIPT_TEXTS } from './scripts/config';
 import { CONSOLE_TEXTS as T } from '../texts';
@@ -20,6 +21,12 @@ export interface OverviewData {
   pendingCount: number;
   latest: readonly ArchivedRecording[];
   stationNames: ReadonlyMap<string, string>;
+  /** Held videos whose latest integrity check failed. */
+  brokenCount: number;
+  openDisputes: number;
+  /** The Hub's signing key's fingerprint (SHA-256 of its DER). */
+  keyFingerprint: string;
+  banner: SafeHtml | '';
 }
 
 const GB = 1024 ** 3;
@@ -51,7 +58,23 @@ function storagePanel(storage: StorageStatus): SafeHtml {
   return html`<section class="panel" id="storage"><h2>${T.storageTitle}</h2>
 <p>${fill(T.storageUsed, { used: formatSize(storage.usedBytes) })}</p>${free}
 <p class="muted small">${fill(T.storageCounts, { kept: storage.keptCount, removed: storage.removedCount })}</p>
-${storageNote(storage)}</section>`;
+${storageNote(storage)}${proposalBlock(storage)}</section>`;
+}
+
+/** "Xoá N video (X GB) cũ nhất?" and the owner's press, while the disk is under its floor. */
+function proposalBlock(storage: StorageStatus): SafeHtml | '' {
+  const plan = storage.proposal;
+  if (!plan) return '';
+  return html`<div class="stack" id="removalProposal"><p><strong>${fill(T.removalQuestion, { count: plan.count, size: formatSize(plan.bytes) })}</strong></p>
+<p class="muted small">${T.removalExplain}</p>
+<div class="row"><button type="button" id="removalConfirm" data-plan="${plan.id}">${fill(T.removalConfirm, { count: plan.count })}</button><span id="removalResult" role="status"></span></div></div>`;
+}
+
+function keyPanel(fingerprint: string): SafeHtml {
+  return html`<section class="panel" id="hubKey"><h2>${T.hubKeyTitle}</h2>
+<p class="muted small">${T.hubKeyNote}</p>
+<dl class="facts"><dt>${T.hubKeyFingerprint}</dt><dd class="mono">${fingerprint}</dd></dl>
+<div class="row"><a class="btn secondary" href="${PAGES.publicKey}" download="hub-public-key.pem">${T.hubKeyDownload}</a></div></section>`;
 }
 
 function retentionPanel(storage: StorageStatus): SafeHtml {
@@ -61,7 +84,7 @@ function retentionPanel(storage: StorageStatus): SafeHtml {
 <form id="retentionForm" class="grid">
 <label>${T.retentionDays}<input id="keepDays" name="keepDays" type="number" min="1" max="3650" step="1" inputmode="numeric" value="${days ?? ''}"><span class="muted small">${T.retentionDaysHint}</span></label>
 <label>${T.retentionFloor}<input id="minFreeGb" name="minFreeGb" type="number" min="0" step="0.5" inputmode="decimal" value="${Number(floorGb.toFixed(2))}"><span class="muted small">${T.retentionFloorHint}</span></label>
-<div class="row"><button type="submit">${T.retentionSave}</button><span id="retentionResult" role="status"></span></div>
+<div class="row"><button type="submit">${T.retentionSave}</button><button type="button" id="retentionConfirm" class="secondary" hidden></button><span id="retentionResult" role="status"></span></div>
 </form></section>`;
 }
 
@@ -92,6 +115,20 @@ export function overviewPage(nonce: string, data: OverviewData): SafeHtml {
       data.pendingCount > 0 ? html`<a href="${PAGES.stations}">${T.overviewPendingLink}</a>` : '',
     ],
   ];
+  if (data.brokenCount > 0) {
+    cards.push([
+      T.integrityHistory,
+      fill(T.brokenVideos, { count: data.brokenCount }),
+      html`<p class="note bad small" id="brokenVideos">${T.brokenHint}</p>`,
+    ]);
+  }
+  if (data.openDisputes > 0) {
+    cards.push([
+      T.navDisputes,
+      String(data.openDisputes),
+      html`<a href="${PAGES.disputes}">${fill(T.openDisputes, { count: data.openDisputes })}</a>`,
+    ]);
+  }
   const stats = cards.map(
     ([label, value, extra]) =>
       html`<div class="panel"><div class="muted small">${label}</div><div class="stat">${value}</div>${extra}</div>`,
@@ -100,17 +137,19 @@ export function overviewPage(nonce: string, data: OverviewData): SafeHtml {
 <section class="panel"><h2>${T.searchLabel}</h2>${searchForm({ text: '' }, [], false)}</section>
 <div class="grid stats">${stats}</div>
 <div class="grid">${storagePanel(data.storage)}${retentionPanel(data.storage)}</div>
-${latestPanel(data)}`;
+${latestPanel(data)}
+${keyPanel(data.keyFingerprint)}`;
   return pageHtml({
     nonce,
     title: T.navOverview,
     section: 'overview',
     body,
+    banner: data.banner,
     script: {
       name: 'overview',
       config: {
         texts: pickTexts(SCRIPT_TEXTS.overview),
-        paths: { settings: API.admin.settings },
+        paths: { settings: API.admin.settings, removal: pathOf('consoleRemovalConfirm') },
       },
     },
   });

@@ -12,6 +12,10 @@ import type { ConsoleCall } from './console';
 import type { SafeHtml } from './html';
 import { FAVICON_SVG, pageHeaders } from './layout';
 import { overviewPage } from './overview-page';
+import { storageBanner } from './storage-banner';
+import { disputesPage } from './disputes-page';
+import { verifyStepsVi } from '../evidence/verify-text';
+import { DISPUTE_GRACE_MS } from '../storage/retention';
 import { evidencePage, sheetPage, type TakeView } from './parcel-page';
 import { stationNames, stationsState } from './stations-state';
 import { stationsPage } from './stations-page';
@@ -71,10 +75,23 @@ function videosData(ctx: HubContext, query: URLSearchParams) {
 
 function takeViews(ctx: HubContext, recordings: readonly ArchivedRecording[]): TakeView[] {
   const marked = ctx.videos.marked.available();
-  return recordings.map((r) => ({
-    sheet: evidenceSheet(ctx, r),
-    marked: marked ? ctx.videos.marked.state(r.id) : null,
-  }));
+  return recordings.map((r) => {
+    const sheet = evidenceSheet(ctx, r);
+    const timestamp = ctx.timestamps.fact(r.id);
+    return {
+      sheet,
+      marked: marked ? ctx.videos.marked.state(r.id) : null,
+      timestamp,
+      integrity: ctx.integrity.history(r.id),
+      howTo: verifyStepsVi({
+        videoFile: sheet.file,
+        sha256: sheet.sha256,
+        fingerprint: ctx.key.fingerprint,
+        stamped: timestamp.state === 'stamped',
+        authority: timestamp.authority,
+      }),
+    };
+  });
 }
 
 export function overview({ ctx, res }: ConsoleCall): void {
@@ -88,6 +105,10 @@ export function overview({ ctx, res }: ConsoleCall): void {
     pendingCount: state.pending.length,
     latest: ctx.recordings.search({ text: '', limit: LATEST_ON_OVERVIEW }),
     stationNames: new Map(state.stations.map((s) => [s.id, s.name])),
+    brokenCount: ctx.recordings.brokenCount(),
+    openDisputes: ctx.disputes.openCount(),
+    keyFingerprint: ctx.key.fingerprint,
+    banner: storageBanner(storage),
   };
   sendPage(res, 200, (nonce) => overviewPage(nonce, data));
 }
@@ -104,7 +125,21 @@ export function videos({ ctx, match, res }: ConsoleCall): void {
 export function parcel({ ctx, match, res }: ConsoleCall): void {
   const code = normalizeSearchText(match.value ?? '').slice(0, 100);
   const takes = takeViews(ctx, ctx.recordings.withCode(code));
-  sendPage(res, takes.length > 0 ? 200 : 404, (nonce) => evidencePage(nonce, code, takes));
+  const extras = {
+    disputes: ctx.disputes.forCode(code),
+    banner: storageBanner(ctx.videos.retention.status()),
+  };
+  sendPage(res, takes.length > 0 ? 200 : 404, (nonce) => evidencePage(nonce, code, takes, extras));
+}
+
+export function disputes({ ctx, res }: ConsoleCall): void {
+  const since = new Date(ctx.now() - DISPUTE_GRACE_MS).toISOString();
+  const data = {
+    open: ctx.disputes.listOpen(),
+    recent: ctx.disputes.closedSince(since, SEARCH_LIMIT),
+    banner: storageBanner(ctx.videos.retention.status()),
+  };
+  sendPage(res, 200, (nonce) => disputesPage(nonce, data));
 }
 
 export function sheet({ ctx, match, res }: ConsoleCall): void {

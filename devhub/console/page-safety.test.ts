@@ -45,7 +45,8 @@ const RAW_UNSAFE =
 const ELEMENTS = new Set(
   (
     'html head body meta title link style script header div img nav a main h1 h2 h3 section p ' +
-    'form label input span button table thead tbody tr th td select option dl dt dd video b'
+    'form label input span button table thead tbody tr th td select option dl dt dd video b ' +
+    'strong details summary ul ol li pre'
   ).split(' '),
 );
 
@@ -126,6 +127,7 @@ describe('every page function', () => {
     kept: true,
     removedAt: null,
     removedReason: null,
+    integrity: null,
     ...changes,
   });
   const sheet = (changes: Partial<EvidenceSheet> = {}): EvidenceSheet => ({
@@ -158,6 +160,7 @@ describe('every page function', () => {
     keptCount: 1,
     removedCount: 2,
     disk: { freeBytes: 10 * 1024 ** 3, totalBytes: 100 * 1024 ** 3 },
+    proposal: { id: H, count: 3, bytes: 3000, shortBytes: 0 },
     state,
     settings: { keepDays: 30, minFreeBytes: 2 * 1024 ** 3 },
   });
@@ -170,6 +173,10 @@ describe('every page function', () => {
       pendingCount: 1,
       latest: [recording(), recording({ removedAt: H, removedReason: 'age' })],
       stationNames: new Map([[H, H]]),
+      brokenCount: 2,
+      openDisputes: 1,
+      keyFingerprint: H,
+      banner: '',
     });
   const videos = (badText: boolean) =>
     videosPage(NONCE, {
@@ -325,11 +332,18 @@ describe('every HTML route of the Hub', () => {
       [`/console/parcels/${enc(MARK + '"\'&\u202e')}`, 404, true],
     ],
     consoleSheetPage: () => [[`/console/recordings/${enc(recordId)}/evidence`, 200, true]],
+    consoleDisputesPage: () => [['/console/disputes', 200, false]],
     pairPage: () => [
       [`/client/pair?code=${enc(HOSTILE)}`, 200, false],
       ['/client/pair?code=123456', 200, false],
     ],
     consoleEvidenceJson: 'no page',
+    consoleEvidenceSig: 'no page',
+    consoleBundle: 'no page',
+    consolePublicKey: 'no page',
+    consoleDisputes: 'no page',
+    consoleDispute: 'no page',
+    consoleRemovalConfirm: 'no page',
     consoleOriginal: 'no page',
     consoleMarkedFile: 'no page',
     consoleFavicon: 'no page',
@@ -357,7 +371,7 @@ describe('every HTML route of the Hub', () => {
   });
 
   // The pages that run no script of their own.
-  const SCRIPTLESS = new Set(['pairPage', 'consoleVideosPage']);
+  const SCRIPTLESS = new Set(['pairPage', 'consoleVideosPage', 'consoleDisputesPage']);
 
   it.each(Object.entries(ROUTES).filter(([, served]) => served !== 'no page'))(
     'keeps %s inert',

@@ -10,11 +10,82 @@ import { SCRIPT_TEXTS } from './scripts/config';
 import { CONSOLE_TEXTS as T } from '../texts';
 import type { EvidenceSheet } from '../evidence/evidence';
 import type { MarkedCopyState } from '../evidence/marked-copy';
+import type { TimestampFact } from '../evidence/evidence-document';
+import type { VerifyStep } from '../evidence/verify-text';
+import type { IntegrityCheck } from '../storage/integrity';
+import type { Dispute } from '../storage/disputes';
+import { DISPUTE_GRACE_MS } from '../storage/retention';
+import { pathOf } from '../http/routes';
 
 export interface TakeView {
   sheet: EvidenceSheet;
   /** The marked copy's state, or null where ffmpeg is not installed. */
   marked: MarkedCopyState | null;
+  /** The trusted timestamp: obtained, or why not yet. */
+  timestamp?: TimestampFact;
+  /** Every integrity check, oldest first. */
+  integrity?: readonly IntegrityCheck[];
+  /** How a reviewer checks this take ("Cách kiểm tra"). */
+  howTo?: readonly VerifyStep[];
+}
+
+export interface ParcelExtras {
+  disputes: readonly Dispute[];
+  banner: SafeHtml | '';
+}
+
+function timestampNote(fact: TimestampFact | undefined): SafeHtml | '' {
+  if (!fact) return '';
+  if (fact.state === 'stamped') {
+    return html`<p class="note good" data-timestamp>${fill(T.timestamped, { time: time(fact.time), authority: fact.authority ?? '' })}</p>`;
+  }
+  const text = fact.state === 'waiting' ? T.timestampWaiting : T.timestampOff;
+  return html`<p class="note warn" data-timestamp>${fill(text, { note: fact.note ?? '' })}</p>`;
+}
+
+function integrityList(checks: readonly IntegrityCheck[] | undefined): SafeHtml | '' {
+  if (!checks) return '';
+  const result = (c: IntegrityCheck) =>
+    c.status === 'match'
+      ? T.integrityOk
+      : c.status === 'mismatch'
+        ? T.integrityBad
+        : T.integrityGone;
+  const items = checks.map(
+    (c) =>
+      html`<li class="${c.status === 'match' ? '' : 'bad'}">${fill(T.integrityEntry, { time: time(c.checkedAt), result: result(c), by: c.by === 'scrub' ? T.byScrub : T.byOwner })}</li>`,
+  );
+  return html`<details class="small" data-integrity-history><summary>${T.integrityHistory} (${checks.length})</summary>${checks.length === 0 ? html`<p class="muted">${T.integrityNever}</p>` : html`<ul>${items}</ul>`}</details>`;
+}
+
+function howToPanel(steps: readonly VerifyStep[] | undefined): SafeHtml | '' {
+  if (!steps) return '';
+  const items = steps.map(
+    (step) =>
+      html`<li><div>${step.title}</div><pre class="mono">$ ${step.command}</pre><div class="muted small">${fill(T.howToExpect, { expect: step.expect })}</div></li>`,
+  );
+  return html`<details class="howto"><summary>${T.howToTitle}</summary><p class="muted small">${T.howToIntro}</p><ol>${items}</ol></details>`;
+}
+
+function disputePanel(code: string, disputes: readonly Dispute[]): SafeHtml {
+  const rows = disputes.map(
+    (d) =>
+      html`<li data-dispute="${d.id}"><strong>${d.marketplace}</strong> · ${d.caseNumber}${d.caseDate ? html` · ${d.caseDate}` : ''} — ${fill(T.disputeOpened, { time: time(d.openedAt) })}${d.note ? html`<div class="muted small">${d.note}</div>` : ''}${
+        d.closedAt
+          ? html`<div class="muted small">${fill(T.disputeClosedAt, { time: time(d.closedAt), until: time(new Date(Date.parse(d.closedAt) + DISPUTE_GRACE_MS).toISOString()) })}</div>`
+          : html` <button type="button" class="small secondary" data-close-dispute="${pathOf('consoleDispute', d.id)}">${T.disputeClose}</button>`
+      }</li>`,
+  );
+  return html`<section class="panel noprint" id="disputes"><h2>${T.disputeTitle}</h2>
+<p class="muted small">${T.disputeIntro}</p>
+${disputes.length === 0 ? html`<p class="muted">${T.disputeNone}</p>` : html`<ul class="stack">${rows}</ul>`}
+<form id="disputeForm" class="grid" data-code="${code}">
+<label>${T.disputeMarketplace}<input name="marketplace" maxlength="100" required placeholder="Shopee, Lazada, TikTok Shop…"></label>
+<label>${T.disputeCase}<input name="caseNumber" maxlength="100"></label>
+<label>${T.disputeDate}<input name="caseDate" type="date"></label>
+<label>${T.disputeNote}<input name="note" maxlength="1000"></label>
+<div class="row"><button type="submit">${T.disputeOpen}</button><span id="disputeResult" role="status"></span></div>
+</form></section>`;
 }
 
 function hexFact(label: string, hex: string | null, missing: string): SafeHtml {
@@ -65,7 +136,8 @@ function takePanel(take: TakeView, index: number, count: number): SafeHtml {
 <a class="btn secondary" href="${PAGES.sheet(s.recordId)}">${T.printSheet}</a>`;
   const downloads = removed
     ? otherDownloads
-    : html`<a class="btn" href="${PAGES.original(s.recordId)}" download="${s.file}">${T.downloadOriginal}</a>
+    : html`<a class="btn" href="${PAGES.bundle(s.recordId)}" download>${T.downloadBundle}</a>
+<a class="btn secondary" href="${PAGES.original(s.recordId)}" download="${s.file}">${T.downloadOriginal}</a>
 ${otherDownloads}
 ${markedControls(take)}`;
   const check = removed
@@ -77,14 +149,22 @@ ${markedControls(take)}`;
 <div class="take">${player}<div class="row-stack">
 ${facts(s)}
 ${check}
+${timestampNote(take.timestamp)}
 <div class="row noprint">${downloads}</div>
+${integrityList(take.integrity)}
 <div class="row noprint"><button type="button" class="secondary" data-keep="${API.admin.recording(s.recordId)}" data-kept="${s.kept ? '1' : '0'}">${s.kept ? T.unkeep : T.keep}</button><span class="muted small" data-kept-note${s.kept ? '' : html` hidden`}>${T.keptNote}</span></div>
 ${removed ? '' : html`<p class="muted small">${fill(T.recheckHint, { file: s.file })}</p>`}
 ${take.marked === null || removed ? '' : html`<p class="muted small">${T.markedNote}</p>`}
+${removed ? '' : howToPanel(take.howTo)}
 </div></div></section>`;
 }
 
-export function evidencePage(nonce: string, code: string, takes: readonly TakeView[]): SafeHtml {
+export function evidencePage(
+  nonce: string,
+  code: string,
+  takes: readonly TakeView[],
+  extras: ParcelExtras = { disputes: [], banner: '' },
+): SafeHtml {
   const intro =
     takes.length === 0
       ? html`<p class="muted">${fill(T.evidenceNone, { code })}</p>`
@@ -94,13 +174,21 @@ export function evidencePage(nonce: string, code: string, takes: readonly TakeVi
   const panels = takes.map((take, i) => takePanel(take, i + 1, takes.length));
   const body = html`<div class="spread"><h1>${fill(T.evidenceTitle, { code })}</h1><a href="${PAGES.videos}?q=${encodeURIComponent(code)}" class="noprint">← ${T.navVideos}</a></div>
 ${intro}
+${takes.length > 0 ? disputePanel(code, extras.disputes) : ''}
 ${panels}`;
   return pageHtml({
     nonce,
     title: fill(T.evidenceTitle, { code }),
     section: 'videos',
     body,
-    script: { name: 'parcel', config: { texts: pickTexts(SCRIPT_TEXTS.parcel) } },
+    banner: extras.banner,
+    script: {
+      name: 'parcel',
+      config: {
+        texts: pickTexts(SCRIPT_TEXTS.parcel),
+        paths: { disputes: pathOf('consoleDisputes') },
+      },
+    },
   });
 }
 

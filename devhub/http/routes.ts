@@ -72,6 +72,12 @@ export const ROUTES = {
   consoleEvidenceSig: { methods: ['GET'], path: consolePath.evidenceSig, guard: 'console' },
   consoleBundle: { methods: ['GET'], path: consolePath.bundle, guard: 'console' },
   consolePublicKey: { methods: ['GET'], path: '/console/hub-public-key.pem', guard: 'console' },
+  consoleDisputesPage: {
+    methods: ['GET'],
+    path: '/console/disputes',
+    guard: 'console',
+    page: true,
+  },
   consoleOriginal: { methods: ['GET', 'HEAD'], path: consolePath.original, guard: 'console' },
   consoleMarkedFile: { methods: ['GET', 'HEAD'], path: consolePath.marked, guard: 'console' },
   consoleFavicon: { methods: ['GET'], path: ['/favicon.svg', '/favicon.ico'], guard: 'console' },

@@ -7,7 +7,15 @@ export const PAGE_CONFIG_ID = 'page-config';
 
 /** The texts each script shows, picked from the console's texts by the page. */
 export const SCRIPT_TEXTS = {
-  overview: ['retentionSaved', 'retentionInvalid', 'saveFailed'],
+  overview: [
+    'retentionSaved',
+    'retentionInvalid',
+    'saveFailed',
+    'retentionWouldRemove',
+    'retentionConfirm',
+    'removalDone',
+    'removalChanged',
+  ],
   stations: [
     'loadFailed',
     'never',
@@ -47,6 +55,7 @@ export const SCRIPT_TEXTS = {
     'saveFailed',
     'makingMarked',
     'markedFailed',
+    'disputeInvalid',
   ],
 } as const satisfies Record<string, readonly (keyof ConsoleTexts)[]>;
 
@@ -56,7 +65,7 @@ type TextsOf<K extends keyof typeof SCRIPT_TEXTS> = Record<
 >;
 
 export interface PageConfigs {
-  overview: { texts: TextsOf<'overview'>; paths: { settings: string } };
+  overview: { texts: TextsOf<'overview'>; paths: { settings: string; removal: string } };
   stations: {
     texts: TextsOf<'stations'>;
     paths: {
@@ -69,7 +78,7 @@ export interface PageConfigs {
       stationPrefix: string;
     };
   };
-  parcel: { texts: TextsOf<'parcel'> };
+  parcel: { texts: TextsOf<'parcel'>; paths: { disputes: string } };
   sheet: null;
 }
 

@@ -1,5 +1,5 @@
 // A parcel's evidence page: copy buttons, the integrity check, "Giữ lại", and the marked copy.
-import type { IntegrityResult } from '../../evidence/evidence';
+import type { IntegrityResult } from '../../evidence/integrity';
 import type { MarkedCopyState } from '../../evidence/marked-copy';
 import { fill, formatTime } from '../format';
 import { pageConfig, postJson, wireCopyButtons, within } from './page';
@@ -86,5 +86,45 @@ for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-m
     button.disabled = true;
     state.textContent = T.makingMarked;
     void ask();
+  };
+}
+
+// "Khiếu nại": a dispute opened with the marketplace's case, or closed when settled.
+const { paths } = pageConfig('parcel');
+const disputeForm = document.getElementById('disputeForm');
+if (disputeForm instanceof HTMLFormElement) {
+  const result = within(disputeForm, '#disputeResult', HTMLElement);
+  disputeForm.onsubmit = async (event) => {
+    event.preventDefault();
+    const data = new FormData(disputeForm);
+    const field = (name: string) => String(data.get(name) ?? '').trim();
+    if (field('marketplace') === '') {
+      result.textContent = T.disputeInvalid;
+      return;
+    }
+    try {
+      await postJson(paths.disputes, {
+        trackingCode: disputeForm.dataset.code,
+        marketplace: field('marketplace'),
+        caseNumber: field('caseNumber'),
+        caseDate: field('caseDate') === '' ? null : field('caseDate'),
+        note: field('note'),
+      });
+      location.reload();
+    } catch {
+      result.textContent = T.saveFailed;
+    }
+  };
+}
+for (const button of document.querySelectorAll<HTMLButtonElement>('button[data-close-dispute]')) {
+  button.onclick = async () => {
+    button.disabled = true;
+    try {
+      await postJson(button.dataset.closeDispute ?? '', {});
+      location.reload();
+    } catch {
+      button.disabled = false;
+      alert(T.saveFailed);
+    }
   };
 }
