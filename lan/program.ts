@@ -27,6 +27,8 @@ export interface Program {
   /** Settles when the child has ended, however. */
   readonly ended: Promise<void>;
   readonly alive: boolean;
+  /** The program's process id (`ip netns exec` runs it in its own process). */
+  readonly pid: number;
 }
 
 const ROOT = path.resolve(__dirname, '..');
@@ -79,6 +81,7 @@ export async function startProgram(options: ProgramOptions): Promise<Program> {
 
   const program: Program = {
     ended,
+    pid: child.pid ?? -1,
     get alive() {
       return alive;
     },

@@ -1,10 +1,13 @@
 // A shop's Wi-Fi between a station and its Hub, made of network namespaces on this machine:
 // the station and the Hub each in a namespace of their own, joined through a third that holds
 // the link. The station's side of the link runs through a VDE switch and a wirefilter (rate,
-// delay, jitter and loss each way; this kernel has no netem), and nftables can cut it.
+// delay, jitter and loss each way; this kernel has no netem), and nftables can cut it. Several
+// stations, each in a namespace and with an address of its own, share the one link as phones
+// share an access point.
 //
 //   station ns            link ns                                          hub ns
 //   s0 10.12.0.2 ── sp ─[brs]─ ta ~ vde_switch ~ wirefilter ~ tb ─[brn]─ hp ── h0 10.12.0.1
+//   s0 10.12.0.3 ── sp2 ─┘
 //
 // Needs root. Everything is named after this process's id, so parallel runs never meet, and a
 // link left behind by a run that died is removed by the next one.
@@ -25,17 +28,21 @@ import {
 const run = promisify(execFile);
 
 const PREFIX = 'ozlink-';
-const NAME = /^ozlink-(\d+)-(\d+)-[lsh]$/;
+const NAME = /^ozlink-(\d+)-(\d+)-[lsh]\d*$/;
 const READY_ATTEMPTS = 100;
 const READY_PAUSE_MS = 100;
 
 export interface ShapedLink {
   readonly profile: LinkProfile;
-  /** Namespace of the station's side; run the station there. */
+  /** Namespace of the (first) station's side; run the station there. */
   readonly stationNamespace: string;
+  /** Every station's namespace, one station each, the first being `stationNamespace`. */
+  readonly stationNamespaces: readonly string[];
   /** Namespace of the Hub's side; run the Hub there. */
   readonly hubNamespace: string;
   readonly stationAddress: string;
+  /** Every station's address, in the order of `stationNamespaces`. */
+  readonly stationAddresses: readonly string[];
   readonly hubAddress: string;
   /** Nothing passes either way until `heal`. */
   cut(): Promise<void>;
@@ -118,7 +125,7 @@ function wirefilterArgs(profile: LinkProfile, switchDir: string): string[] {
   const jitterMs = Math.round(profile.jitterMs / 2);
   const queue = Math.max(
     LINK_QUEUE_MIN_BYTES,
-    Math.round((profile.bytesPerSecond * LINK_QUEUE_MS) / 1000),
+    Math.round((profile.bytesPerSecond * (profile.queueMs ?? LINK_QUEUE_MS)) / 1000),
   );
   return [
     '-v',
@@ -169,14 +176,36 @@ async function waitUntilPassing(stationNs: string, hubAddress: string): Promise<
   throw new Error('The shaped link did not pass packets in time.');
 }
 
-export async function createShapedLink(profile: LinkProfile): Promise<ShapedLink> {
+/** The `index`th station's address on the link (0 is `LINK_STATION_ADDRESS`). */
+function stationAddress(index: number): string {
+  const parts = LINK_STATION_ADDRESS.split('.').map(Number);
+  parts[3] = parts[3]! + index;
+  return parts.join('.');
+}
+
+/** The most stations one link takes: each needs an address of its own on the /24. */
+export const MAX_LINK_STATIONS = 200;
+
+export async function createShapedLink(
+  profile: LinkProfile,
+  options: { stations?: number } = {},
+): Promise<ShapedLink> {
   requireRoot();
+  const count = options.stations ?? 1;
+  if (!Number.isInteger(count) || count < 1 || count > MAX_LINK_STATIONS) {
+    throw new Error(`A link takes 1 to ${MAX_LINK_STATIONS} stations, not ${count}.`);
+  }
   await removeStaleLinks();
   made += 1;
   const base = `${PREFIX}${process.pid}-${made}`;
   const L = `${base}-l`;
-  const S = `${base}-s`;
   const H = `${base}-h`;
+  const stations = Array.from({ length: count }, (_, i) => ({
+    namespace: i === 0 ? `${base}-s` : `${base}-s${i + 1}`,
+    port: i === 0 ? 'sp' : `sp${i + 1}`,
+    address: stationAddress(i),
+  }));
+  const S = stations[0]!.namespace;
   const dir = mkdtempSync(path.join(os.tmpdir(), `${base}-`));
   const switchDir = path.join(dir, 'switch');
   mkdirSync(switchDir);
@@ -190,32 +219,46 @@ export async function createShapedLink(profile: LinkProfile): Promise<ShapedLink
     closed = true;
     clearTimeout(dropoutTimer);
     for (const child of helpers) await stop(child);
-    for (const name of [S, H, L]) await removeNamespace(name);
+    for (const name of [...stations.map((s) => s.namespace), H, L]) await removeNamespace(name);
     rmSync(dir, { recursive: true, force: true });
   };
 
   try {
-    for (const name of [L, S, H]) {
+    for (const name of [L, ...stations.map((s) => s.namespace), H]) {
       await ip('netns', 'add', name);
       await ip('-n', name, 'link', 'set', 'lo', 'up');
     }
-    await ip('link', 'add', 's0', 'netns', S, 'type', 'veth', 'peer', 'name', 'sp', 'netns', L);
+    for (const station of stations) {
+      await ip(
+        'link',
+        'add',
+        's0',
+        'netns',
+        station.namespace,
+        'type',
+        'veth',
+        'peer',
+        'name',
+        station.port,
+        'netns',
+        L,
+      );
+      await ip('-n', station.namespace, 'addr', 'add', `${station.address}/24`, 'dev', 's0');
+      await ip('-n', station.namespace, 'link', 'set', 's0', 'up');
+    }
     await ip('link', 'add', 'h0', 'netns', H, 'type', 'veth', 'peer', 'name', 'hp', 'netns', L);
-    await ip('-n', S, 'addr', 'add', `${LINK_STATION_ADDRESS}/24`, 'dev', 's0');
     await ip('-n', H, 'addr', 'add', `${LINK_HUB_ADDRESS}/24`, 'dev', 'h0');
-    await ip('-n', S, 'link', 'set', 's0', 'up');
     await ip('-n', H, 'link', 'set', 'h0', 'up');
     for (const bridge of ['brs', 'brn']) await ip('-n', L, 'link', 'add', bridge, 'type', 'bridge');
     for (const tap of ['ta', 'tb']) await ip('-n', L, 'tuntap', 'add', tap, 'mode', 'tap');
-    for (const [port, bridge] of [
-      ['sp', 'brs'],
+    const ports: [string, string][] = [
+      ...stations.map((s): [string, string] => [s.port, 'brs']),
       ['ta', 'brs'],
       ['hp', 'brn'],
       ['tb', 'brn'],
-    ] as const) {
-      await ip('-n', L, 'link', 'set', port, 'master', bridge);
-    }
-    for (const dev of ['brs', 'brn', 'sp', 'hp', 'ta', 'tb']) {
+    ];
+    for (const [port, bridge] of ports) await ip('-n', L, 'link', 'set', port, 'master', bridge);
+    for (const dev of ['brs', 'brn', ...ports.map(([port]) => port)]) {
       await ip('-n', L, 'link', 'set', dev, 'up');
     }
 
@@ -232,7 +275,7 @@ export async function createShapedLink(profile: LinkProfile): Promise<ShapedLink
     helpers.push(
       helper(L, ['wirefilter', ...wirefilterArgs(profile, switchDir)], path.join(dir, 'wire.log')),
     );
-    await waitUntilPassing(S, LINK_HUB_ADDRESS);
+    for (const station of stations) await waitUntilPassing(station.namespace, LINK_HUB_ADDRESS);
   } catch (error) {
     await close();
     throw error;
@@ -252,8 +295,10 @@ export async function createShapedLink(profile: LinkProfile): Promise<ShapedLink
   const link: ShapedLink = {
     profile,
     stationNamespace: S,
+    stationNamespaces: stations.map((s) => s.namespace),
     hubNamespace: H,
     stationAddress: LINK_STATION_ADDRESS,
+    stationAddresses: stations.map((s) => s.address),
     hubAddress: LINK_HUB_ADDRESS,
     async cut() {
       if (cut || closed) return;

@@ -1,7 +1,7 @@
-// A shop floor for the shop-network tests, the soak and the LAN benchmark: a Hub and a station,
-// each a child program, over a shaped link or over loopback. Either can be killed (SIGKILL, as
-// a crash) and started again on the same data, so the Hub restarts and the station's start-up
-// recovery runs.
+// A shop floor for the shop-network tests, the soak and the LAN benchmark: a Hub and one or more
+// stations, each a child program, over one shaped link or over loopback. Any of them can be
+// killed (SIGKILL, as a crash) and started again on the same data, so the Hub restarts and a
+// station's start-up recovery runs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,12 +16,21 @@ import type { HubRecording, KillPoint, ProgramEvent, StationStatus } from './wir
 const GIB = 1024 ** 3;
 
 export interface ShopFloorOptions {
-  /** The link between station and Hub; loopback when absent. */
+  /** The link between the stations and the Hub; loopback when absent. */
   profile?: LinkProfile;
   /** Loopback address of the Hub when there is no shaped link. */
   loopbackHost?: keyof typeof LOOPBACK_HUB_ADDRESSES;
-  /** Told of every event of the station, whichever run of it. */
+  /**
+   * Over loopback, where the stations reach the Hub instead of its own address (a proxy in
+   * between); the port stays 5281.
+   */
+  stationsReachHubAt?: string;
+  /** How many stations share the link; one when absent. */
+  stations?: number;
+  /** Told of every event of the (first) station, whichever run of it. */
   onStationEvent?(event: ProgramEvent): void;
+  /** Told of every event of every station, with its index. */
+  onAnyStationEvent?(index: number, event: ProgramEvent): void;
   /** Told of every output line of both programs (for a failing test's report). */
   onOutput?(line: string): void;
   /** Bytes of a take the station ends without being told a size. */
@@ -73,16 +82,30 @@ export interface StationSide {
 export interface ShopFloor {
   readonly link: ShapedLink | null;
   readonly hub: HubSide;
+  /** The first station. */
   readonly station: StationSide;
+  /** Every station, the first being `station`. */
+  readonly stations: readonly StationSide[];
+  /** The Hub program's process id, while it runs. */
+  hubPid(): number | null;
   close(): Promise<void>;
 }
 
 export async function startShopFloor(options: ShopFloorOptions = {}): Promise<ShopFloor> {
-  const link = options.profile ? await createShapedLink(options.profile) : null;
+  const count = options.stations ?? 1;
+  const link = options.profile
+    ? await createShapedLink(options.profile, { stations: count })
+    : null;
   const hubHost = link ? link.hubAddress : LOOPBACK_HUB_ADDRESSES[options.loopbackHost ?? 'road'];
   const hubData = mkdtempSync(path.join(os.tmpdir(), 'ozlan-hub-'));
-  const stationData = mkdtempSync(path.join(os.tmpdir(), 'ozlan-station-'));
+  const stationData = Array.from({ length: count }, () =>
+    mkdtempSync(path.join(os.tmpdir(), 'ozlan-station-')),
+  );
   const base = `http://${hubHost}:${HUB_API_PORT}`;
+  const stationBase =
+    !link && options.stationsReachHubAt
+      ? `http://${options.stationsReachHubAt}:${HUB_API_PORT}`
+      : base;
   const hubProgram = restartable(() => ({
     file: 'programs/hub.ts',
     namespace: link?.hubNamespace,
@@ -93,20 +116,7 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
     },
     onOutput: (line) => options.onOutput?.(`hub: ${line}`),
   }));
-  const stationProgram = restartable(() => ({
-    file: 'programs/station.ts',
-    namespace: link?.stationNamespace,
-    env: {
-      STATION_DATA_DIR: stationData,
-      STATION_FREE_BYTES: String(50 * GIB),
-      LAN_VIDEO_BYTES: String(options.videoBytes ?? 1024 * 1024),
-      LAN_QUEUE: options.queueHeld ? 'off' : 'on',
-    },
-    onEvent: (event) => options.onStationEvent?.(event),
-    onOutput: (line) => options.onOutput?.(`station: ${line}`),
-  }));
   const hubRequest = hubProgram.request;
-  const stationRequest = stationProgram.request;
 
   const hub: HubSide = {
     base,
@@ -120,52 +130,72 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
     recordings: () => hubRequest<HubRecording[]>({ type: 'recordings' }, 120_000),
   };
 
-  const station: StationSide = {
-    recordingsDir: path.join(stationData, 'documents', 'recordings'),
-    databaseFile: path.join(stationData, 'ozby-station.db'),
-    ended: stationProgram.ended,
-    get running() {
-      return stationProgram.running;
-    },
-    start: stationProgram.start,
-    kill: stationProgram.kill,
-    async pair() {
-      const code = await hub.pairCode();
-      await stationRequest({ type: 'pair', base, code });
-    },
-    open: () => stationRequest<string>({ type: 'open' }),
-    scan: (code, finishBytes) => stationRequest<number | null>({ type: 'scan', code, finishBytes }),
-    async queue(run) {
-      await stationRequest({ type: 'queue', run }, 10 * 60_000);
-    },
-    async stop(finishBytes) {
-      await stationRequest({ type: 'stop', finishBytes });
-    },
-    async arm(point, delayMs) {
-      await stationRequest({ type: 'arm', point, delayMs });
-    },
-    async disarm() {
-      await stationRequest({ type: 'disarm' });
-    },
-    status: () => stationRequest<StationStatus>({ type: 'status' }),
+  const stationSide = (index: number): StationSide => {
+    const data = stationData[index]!;
+    const program = restartable(() => ({
+      file: 'programs/station.ts',
+      namespace: link?.stationNamespaces[index],
+      env: {
+        STATION_DATA_DIR: data,
+        STATION_FREE_BYTES: String(50 * GIB),
+        LAN_VIDEO_BYTES: String(options.videoBytes ?? 1024 * 1024),
+        LAN_QUEUE: options.queueHeld ? 'off' : 'on',
+      },
+      onEvent: (event) => {
+        if (index === 0) options.onStationEvent?.(event);
+        options.onAnyStationEvent?.(index, event);
+      },
+      onOutput: (line) => options.onOutput?.(`station ${index + 1}: ${line}`),
+    }));
+    const request = program.request;
+    return {
+      recordingsDir: path.join(data, 'documents', 'recordings'),
+      databaseFile: path.join(data, 'ozby-station.db'),
+      ended: program.ended,
+      get running() {
+        return program.running;
+      },
+      start: program.start,
+      kill: program.kill,
+      async pair() {
+        const code = await hub.pairCode();
+        await request({ type: 'pair', base: stationBase, code });
+      },
+      open: () => request<string>({ type: 'open' }),
+      scan: (code, finishBytes) => request<number | null>({ type: 'scan', code, finishBytes }),
+      async queue(run) {
+        await request({ type: 'queue', run }, 10 * 60_000);
+      },
+      async stop(finishBytes) {
+        await request({ type: 'stop', finishBytes });
+      },
+      async arm(point, delayMs) {
+        await request({ type: 'arm', point, delayMs });
+      },
+      async disarm() {
+        await request({ type: 'disarm' });
+      },
+      status: () => request<StationStatus>({ type: 'status' }),
+    };
   };
+  const stations = Array.from({ length: count }, (_, i) => stationSide(i));
 
   const close = async () => {
-    await stationProgram.kill();
+    await Promise.all(stations.map((s) => s.kill()));
     await hubProgram.kill();
     await link?.close();
     rmSync(hubData, { recursive: true, force: true });
-    rmSync(stationData, { recursive: true, force: true });
+    for (const dir of stationData) rmSync(dir, { recursive: true, force: true });
   };
 
   try {
     await hub.start();
-    await station.start();
+    await Promise.all(stations.map((s) => s.start()));
   } catch (error) {
     await close();
     throw error;
   }
-  return { link, hub, station, close };
+  return { link, hub, station: stations[0]!, stations, hubPid: hubProgram.pid, close };
 }
 
 /** A program that can be started, killed and started again, one run at a time. */
@@ -186,6 +216,7 @@ function restartable(options: () => ProgramOptions) {
       await program?.kill();
     },
     ended: () => program?.ended ?? Promise.resolve(),
+    pid: () => (program?.alive ? program.pid : null),
     request: <T = unknown>(command: Record<string, unknown>, timeoutMs?: number) =>
       current().request<T>(command, timeoutMs),
   };
