@@ -1,11 +1,12 @@
 // The station's HTTP service in a real browser: a redirect is refused, never followed; no
 // cookie goes out, even to the page's own origin; the browser's cache is never used; the time
-// limit covers a slow answer; and an answer too large is cut off.
+// limit covers a slow answer; an answer too large is cut off; a raw body tells its bytes as
+// they go, and an answer behind a link's deep buffer is waited for as long as the bytes need.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { HttpRequest } from '../platform/types';
-import type { ProbeAnswer } from './harness/probe-entry';
+import type { HttpRequest, LinkPatience } from '../platform/types';
+import type { ProbeAnswer, ProbeBytesAnswer } from './harness/probe-entry';
 import { probePageForFile } from './harness/probe-page';
 
 const probe = probePageForFile('http', 18051);
@@ -23,9 +24,30 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
     'access-control-allow-origin': probe.site.url,
     'access-control-allow-credentials': 'true',
     'access-control-allow-headers': 'content-type, cache-control',
+    'access-control-allow-methods': 'GET, POST, PUT',
   };
   if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
   switch (route) {
+    case '/slow-reader': {
+      // Reads the body at about 4 MiB/s, as a slow link passes it on.
+      let read = 0;
+      req.on('data', (part: Buffer) => {
+        read += part.length;
+        req.pause();
+        setTimeout(() => req.resume(), part.length / 4096);
+      });
+      req.on('end', () => res.writeHead(200, cors).end(JSON.stringify({ read })));
+      return;
+    }
+    case '/deep-buffer': {
+      // Takes the whole body at once, then passes it on for 1.5 s before the answer comes.
+      let read = 0;
+      req.on('data', (part: Buffer) => (read += part.length));
+      req.on('end', () => {
+        setTimeout(() => res.writeHead(200, cors).end(JSON.stringify({ read })), 1500);
+      });
+      return;
+    }
     case '/redirect':
       return void res.writeHead(302, { ...cors, location: `${peerUrl}/landing` }).end();
     case '/cookie':
@@ -52,6 +74,22 @@ function send(request: Partial<HttpRequest> & { url: string }): Promise<ProbeAns
         window as unknown as { probe: { request(r: HttpRequest): Promise<ProbeAnswer> } }
       ).probe.request(r),
     full,
+  );
+}
+
+function sendBytes(
+  request: Omit<HttpRequest, 'body' | 'method' | 'timeoutMs'> & Partial<HttpRequest>,
+  bytes: number,
+): Promise<ProbeBytesAnswer> {
+  const full = { method: 'PUT', timeoutMs: 60_000, ...request };
+  return probe.page.evaluate(
+    ([r, n]) =>
+      (
+        window as unknown as {
+          probe: { sendBytes(r: HttpRequest, n: number): Promise<ProbeBytesAnswer> };
+        }
+      ).probe.sendBytes(r, n),
+    [full, bytes] as const,
   );
 }
 
@@ -95,5 +133,47 @@ it('gives up on a slow answer at the time limit', async () => {
 it('cuts off an answer larger than allowed', async () => {
   expect(await send({ url: `${peerUrl}/large`, maxResponseBytes: 1024 })).toEqual({
     failure: 'tooLarge',
+  });
+});
+
+describe('a raw body', () => {
+  const MiB = 1024 * 1024;
+
+  it('tells its bytes as the browser hands them over, ending with all of them', async () => {
+    const answer = await sendBytes({ url: `${peerUrl}/slow-reader` }, 12 * MiB);
+    expect(answer).toMatchObject({ status: 200, body: JSON.stringify({ read: 12 * MiB }) });
+    // Inside the body, not only at its end: the Queue screen moves within a chunk.
+    expect(answer.sent.filter((n) => n > 0 && n < 12 * MiB).length).toBeGreaterThan(1);
+    expect(answer.sent.every((n, i) => i === 0 || n >= answer.sent[i - 1]!)).toBe(true);
+    expect(answer.sent.at(-1)).toBe(12 * MiB);
+  });
+
+  it('waits for an answer as long as the bytes possibly still on their way need', async () => {
+    // Believed to move 2 MiB/s: 4 MiB may need 2 s after the browser handed them over.
+    const patience: LinkPatience = {
+      stallMs: 300,
+      answerMs: 300,
+      floorBytesPerSecond: 2 * MiB,
+      slowestBytesPerSecond: 2 * MiB,
+    };
+    const answer = await sendBytes({ url: `${peerUrl}/deep-buffer`, patience }, 4 * MiB);
+    expect(answer).toMatchObject({ status: 200, body: JSON.stringify({ read: 4 * MiB }) });
+    const hurried = await sendBytes(
+      { url: `${peerUrl}/deep-buffer`, patience: { ...patience, floorBytesPerSecond: 64 * MiB } },
+      4 * MiB,
+    );
+    expect(hurried).toMatchObject({ failure: 'timeout' });
+  });
+
+  it('refuses the answer of a redirect', async () => {
+    // XHR follows a redirect by itself; what it brings back is refused all the same.
+    const answer = await sendBytes({ url: `${peerUrl}/redirect` }, 1024);
+    expect(answer).toMatchObject({ failure: 'redirect' });
+  });
+
+  it('sends no cookie with it', async () => {
+    await send({ url: `${peerUrl}/cookie` });
+    await sendBytes({ url: `${peerUrl}/plain` }, 1024);
+    expect(seenCookies.filter((c) => c !== '')).toEqual([]);
   });
 });

@@ -13,7 +13,9 @@ import { disableDemoMode, enableDemoMode } from '../store';
 import { freshStore } from '../store/testing/freshStore';
 import {
   createHubClient,
-  HUB_STALL_MS,
+  HUB_LINK_PATIENCE,
+  LINK_FLOOR_BYTES_PER_SECOND,
+  SLOWEST_LINK_BYTES_PER_SECOND,
   hubFetch,
   requestTimeLimitMs,
   type HubClient,
@@ -610,27 +612,27 @@ describe('hubFetch time limits', () => {
   const MiB = 1024 * 1024;
 
   it.each([
-    ['a heartbeat', '/api/client/heartbeat', {}, 15000, HUB_STALL_MS],
+    ['a heartbeat', '/api/client/heartbeat', {}, 15000, HUB_LINK_PATIENCE],
     [
       'a 64 KiB body',
       '/api/client/uploads/ab/chunks',
       { body: new Uint8Array(64 * 1024) },
-      15000,
-      HUB_STALL_MS,
+      79000,
+      HUB_LINK_PATIENCE,
     ],
     [
       'a 4 MiB chunk',
       '/api/client/uploads/ab/chunks',
       { body: new Uint8Array(4 * MiB) },
-      512000,
-      HUB_STALL_MS,
+      4111000,
+      HUB_LINK_PATIENCE,
     ],
     [
       'a 1 MiB chunk',
       '/api/client/uploads/ab/chunks',
       { body: new Uint8Array(MiB) },
-      128000,
-      HUB_STALL_MS,
+      1039000,
+      HUB_LINK_PATIENCE,
     ],
     [
       "a caller's limit",
@@ -639,17 +641,63 @@ describe('hubFetch time limits', () => {
       120000,
       undefined,
     ],
-  ])('gives %s its whole limit and stall watch', async (_label, apiPath, options, limit, stall) => {
-    const lan = fakeLan(async () => jsonResponse(200, { offset: 4 }));
+  ])(
+    'gives %s its ceiling and its patience with the link',
+    async (_label, apiPath, options, limit, patience) => {
+      const lan = fakeLan(async () => jsonResponse(200, { offset: 4 }));
+      await pairedAt(HOST_A);
+      const calls = createHubClient({ http: lan, discoverHub: async () => null });
+      await calls.signedFetch(apiPath, { method: 'POST', ...options });
+      expect(lan.requests[0]).toMatchObject({ timeoutMs: limit });
+      // A link that has shown no speed yet is believed the slowest.
+      expect(lan.requests[0]?.patience).toEqual(
+        patience && { ...patience, floorBytesPerSecond: SLOWEST_LINK_BYTES_PER_SECOND },
+      );
+    },
+  );
+
+  it('believes a link as fast as it showed itself, up to the floor, until a request is stuck', async () => {
+    let now = 0;
+    let takesMs = 0;
+    let stuck = false;
+    const lan = fakeLan(async () => {
+      now += takesMs;
+      if (stuck) throw new HttpFailure('timeout', 'The request ran out of time.');
+      return jsonResponse(200, { offset: 4 });
+    });
     await pairedAt(HOST_A);
-    const calls = createHubClient({ http: lan, discoverHub: async () => null });
-    await calls.signedFetch(apiPath, { method: 'POST', ...options });
-    expect(lan.requests[0]).toMatchObject({ timeoutMs: limit, stallMs: stall });
+    const calls = createHubClient({
+      http: lan,
+      discoverHub: async () => null,
+      clock: { now: () => now },
+    });
+    const send = (bytes: number, ms: number) => {
+      takesMs = ms;
+      return calls.signedFetch('/api/client/uploads/ab/chunks', {
+        method: 'PUT',
+        body: new Uint8Array(bytes),
+      });
+    };
+
+    await send(64 * 1024, 4000); // 16 KiB/s shown: believed to keep to a quarter of it
+    await send(4 * MiB, 1000); // 4 MiB/s shown: believed no more than the floor
+    await send(1000, 60_000); // too small a body to tell the link's speed
+    stuck = true;
+    await failureOf(send(4 * MiB, 1000));
+    stuck = false;
+    await send(16, 10);
+    expect(lan.requests.map((r) => r.patience?.floorBytesPerSecond)).toEqual([
+      SLOWEST_LINK_BYTES_PER_SECOND,
+      4096,
+      LINK_FLOOR_BYTES_PER_SECOND,
+      LINK_FLOOR_BYTES_PER_SECOND,
+      SLOWEST_LINK_BYTES_PER_SECOND,
+    ]);
   });
 
   it('grows the limit with the body, never below 15 s', () => {
     expect(requestTimeLimitMs(0)).toBe(15000);
-    expect(requestTimeLimitMs(100 * 1024)).toBe(15000);
+    expect(requestTimeLimitMs(1000)).toBe(15000);
     expect(requestTimeLimitMs(4 * MiB)).toBeGreaterThan(requestTimeLimitMs(2 * MiB));
   });
 });

@@ -1,6 +1,13 @@
 import { API, type BodyDigest } from '../core';
+import { systemClock } from '../platform/clock';
 import { http as platformHttp } from '../platform/http';
-import type { HttpResponse, HttpService } from '../platform/types';
+import {
+  HttpFailure,
+  type Clock,
+  type HttpResponse,
+  type HttpService,
+  type LinkPatience,
+} from '../platform/types';
 import { normalizeHubUrl } from './address';
 import { isApiPath } from './apiPath';
 import { getCredential, type StationCredential } from './credential';
@@ -8,6 +15,7 @@ import { discoverHub as defaultDiscoverHub } from './discovery';
 import { HubError } from './errors';
 import { hubEvents } from './events';
 import { hubChanged, invalidApiPath, invalidHubAddress, networkBlocked } from './failures';
+import { LinkFloors } from './linkFloor';
 import { readResponse } from './response';
 import { signedHeaders } from './signedHeaders';
 import { isDemoMode } from '../store';
@@ -16,15 +24,40 @@ import { getHubBase } from './storedHub';
 /** Limit for a whole request unless the caller gives another. */
 export const HUB_REQUEST_TIMEOUT_MS = 15000;
 
-/** Without a limit of its own, a request fails once no bytes have moved for this long. */
-export const HUB_STALL_MS = 15000;
+/**
+ * Without a limit of its own, a request fails once nothing has moved for this long beyond
+ * what the bytes possibly still on their way need (`HUB_LINK_PATIENCE`). Long enough for
+ * TCP's own retries of a connection on a crowded link (1, 3 and 7 s, behind seconds of queue).
+ */
+export const HUB_STALL_MS = 30000;
+
+/** The Hub's own time to answer once it has the whole body (a chunk: written and synced). */
+export const HUB_ANSWER_MS = 15000;
 
 /**
- * The slowest link a body must still get through: without a limit of the caller's, a request
- * may take as long as its body needs at this rate (a 4 MiB chunk: 512 s), and never less than
- * `HUB_REQUEST_TIMEOUT_MS`. A link that stops moving altogether is caught by `HUB_STALL_MS`.
+ * The most a link to the Hub is ever believed to move at least, however fast it has shown
+ * itself: a powerline adapter or a proxy may take a whole chunk at once and pass it on at this
+ * rate.
  */
-export const SLOWEST_LINK_BYTES_PER_SECOND = 8 * 1024;
+export const LINK_FLOOR_BYTES_PER_SECOND = 8 * 1024;
+
+/**
+ * The slowest share of a link a body must still get through: twenty stations on a 300 kbit/s
+ * access point get under 2 KiB/s each. A request may take as long as its body needs at this
+ * rate (a 4 MiB chunk: about 68 minutes), and never less than `HUB_REQUEST_TIMEOUT_MS`.
+ */
+export const SLOWEST_LINK_BYTES_PER_SECOND = 1024;
+
+/**
+ * How long a request without a limit of the caller's waits on a link that has shown itself
+ * fast; on another the floor is what the link showed (`LinkFloors`).
+ */
+export const HUB_LINK_PATIENCE: LinkPatience = {
+  stallMs: HUB_STALL_MS,
+  answerMs: HUB_ANSWER_MS,
+  floorBytesPerSecond: LINK_FLOOR_BYTES_PER_SECOND,
+  slowestBytesPerSecond: SLOWEST_LINK_BYTES_PER_SECOND,
+};
 
 let signedAnswers = 0;
 
@@ -37,12 +70,12 @@ export function hubAnswerCount(): number {
   return signedAnswers;
 }
 
-/** The whole-request limit for a body of this size when the caller sets none. */
+/**
+ * The hard ceiling for a body of this size when the caller sets no limit: the whole seconds
+ * the body needs at the slowest share of a link, on top of `HUB_REQUEST_TIMEOUT_MS`.
+ */
 export function requestTimeLimitMs(bodyBytes: number): number {
-  return Math.max(
-    HUB_REQUEST_TIMEOUT_MS,
-    Math.ceil((bodyBytes * 1000) / SLOWEST_LINK_BYTES_PER_SECOND),
-  );
+  return HUB_REQUEST_TIMEOUT_MS + Math.floor(bodyBytes / SLOWEST_LINK_BYTES_PER_SECOND) * 1000;
 }
 
 export interface HubRequestOptions {
@@ -55,8 +88,8 @@ export interface HubRequestOptions {
   /** Extra headers, such as the upload protocol's. */
   headers?: Record<string, string>;
   /**
-   * Milliseconds for the whole request. Without it, the limit grows with the body
-   * (`requestTimeLimitMs`) and the request fails when no bytes move for `HUB_STALL_MS`.
+   * Milliseconds for the whole request. Without it, the ceiling grows with the body
+   * (`requestTimeLimitMs`) and the request waits on its link as `HUB_LINK_PATIENCE` says.
    */
   timeout?: number;
   /** Told how many bytes of the body have gone out so far, where the platform can tell. */
@@ -72,6 +105,8 @@ export interface HubClientDeps {
   http: HttpService;
   /** Looks for the paired Hub at another address after a failed send. */
   discoverHub(credential: StationCredential): Promise<string | null>;
+  /** Times the requests, for the speed each link shows; the system clock when absent. */
+  clock?: Pick<Clock, 'now'>;
 }
 
 export interface HubClient {
@@ -86,6 +121,9 @@ export interface HubClient {
 
 /** Builds the one road to the Hub over the given transport and discovery. */
 export function createHubClient(deps: HubClientDeps): HubClient {
+  const clock = deps.clock ?? systemClock;
+  const floors = new LinkFloors(LINK_FLOOR_BYTES_PER_SECOND, SLOWEST_LINK_BYTES_PER_SECOND);
+
   async function hubFetch(
     path: string,
     options: HubRequestOptions = {},
@@ -119,6 +157,7 @@ export function createHubClient(deps: HubClientDeps): HubClient {
     if (await isDemoMode()) throw networkBlocked();
 
     let response: HttpResponse;
+    const sentAt = clock.now();
     try {
       response = await deps.http.request({
         url: `${base}${path}`,
@@ -126,10 +165,15 @@ export function createHubClient(deps: HubClientDeps): HubClient {
         headers: headers.record(),
         body: hasBody ? body : undefined,
         timeoutMs: options.timeout ?? requestTimeLimitMs(body.byteLength),
-        stallMs: options.timeout === undefined ? HUB_STALL_MS : undefined,
+        patience:
+          options.timeout === undefined
+            ? { ...HUB_LINK_PATIENCE, floorBytesPerSecond: floors.floorFor(base) }
+            : undefined,
         onBodySent: options.onBodySent,
       });
+      floors.delivered(base, body.byteLength, clock.now() - sentAt);
     } catch (failure) {
+      if (failure instanceof HttpFailure && failure.kind === 'timeout') floors.stuck(base);
       if (credential && rediscover && !(failure instanceof HubError) && !(await isDemoMode())) {
         const found = await deps.discoverHub(credential);
         if (found !== null && found !== base) {

@@ -1,3 +1,4 @@
+import { deadlineTimer, TransferWatch } from './http-deadline';
 import { HttpFailure, type HttpRequest, type HttpResponse, type HttpService } from './types';
 
 /** Hub answers are small JSON; anything far larger is not an answer we want in memory. */
@@ -8,7 +9,9 @@ export type FetchFunction = (url: string, init: RequestInit) => Promise<Response
 
 /**
  * An `HttpService` over a WHATWG `fetch`: redirects are refused (never followed), no cookies
- * or stored credentials, and one time limit for the whole exchange including the body read.
+ * or stored credentials, and the time limits of `TransferWatch` over the whole exchange
+ * including the body read. Fetch does not tell when the body has gone, so all of it counts as
+ * possibly on its way from the start; the answer's bytes are watched as they come.
  */
 export function createFetchHttpService(fetchImpl: FetchFunction): HttpService {
   return { request: (request) => send(fetchImpl, request) };
@@ -17,10 +20,18 @@ export function createFetchHttpService(fetchImpl: FetchFunction): HttpService {
 async function send(fetchImpl: FetchFunction, request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
+  const body = requestBody(request.body);
+  const started = Date.now();
+  const watch = new TransferWatch(request, bodyLength(request.body), started);
+  watch.bodyHandedOver(started);
+  const clock = deadlineTimer(watch, () => {
     timedOut = true;
     controller.abort();
-  }, request.timeoutMs);
+  });
+  const answerMoved = () => {
+    watch.answerMoved(Date.now());
+    clock.moved();
+  };
   const failed = (): HttpFailure =>
     timedOut
       ? new HttpFailure('timeout', 'The request ran out of time.')
@@ -31,7 +42,7 @@ async function send(fetchImpl: FetchFunction, request: HttpRequest): Promise<Htt
       response = await fetchImpl(request.url, {
         method: request.method,
         headers: request.headers ?? {},
-        body: requestBody(request.body),
+        body,
         redirect: 'manual',
         credentials: 'omit',
         signal: controller.signal,
@@ -39,16 +50,22 @@ async function send(fetchImpl: FetchFunction, request: HttpRequest): Promise<Htt
     } catch {
       throw failed();
     }
+    answerMoved();
     if (isRedirect(response)) {
       discard(response);
       throw new HttpFailure('redirect', 'The peer answered with a redirect, which is refused.');
     }
     const limit = request.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
-    const body = await readBody(response, limit, failed);
-    return { status: response.status, headers: headerRecord(response.headers), body };
+    const answer = await readBody(response, limit, failed, answerMoved);
+    return { status: response.status, headers: headerRecord(response.headers), body: answer };
   } finally {
-    clearTimeout(timer);
+    clock.stop();
   }
+}
+
+function bodyLength(body: Uint8Array | string | undefined): number {
+  if (body === undefined) return 0;
+  return typeof body === 'string' ? new TextEncoder().encode(body).byteLength : body.byteLength;
 }
 
 function requestBody(body: Uint8Array | string | undefined): BodyInit | undefined {
@@ -88,6 +105,7 @@ async function readBody(
   response: Response,
   limit: number,
   failed: () => HttpFailure,
+  moved: () => void,
 ): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > limit) {
@@ -116,6 +134,7 @@ async function readBody(
       throw failed();
     }
     if (step.done) break;
+    moved();
     total += step.value.byteLength;
     if (total > limit) {
       reader.cancel().catch(() => undefined);

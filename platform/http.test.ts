@@ -3,6 +3,17 @@ import { createServer as createRawServer, type AddressInfo, type Socket } from '
 
 import { http, HttpFailure } from './http';
 import { failureOf } from './testing/failure';
+import type { LinkPatience } from './types';
+
+/** Patience with a link believed as fast as loopback: each wait is its grace alone. */
+function patient(stallMs: number, answerMs = stallMs, bytesPerSecond = 1e12): LinkPatience {
+  return {
+    stallMs,
+    answerMs,
+    floorBytesPerSecond: bytesPerSecond,
+    slowestBytesPerSecond: bytesPerSecond,
+  };
+}
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
@@ -245,7 +256,7 @@ describe('http on a link that stops or answers early', () => {
         method: 'PUT',
         body: new Uint8Array(BIG),
         timeoutMs: 10 * 60_000,
-        stallMs: 300,
+        patience: patient(300),
         onBodySent: (bytes) => told.push(bytes),
       }),
       HttpFailure,
@@ -277,9 +288,72 @@ describe('http on a link that stops or answers early', () => {
       method: 'PUT',
       body: new Uint8Array(BIG),
       timeoutMs: 10 * 60_000,
-      stallMs: 400,
+      patience: patient(400),
     });
     expect(JSON.parse(Buffer.from(outcome.body).toString('utf8'))).toEqual({ read: BIG });
+  });
+
+  describe('a link that holds the whole body in its buffers', () => {
+    const BODY = 4 * 1024 * 1024;
+    // Believed to move 2 MiB/s: the body may need 2 s after the socket took it.
+    const SLOW_LINK = patient(300, 300, 2 * 1024 * 1024);
+
+    /** A peer that takes the whole body at once and answers `holdMs` after the last byte. */
+    async function deepBuffer(holdMs: number) {
+      const p = await rawPeer((socket, bodyBytesRead) => {
+        let read = bodyBytesRead;
+        socket.on('data', (part: Buffer) => {
+          read += part.length;
+          if (read !== BODY) return;
+          const timer = setTimeout(() => socket.end(answer(200, { read })), holdMs);
+          socket.on('close', () => clearTimeout(timer));
+        });
+      });
+      raw.push(p);
+      return p;
+    }
+
+    it('waits for the answer as long as the bytes possibly on their way need', async () => {
+      // Five times the stall grace after the last byte, within the 2 s the body may need.
+      const p = await deepBuffer(1500);
+      const outcome = await http.request({
+        url: p.url,
+        method: 'PUT',
+        body: new Uint8Array(BODY),
+        timeoutMs: 60_000,
+        patience: SLOW_LINK,
+      });
+      expect(JSON.parse(Buffer.from(outcome.body).toString('utf8'))).toEqual({ read: BODY });
+    });
+
+    it('gives up once they must have arrived and the answer time has gone by', async () => {
+      const p = await deepBuffer(4000);
+      const began = Date.now();
+      const failure = await failureOf(
+        http.request({
+          url: p.url,
+          method: 'PUT',
+          body: new Uint8Array(BODY),
+          timeoutMs: 60_000,
+          patience: SLOW_LINK,
+        }),
+        HttpFailure,
+      );
+      expect(failure.kind).toBe('timeout');
+      expect(Date.now() - began).toBeLessThan(3900);
+    });
+  });
+
+  it('fails an answer whose body stops coming', async () => {
+    const p = await rawPeer((socket) => {
+      socket.write('HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\n{"half":');
+    });
+    raw.push(p);
+    const failure = await failureOf(
+      http.request({ url: p.url, method: 'GET', timeoutMs: 60_000, patience: patient(300) }),
+      HttpFailure,
+    );
+    expect(failure.kind).toBe('timeout');
   });
 
   it.each([
@@ -304,7 +378,7 @@ describe('http on a link that stops or answers early', () => {
           method: 'PUT',
           body: new Uint8Array(BIG),
           timeoutMs: 30_000,
-          stallMs: 15_000,
+          patience: patient(15_000),
         });
         expect(outcome.status).toBe(401);
         expect(JSON.parse(Buffer.from(outcome.body).toString('utf8'))).toEqual({

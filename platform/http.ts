@@ -6,14 +6,16 @@
 import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
+import { deadlineTimer, TransferWatch } from './http-deadline';
 import { DEFAULT_MAX_RESPONSE_BYTES } from './http-fetch';
 import { HttpFailure, type HttpRequest, type HttpResponse, type HttpService } from './types';
 
 /**
  * A body goes out in pieces of this size, each handed on once the socket took the one before:
- * what has gone out can then be told as it goes, and a link that stopped moving is noticed.
+ * what has gone out can then be told as it goes, and a link that stopped moving is noticed. On
+ * a link shared by many a piece takes seconds, so they are small.
  */
-const BODY_PIECE_BYTES = 64 * 1024;
+const BODY_PIECE_BYTES = 16 * 1024;
 
 function send(request: HttpRequest): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
@@ -42,13 +44,12 @@ function send(request: HttpRequest): Promise<HttpResponse> {
     // Once the peer has begun to answer, a failure to send the rest of the body is not the
     // outcome: a Hub may refuse a request early and close while the body is still on its way.
     let answering = false;
-    let lastMoved = Date.now();
-    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    const watch = new TransferWatch(request, body?.byteLength ?? 0, Date.now());
+    if (body === undefined) watch.bodyHandedOver(Date.now());
     const finish = (outcome: HttpResponse | HttpFailure) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
-      clearTimeout(stallTimer);
+      clock.stop();
       if (outcome instanceof HttpFailure || !bodyDone) outgoing.destroy();
       if (outcome instanceof HttpFailure) reject(outcome);
       else resolve(outcome);
@@ -67,27 +68,15 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       reject(new HttpFailure('network', 'The request could not reach the peer.'));
       return;
     }
-    const timer = setTimeout(() => {
+    const clock = deadlineTimer(watch, () => {
       timedOut = true;
       finish(failed());
-    }, request.timeoutMs);
-    const stallMs = request.stallMs;
-    if (stallMs !== undefined) {
-      const watch = () => {
-        const idle = Date.now() - lastMoved;
-        if (idle < stallMs) {
-          stallTimer = setTimeout(watch, stallMs - idle);
-          return;
-        }
-        timedOut = true;
-        finish(failed());
-      };
-      stallTimer = setTimeout(watch, stallMs);
-    }
+    });
 
     function readAnswer(answer: IncomingMessage) {
       answering = true;
-      lastMoved = Date.now();
+      watch.answerMoved(Date.now());
+      clock.moved();
       const status = answer.statusCode ?? 0;
       if (status >= 300 && status < 400) {
         finish(new HttpFailure('redirect', 'The peer answered with a redirect, which is refused.'));
@@ -112,7 +101,8 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       };
       answer.on('data', (part: Buffer) => {
         if (settled) return;
-        lastMoved = Date.now();
+        watch.answerMoved(Date.now());
+        clock.moved();
         total += part.length;
         if (total > limit) finish(tooLarge());
         else parts.push(part);
@@ -137,7 +127,8 @@ function send(request: HttpRequest): Promise<HttpResponse> {
     const onPieceSent = (length: number) => (error?: Error | null) => {
       if (error || settled) return;
       sent += length;
-      lastMoved = Date.now();
+      watch.handedOver(sent, Date.now());
+      clock.moved();
       try {
         request.onBodySent?.(sent);
       } catch {

@@ -139,20 +139,42 @@ export interface HttpRequest {
   method: string;
   headers?: Record<string, string>;
   body?: Uint8Array | string;
-  /** Time limit for the whole request, answer body included. */
+  /** Hard ceiling for the whole request, answer body included. */
   timeoutMs: number;
   /**
-   * Fails the request once no bytes have moved either way for this long, whatever is left of
-   * `timeoutMs`. A variant that cannot watch bytes move keeps to `timeoutMs` alone.
+   * Earlier limits that follow the link (`transferDeadline`): without them the request keeps
+   * to `timeoutMs` alone.
    */
-  stallMs?: number;
+  patience?: LinkPatience;
   /**
-   * Told how many bytes of the body have gone out so far, as they go; a variant that cannot
-   * tell says nothing until the answer comes.
+   * Told how many bytes of the body have been handed to the network so far, as they go (not
+   * a promise that the peer has them); a variant that cannot tell says nothing.
    */
   onBodySent?(bytes: number): void;
   /** Answers larger than this fail (a hostile peer cannot fill memory). */
   maxResponseBytes?: number;
+}
+
+/**
+ * How long a request may wait on its link before it counts as stuck. Bytes handed to the
+ * network may still sit in the link's buffers (an access point's queue, a powerline adapter, a
+ * proxy) long after the socket took them, so every wait grows with the bytes possibly still on
+ * their way, at the slowest rate the link is believed to move them.
+ */
+export interface LinkPatience {
+  /**
+   * While the body is being handed over (and while the answer arrives): how long nothing may
+   * move beyond the time the bytes possibly still on their way need.
+   */
+  stallMs: number;
+  /** Once the body is all handed over: the peer's own time to answer, on top of that. */
+  answerMs: number;
+  /**
+   * The rate the link is believed to move at least, unless the request sees it hand bytes over
+   * more slowly (a link shared by many): then a share of that, down to `slowestBytesPerSecond`.
+   */
+  floorBytesPerSecond: number;
+  slowestBytesPerSecond: number;
 }
 
 export interface HttpResponse {

@@ -13,6 +13,9 @@ import {
 export type ProbeAnswer =
   { status: number; headers: Record<string, string>; body: string } | { failure: string };
 
+/** A request with a raw body of `bytes` bytes, and what the service told of it on its way. */
+export type ProbeBytesAnswer = ProbeAnswer & { sent: number[] };
+
 export interface ProbeTiming {
   frames: number;
   withCodes: number;
@@ -55,6 +58,14 @@ const probe = {
     } catch (error) {
       return { failure: error instanceof HttpFailure ? error.kind : String(error) };
     }
+  },
+  /** Sends `bytes` bytes as a raw body, noting each count the service tells on the way. */
+  async sendBytes(request: Omit<HttpRequest, 'body'>, bytes: number): Promise<ProbeBytesAnswer> {
+    const sent: number[] = [];
+    const body = new Uint8Array(bytes);
+    for (let i = 0; i < bytes; i++) body[i] = i & 0xff;
+    const answer = await probe.request({ ...request, body, onBodySent: (n) => sent.push(n) });
+    return { ...answer, sent };
   },
   /** Decodes a picture file with the asked code types. */
   async decodeImage(url: string, codeTypes: ScannerCodeType[]): Promise<ScannedCode[]> {
