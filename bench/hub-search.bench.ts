@@ -1,7 +1,7 @@
 // Finding a parcel on the Hub's console at shop scale: the "Video" page searched by a full
-// tracking code and by its last five digits, and a parcel's evidence page (time to first byte),
-// with 100,000 recordings in the index against the same with 100, in the same run. Index rows are
-// inserted directly; the Hub runs as its own process and is asked over loopback as a browser on
+// tracking code and by its last five digits, the overview, and a parcel's evidence page (time
+// to first byte), with 100,000 recordings in the index against the same with 1,000, in the
+// same run. Index rows are inserted directly; the Hub runs as its own process and is asked over loopback as a browser on
 // its machine would. Prints medians, the ratios (targets <= 2) and the search's query plans.
 import http from 'node:http';
 import fs from 'node:fs';
@@ -15,7 +15,7 @@ import { spawnHub, type SpawnedHub } from '../devhub/cli/spawn';
 import { StationStore } from '../devhub/storage/stations';
 
 const HOST = '127.0.0.142';
-const SIZES = [100, 100_000] as const;
+const SIZES = [1000, 100_000] as const;
 const ROUNDS = 300;
 const STATIONS = 4;
 /** Codes every index holds, some of them recorded twice, that the bench looks for. */
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
         for (const [name, target] of Object.entries(queries)) {
           note(name, await measure(hub, target, false));
         }
-        note('overview page', await measure(hub, () => '/', false), false);
+        note('overview page', await measure(hub, () => '/', false));
         note(
           'evidence page, time to first byte',
           await measure(hub, (i) => `/console/parcels/${full(i)}`, true),

@@ -5,7 +5,9 @@
 // first byte and the download shows its progress.
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
 
 import { ZipFile } from 'yazl';
 
@@ -17,6 +19,17 @@ import { evidenceDocument, signEvidence } from './evidence-document';
 import { sheetPdf } from './sheet-pdf';
 import { stillsOf } from './stills';
 import { verifyText } from './verify-text';
+
+// yazl takes each stored entry's CRC-32 with buffer-crc32, in JavaScript (about 290 MiB/s here,
+// slower than the disk); Node's own zlib.crc32 gives the same value natively (about 4 GiB/s).
+const crc32 = createRequire(require.resolve('yazl'))('buffer-crc32') as {
+  unsigned: (buffer: Buffer, previous?: number | Buffer) => number;
+};
+const javascriptCrc = crc32.unsigned;
+crc32.unsigned = (buffer, previous) =>
+  typeof previous === 'number' || previous === undefined
+    ? zlib.crc32(buffer, previous ?? 0)
+    : javascriptCrc(buffer, previous);
 
 export interface BundleEntry {
   name: string;
@@ -87,7 +100,9 @@ export async function sendBundle(
   for (const entry of entries) {
     const options = { mtime, mode: 0o100644, compress: false, forceZip64Format: false };
     if ('file' in entry.source) {
-      zip.addReadStream(fs.createReadStream(entry.source.file), entry.name, {
+      // Large reads: each piece passes yazl's CRC and counters once.
+      const stream = fs.createReadStream(entry.source.file, { highWaterMark: 1024 * 1024 });
+      zip.addReadStream(stream, entry.name, {
         ...options,
         size: entry.source.size,
       });

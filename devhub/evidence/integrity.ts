@@ -125,6 +125,9 @@ export class Scrubber {
   constructor(private readonly deps: IntegrityDeps) {}
 
   start(lookMs = SCRUB_LOOK_MS): void {
+    // A Hub that never scrubbed counts its week from now, so a first start does not re-read
+    // the whole archive at once.
+    if (getMeta(this.deps.db, SCRUB_META) === undefined) this.save(this.deps.now(), null);
     const look = () => {
       const state = this.state();
       if (state.cursor !== null || this.deps.now() - state.startedAt >= WEEK_MS) void this.run();

@@ -90,6 +90,8 @@ export interface HubHandle {
   addOperator(input: { code: string; name: string }): Operator;
   assignOperator(stationId: string, operatorId: string | null): void;
   recordings(): ArchivedRecording[];
+  /** Re-reads every stored video now, as the weekly scrub does; answers what it found. */
+  scrub(): Promise<{ checked: number; broken: number }>;
   /** Absolute path of a stored recording's video file. */
   recordingFile(recordId: string): string;
   /** What the Hub holds of a station's upload of this file, if anything. */

@@ -266,6 +266,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       stations.setOperator(stationId, operatorId);
     },
     recordings: () => recordings.all(),
+    scrub: () => ctx.videos.scrubber.run(),
     recordingFile: (recordId) => {
       const recording = recordings.get(recordId);
       if (!recording) throw new Error('No such recording');

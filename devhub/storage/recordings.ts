@@ -386,7 +386,9 @@ export class RecordingStore {
   brokenCount(): number {
     const row = this.db
       .prepare(
-        `SELECT COUNT(*) AS n FROM recordings
+        // Through the partial index of broken videos: the planner would otherwise walk
+        // recordings_by_state, every held row.
+        `SELECT COUNT(*) AS n FROM recordings INDEXED BY recordings_broken
           WHERE integrity_status IN ('mismatch', 'missing') AND removed_at IS NULL`,
       )
       .get() as { n: number };
