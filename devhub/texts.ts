@@ -97,7 +97,7 @@ export const CONSOLE_TEXTS = {
     'Tính từ lúc Hub nhận video. Để trống để giữ video đến khi ổ đĩa chạm mức trống tối thiểu.',
   retentionFloor: 'Mức trống tối thiểu (GB)',
   retentionFloorHint:
-    'Khi ổ đĩa còn trống ít hơn mức này, Hub xoá video cũ nhất trước. Video “Giữ lại” không bao giờ bị xoá tự động; thông tin bằng chứng của video đã xoá vẫn được giữ.',
+    'Khi ổ đĩa còn trống ít hơn mức này, Hub đề xuất xoá video cũ nhất và chỉ xoá khi bạn xác nhận. Video “Giữ lại” hoặc đang khiếu nại không bao giờ bị xoá; thông tin bằng chứng của video đã xoá vẫn được giữ.',
   retentionSave: 'Lưu cài đặt',
   retentionSaved: 'Đã lưu. Đã xoá {count} video theo cài đặt mới.',
   retentionInvalid:
