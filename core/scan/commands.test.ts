@@ -1,4 +1,10 @@
-import { parseCommand, parseOperator, type Command } from './commands';
+import {
+  COMMANDS,
+  parseCommand,
+  parseOperator,
+  printedCommandCode,
+  type Command,
+} from './commands';
 
 describe('parseCommand', () => {
   it.each<[string, Command | undefined]>([
@@ -22,6 +28,21 @@ describe('parseCommand', () => {
     ['', undefined],
   ])('%j gives %p', (text, expected) => {
     expect(parseCommand(text)).toBe(expected);
+  });
+});
+
+describe('printedCommandCode', () => {
+  it('prints every command as a code that reads back as that command, and nothing else', () => {
+    expect(COMMANDS).toEqual(['CLEAR', 'SHIP', 'BACK', 'START', 'STOP', 'FLASH']);
+    for (const command of COMMANDS) {
+      const code = printedCommandCode(command);
+      expect(code).toMatch(/^[A-Z]+$/);
+      expect([command, parseCommand(code), parseOperator(code)]).toEqual([
+        command,
+        command,
+        undefined,
+      ]);
+    }
   });
 });
 

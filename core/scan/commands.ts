@@ -14,6 +14,18 @@ const COMMAND_TOKENS: readonly (readonly [Command, readonly string[]])[] = [
   ['FLASH', ['FLASH']],
 ];
 
+/** Every command, in the table's order. */
+export const COMMANDS: readonly Command[] = COMMAND_TOKENS.map(([command]) => command);
+
+/**
+ * What a printed sheet carries for a command: its first token, plain ASCII that every barcode
+ * reader and symbology carries, and that the table reads back as that same command.
+ */
+export function printedCommandCode(command: Command): string {
+  const entry = COMMAND_TOKENS.find(([known]) => known === command);
+  return entry?.[1][0] ?? command;
+}
+
 /** The command in the raw scanned text; white space is kept, so 'S HIP' is no command. */
 export function parseCommand(text: string): Command | undefined {
   if (typeof text !== 'string') return undefined;
