@@ -2,8 +2,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { PDFDocument } from 'pdf-lib';
+
 import { tempDir } from '../testing/hub';
-import { PdfWriter } from './pdf';
+import { inkIn, pdfGrayPages } from '../testing/printed';
+import { A4, embedNotoSans, PdfWriter } from './pdf';
 
 const LOWER =
   'aàáảãạăằắẳẵặâầấẩẫậbcdđeèéẻẽẹêềếểễệghiìíỉĩịklmnoòóỏõọôồốổỗộơờớởỡợpqrstuùúủũụưừứửữựvxyỳýỷỹỵ';
@@ -42,4 +45,33 @@ it('wraps a long hex value and opens a new page when one is full', async () => {
   const bytes = await pdf.bytes();
   expect(pdf.doc.getPageCount()).toBeGreaterThan(1);
   expect(readBack(bytes).replace(/\s+/g, '')).toContain(hex);
+});
+
+it('draws every Vietnamese letter in both weights, so a printed page shows what it says', async () => {
+  const doc = await PDFDocument.create();
+  const fonts = await embedNotoSans(doc);
+  const letters = Array.from(LOWER + LOWER.toUpperCase());
+  const cell = 40;
+  const columns = Math.floor(A4[0] / cell);
+  for (const font of [fonts.regular, fonts.bold]) {
+    const page = doc.addPage([...A4]);
+    letters.forEach((letter, i) => {
+      const [x, y] = [(i % columns) * cell, Math.floor(i / columns) * cell];
+      page.drawText(letter, { x: x + 10, y: A4[1] - y - 30, size: 24, font });
+    });
+  }
+  const pages = await pdfGrayPages(await doc.save(), 72);
+  expect(pages).toHaveLength(2);
+  for (const [weight, page] of pages.entries()) {
+    const blank = letters.filter((_, i) => {
+      const box = {
+        x: (i % columns) * cell,
+        y: Math.floor(i / columns) * cell,
+        width: cell,
+        height: cell,
+      };
+      return inkIn(page!, box) < 12;
+    });
+    expect([weight, blank.join('')]).toEqual([weight, '']);
+  }
 });

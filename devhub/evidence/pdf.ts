@@ -21,6 +21,28 @@ function fonts(): { regular: Buffer; bold: Buffer } {
   return fontBytes;
 }
 
+export interface NotoSans {
+  regular: PDFFont;
+  bold: PDFFont;
+}
+
+/**
+ * Noto Sans, regular and bold, embedded whole in `doc`, for pages that place their own text.
+ * Whole, not subset: @pdf-lib/fontkit 1.1's TrueType subsets come out with glyphs that
+ * renderers such as poppler draw blank (the text still extracts, the page prints half empty).
+ */
+export async function embedNotoSans(doc: PDFDocument): Promise<NotoSans> {
+  doc.registerFontkit(fontkit);
+  const bytes = fonts();
+  // fontkit's "ccmp" splits ẹ, ị, ọ and ụ into a letter and a dot whose glyph maps to no
+  // character, so `pdftotext` read "Thị" as "Thi"; without it every letter stays whole.
+  const options = { subset: false, features: { ccmp: false } };
+  return {
+    regular: await doc.embedFont(bytes.regular, options),
+    bold: await doc.embedFont(bytes.bold, options),
+  };
+}
+
 /** A4 in points. */
 export const A4: readonly [number, number] = [595.28, 841.89];
 
@@ -48,16 +70,10 @@ export class PdfWriter {
     this.y = A4[1] - this.margin;
   }
 
-  /** A new document with Noto Sans embedded (subset: only the glyphs used travel). */
+  /** A new document with Noto Sans embedded. */
   static async create(title: string): Promise<PdfWriter> {
     const doc = await PDFDocument.create();
-    doc.registerFontkit(fontkit);
-    const bytes = fonts();
-    // fontkit's "ccmp" splits ẹ, ị, ọ and ụ into a letter and a dot whose glyph maps to no
-    // character, so `pdftotext` read "Thị" as "Thi"; without it every letter stays whole.
-    const options = { subset: true, features: { ccmp: false } };
-    const regular = await doc.embedFont(bytes.regular, options);
-    const bold = await doc.embedFont(bytes.bold, options);
+    const { regular, bold } = await embedNotoSans(doc);
     doc.setTitle(title);
     doc.setProducer('OzbyShop Hub');
     doc.setCreator('OzbyShop Hub');

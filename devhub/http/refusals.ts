@@ -82,6 +82,11 @@ export const refuse = {
     new HubFailure('operator_not_found', 'No active operator with this badge'),
   pairCodeInvalid: () => new HubFailure('pair_code_invalid', 'Wrong pair code'),
   notAvailable: (message: string) => new HubFailure('not_available', message),
+  /** A console form's value refused: the owner's own text, naming the field it is shown beside. */
+  field: (field: string, message: string) => new HubFailure('invalid_request', message, { field }),
+  /** A console form refused as a whole, with the text for each field that was wrong. */
+  fields: (message: string, fields: Record<string, string>) =>
+    new HubFailure('invalid_request', message, { fields }),
 };
 
 const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EIO']);
