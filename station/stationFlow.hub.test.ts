@@ -1,4 +1,5 @@
-import { t } from '../core';
+import { API, operatorResolveSchema, t } from '../core';
+import { consoleClient } from '../devhub/testing/console';
 import { clearCredential, clearHubBase, setHubBase, stationId } from '../hub';
 import { fileSystem } from '../platform/fs';
 import {
@@ -118,6 +119,40 @@ describe('the heartbeat', () => {
     await rig.flow.stop();
     await rig.settle(15_000);
     expect(rig.flow.videoQuality).toBe('720p');
+  });
+
+  it('takes what the owner saves in the console at its next heartbeat, and the console says so', async () => {
+    rig = await openStation();
+    const id = await stationId();
+    const desk = consoleClient(hub.handle);
+    const setup = async () =>
+      (await desk.get(API.admin.stationAction(id, 'settings'))).body as {
+        settingsCurrent: boolean;
+      };
+    expect(await setup()).toMatchObject({ settingsCurrent: true });
+    const own = {
+      ...station.get().settings,
+      workMode: 'sameCodeStop',
+      videoQuality: '720p',
+      operator: undefined,
+    };
+    const hoa = operatorResolveSchema.parse(
+      (await desk.post(API.admin.operators, { name: 'Hoa', code: 'HOA8' })).body,
+    );
+    expect(
+      (await desk.post(API.admin.stationAction(id, 'settings'), { settings: own })).status,
+    ).toBe(200);
+    expect((await desk.post(API.admin.station(id), { operatorId: hoa.id })).status).toBe(200);
+    expect(await setup()).toMatchObject({ settingsCurrent: false });
+
+    await rig.settle(15_000);
+    expect(station.get()).toMatchObject({
+      settings: expect.objectContaining({ workMode: 'sameCodeStop', videoQuality: '720p' }),
+      operator: hoa,
+      assignedOperator: hoa,
+    });
+    expect(rig.flow.videoQuality).toBe('720p');
+    expect(await setup()).toMatchObject({ settingsCurrent: true });
   });
 
   it('goes offline with the cue when the Hub at the address is another Hub, keeping the settings', async () => {

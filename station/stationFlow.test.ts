@@ -1,4 +1,5 @@
-import { t } from '../core';
+import { API, operatorResolveSchema, t } from '../core';
+import { consoleClient } from '../devhub/testing/console';
 import { fakeCamera } from '../platform/camera';
 import { fakeFreeSpace } from '../platform/fs';
 import { stationId } from '../hub';
@@ -329,6 +330,30 @@ describe('operators', () => {
     await rig.scan(A);
     const [row] = await listRecordingsByStatus(['recording']);
     expect(row?.operatorId).toBe(minh.id);
+  });
+
+  it('selects a packer the owner added in the console, and refuses one deactivated there', async () => {
+    const desk = consoleClient(hub.handle);
+    const ngoc = operatorResolveSchema.parse(
+      (await desk.post(API.admin.operators, { name: 'Ngọc' })).body,
+    );
+    await rig.scan(`NV-${ngoc.code.toLowerCase()}`, { from: 'scanner' });
+    expect(station.get()).toMatchObject({
+      operator: ngoc,
+      message: t('mobile.recordingStation.operatorSelected', { name: 'Ngọc' }),
+    });
+
+    const tu = operatorResolveSchema.parse(
+      (await desk.post(API.admin.operators, { name: 'Tú', code: 'TU9' })).body,
+    );
+    await desk.post(API.admin.operator(tu.id), { active: false });
+    rig.cues.length = 0;
+    await rig.scan('NV-TU9', { from: 'scanner' });
+    expect(station.get()).toMatchObject({
+      operator: ngoc,
+      message: t('mobile.recordingStation.actionFailed'),
+    });
+    expect(rig.cues).toEqual(['invalid']);
   });
 
   it('keeps the Hub-assigned operator against badges, and clears it when the Hub withdraws it', async () => {

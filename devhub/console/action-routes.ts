@@ -1,6 +1,6 @@
 // The console's data and the owner's actions: the stations and the pair code, deciding on a
-// waiting station, the recordings list, renaming a station, "Giữ lại", the integrity check,
-// the marked copy, and the retention settings.
+// waiting station, the recordings list, renaming a station or assigning its packer, "Giữ lại",
+// the integrity check, the marked copy, and the retention settings.
 import QRCode from 'qrcode';
 import { z } from 'zod';
 
@@ -16,9 +16,13 @@ import { storedFile } from '../evidence/evidence';
 import type { ConsoleCall } from './console';
 import { recordingOf, SEARCH_LIMIT } from './page-routes';
 import { stationsState } from './stations-state';
+import { assignOperator } from '../setup/stations';
 
 const decisionSchema = z.object({ decision: z.enum(['approve', 'deny']) });
-const renameSchema = z.object({ name: z.string().max(1000) });
+const stationUpdateSchema = z.object({
+  name: z.string().max(1000).optional(),
+  operatorId: z.unknown().optional(),
+});
 const keepSchema = z.object({ kept: z.boolean() });
 
 export function stationList({ ctx, res }: ConsoleCall): void {
@@ -87,19 +91,27 @@ export function recordingList({ ctx, match, res }: ConsoleCall): void {
   sendJson(res, 200, list);
 }
 
-export function renameStation({ ctx, match, res, body }: ConsoleCall): void {
+/** Renames a station, assigns it a packer (or none), or both; nothing changes on a refusal. */
+export function updateStation({ ctx, match, res, body }: ConsoleCall): void {
   const station = ctx.stations.get(match.value ?? '');
   if (!station) throw refuse.notFound('No such station');
-  const parsed = renameSchema.safeParse(parseJson(body));
-  // Line breaks and runs of spaces become one space; controls go.
-  const name = parsed.success
-    ? displayText(parsed.data.name.replace(/\s+/g, ' '), 1000).trim()
-    : '';
-  if (name.length === 0 || Array.from(name).length > STATION_NAME_MAX) {
-    throw refuse.invalidRequest(`A station name has 1 to ${STATION_NAME_MAX} characters`);
+  const parsed = stationUpdateSchema.safeParse(parseJson(body));
+  if (!parsed.success) throw refuse.invalidRequest('Expected { name?, operatorId? }');
+  const change = parsed.data;
+  let name: string | undefined;
+  if (change.name !== undefined) {
+    // Line breaks and runs of spaces become one space; controls go.
+    name = displayText(change.name.replace(/\s+/g, ' '), 1000).trim();
+    if (name.length === 0 || Array.from(name).length > STATION_NAME_MAX) {
+      throw refuse.invalidRequest(`A station name has 1 to ${STATION_NAME_MAX} characters`);
+    }
   }
-  ctx.stations.rename(station.id, name);
-  sendJson(res, 200, { id: station.id, name });
+  ctx.db.transaction(() => {
+    if (change.operatorId !== undefined) assignOperator(ctx, station.id, change.operatorId);
+    if (name !== undefined) ctx.stations.rename(station.id, name);
+  })();
+  const updated = ctx.stations.get(station.id)!;
+  sendJson(res, 200, { id: updated.id, name: updated.name, operatorId: updated.operatorId });
 }
 
 export function keepRecording({ ctx, match, res, body }: ConsoleCall): void {

@@ -17,10 +17,10 @@ import {
   makeMarkedCopy,
   pairCode,
   recordingList,
-  renameStation,
   retentionSettings,
   stationList,
   storageStatus,
+  updateStation,
 } from './action-routes';
 import {
   bundle,
@@ -33,6 +33,21 @@ import {
 } from './download-routes';
 import { closeDispute, openDispute } from './dispute-routes';
 import { disputes, favicon, overview, parcel, sheet, stations, videos } from './page-routes';
+import {
+  defaults,
+  operator,
+  operators,
+  stationRevoke,
+  stationSettings,
+} from '../setup/setup-routes';
+import {
+  badgeCode128,
+  badgePdf,
+  badgeQr,
+  badgesPdf,
+  commandImage,
+  commandSheetFile,
+} from '../print/print-routes';
 
 /** The largest body a console action may send. */
 const CONSOLE_BODY_LIMIT = 64 * 1024;
@@ -68,7 +83,7 @@ const HANDLERS: { [K in RoutesBehind<'console'>]: ConsoleHandler } = {
   consolePairCode: pairCode,
   consoleRecordings: recordingList,
   consoleDecision: decideStation,
-  consoleStation: renameStation,
+  consoleStation: updateStation,
   consoleRecording: keepRecording,
   consoleMedia: media,
   consoleIntegrity: integrityCheck,
@@ -76,6 +91,17 @@ const HANDLERS: { [K in RoutesBehind<'console'>]: ConsoleHandler } = {
   consoleSettings: retentionSettings,
   consoleRemovalConfirm: confirmRemoval,
   consoleStatus: storageStatus,
+  consoleOperators: operators,
+  consoleOperator: operator,
+  consoleStationSettings: stationSettings,
+  consoleStationRevoke: stationRevoke,
+  consoleDefaults: defaults,
+  consoleBadgesPdf: badgesPdf,
+  consoleBadgePdf: badgePdf,
+  consoleBadgeCode128: badgeCode128,
+  consoleBadgeQr: badgeQr,
+  consoleCommandSheetPdf: commandSheetFile,
+  consoleCommandImage: commandImage,
 };
 
 function hostName(hostHeader: string | undefined): string | undefined {

@@ -1,10 +1,12 @@
-// What the console shows of the stations: waiting pair requests and paired stations with their
-// online state and today's count, never a token; station-supplied text made safe to show.
+// What the console shows of the stations: waiting pair requests and paired (or revoked)
+// stations with their online state, today's count, packer, settings taken and history, never a
+// token; station-supplied text made safe to show.
 import { HEARTBEAT_INTERVAL_MS } from '../../core';
 
 import type { HubContext } from '../http/context';
 import { STATION_NAME_MAX } from '../network/limits';
 import { displayText } from '../network/safe-text';
+import { stationSetup } from '../setup/stations';
 
 /** A station is online while its heartbeats keep coming: three may go missing. */
 export const ONLINE_WINDOW_MS = 3 * HEARTBEAT_INTERVAL_MS;
@@ -36,17 +38,31 @@ export function stationsState(ctx: HubContext) {
       // The paired station it would replace: the owner must see it before approving.
       replaces: p.replaces ? { name: displayText(p.replaces.name, STATION_NAME_MAX) } : null,
     })),
-    stations: stations.map((s) => ({
-      id: s.id,
-      seq: s.seq,
-      name: displayText(s.name, STATION_NAME_MAX),
-      device: deviceText(s.platform, s.version),
-      address: s.lastAddress === null ? '' : displayText(s.lastAddress, 64),
-      pairedAt: s.pairedAt,
-      lastSeenAt: s.lastSeenAt,
-      online: s.lastSeenAt !== null && now - Date.parse(s.lastSeenAt) < ONLINE_WINDOW_MS,
-      todayCount: today.get(s.id) ?? 0,
-    })),
+    stations: stations.map((s) => {
+      const setup = stationSetup(ctx, s);
+      const operator = setup.operatorId ? ctx.operators.get(setup.operatorId) : undefined;
+      return {
+        id: s.id,
+        seq: s.seq,
+        name: displayText(s.name, STATION_NAME_MAX),
+        device: deviceText(s.platform, s.version),
+        address: s.lastAddress === null ? '' : displayText(s.lastAddress, 64),
+        pairedAt: s.pairedAt,
+        lastSeenAt: s.lastSeenAt,
+        online:
+          setup.paired &&
+          s.lastSeenAt !== null &&
+          now - Date.parse(s.lastSeenAt) < ONLINE_WINDOW_MS,
+        todayCount: today.get(s.id) ?? 0,
+        paired: setup.paired,
+        revokedAt: setup.revokedAt,
+        operator: operator ? { id: operator.id, name: operator.name } : null,
+        ownSettings: setup.ownSettings,
+        settingsTakenAt: setup.settingsTakenAt,
+        settingsCurrent: setup.settingsCurrent,
+        history: setup.history,
+      };
+    }),
   };
 }
 

@@ -87,8 +87,12 @@ export interface HubHandle {
     stationId: string,
     overrides: Partial<Omit<StationSettings, 'operator'>>,
   ): void;
-  addOperator(input: { code: string; name: string }): Operator;
+  /** Adds a packer as the console does (a code is made when none is given). */
+  addOperator(input: { code?: string; name: string }): Operator;
+  setOperatorActive(operatorId: string, active: boolean): void;
   assignOperator(stationId: string, operatorId: string | null): void;
+  /** "Huỷ ghép đôi": the station's token is dropped, its row and history kept. */
+  revokeStation(stationId: string): void;
   recordings(): ArchivedRecording[];
   /** Re-reads every stored video now, as the weekly scrub does; answers what it found. */
   scrub(): Promise<{ checked: number; broken: number }>;

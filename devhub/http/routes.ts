@@ -37,6 +37,10 @@ const consolePath = {
   bundle: (id: string) => `/console/recordings/${encodeURIComponent(id)}/bundle.zip`,
   original: (id: string) => `/console/recordings/${encodeURIComponent(id)}/original`,
   marked: (id: string) => `/console/recordings/${encodeURIComponent(id)}/marked.mp4`,
+  badgePdf: (id: string) => `/console/print/badges/${encodeURIComponent(id)}/badge.pdf`,
+  badgeCode128: (id: string) => `/console/print/badges/${encodeURIComponent(id)}/code128.svg`,
+  badgeQr: (id: string) => `/console/print/badges/${encodeURIComponent(id)}/qr.svg`,
+  command: (command: string) => `/console/print/commands/${encodeURIComponent(command)}.svg`,
 };
 
 export const ROUTES = {
@@ -122,6 +126,32 @@ export const ROUTES = {
     guard: 'console',
   },
   consoleStatus: { methods: ['GET'], path: API.admin.status, guard: 'console' },
+
+  // The setup desk: packers, a station's packer, settings and revocation, the shop's settings
+  // for every station, and what is printed for the packing tables.
+  consoleOperators: { methods: ['GET', 'POST'], path: API.admin.operators, guard: 'console' },
+  consoleOperator: { methods: ['POST'], path: API.admin.operator, guard: 'console' },
+  consoleStationSettings: {
+    methods: ['GET', 'POST'],
+    path: (id: string) => API.admin.stationAction(id, 'settings'),
+    guard: 'console',
+  },
+  consoleStationRevoke: {
+    methods: ['POST'],
+    path: (id: string) => API.admin.stationAction(id, 'revoke'),
+    guard: 'console',
+  },
+  consoleDefaults: { methods: ['GET', 'POST'], path: API.admin.hubConfig, guard: 'console' },
+  consoleBadgesPdf: { methods: ['GET'], path: '/console/print/badges.pdf', guard: 'console' },
+  consoleBadgePdf: { methods: ['GET'], path: consolePath.badgePdf, guard: 'console' },
+  consoleBadgeCode128: { methods: ['GET'], path: consolePath.badgeCode128, guard: 'console' },
+  consoleBadgeQr: { methods: ['GET'], path: consolePath.badgeQr, guard: 'console' },
+  consoleCommandSheetPdf: {
+    methods: ['GET'],
+    path: '/console/print/commands.pdf',
+    guard: 'console',
+  },
+  consoleCommandImage: { methods: ['GET'], path: consolePath.command, guard: 'console' },
 
   // The HTTPS pairing page, at its path and the older one still in printed QR codes.
   pairPage: {

@@ -16,12 +16,11 @@ import { loadOrCreateCertificate, type Certificate } from '../pairing/certificat
 import { PairingService } from '../pairing/pairing';
 import { TokenFile } from '../pairing/tokens';
 import { NonceStore } from '../station-api/nonces';
-import {
-  BADGE_MISS_LIMIT,
-  BADGE_MISS_WINDOW_MS,
-  settingsFor,
-  stationSettingsOverridesSchema,
-} from '../station-api/station-routes';
+import { BADGE_MISS_LIMIT, BADGE_MISS_WINDOW_MS } from '../station-api/station-routes';
+import { addOperator, changeOperator } from '../setup/operators';
+import { settingsOverridesSchema } from '../setup/settings-form';
+import { settingsFor } from '../setup/station-settings';
+import { assignOperator, revokeStation } from '../setup/stations';
 import { secureDataDir } from '../storage/data-dir';
 import { getMeta, openDatabase, setMeta } from '../storage/database';
 import { OperatorStore } from '../storage/operators';
@@ -255,16 +254,13 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     settings: (stationId) => settingsFor(ctx, stationId),
     setStationSettings: (stationId, overrides) => {
       if (!stations.get(stationId)) throw new Error('No such station');
-      const valid = stationSettingsOverridesSchema.parse(overrides);
+      const valid = settingsOverridesSchema.parse(overrides);
       stations.setSettingsJson(stationId, JSON.stringify(valid));
     },
-    addOperator: (input) => ctx.operators.add(input),
-    assignOperator: (stationId, operatorId) => {
-      if (!stations.get(stationId)) throw new Error('No such station');
-      if (operatorId !== null && !ctx.operators.get(operatorId))
-        throw new Error('No such operator');
-      stations.setOperator(stationId, operatorId);
-    },
+    addOperator: (input) => addOperator(ctx, input),
+    setOperatorActive: (operatorId, active) => void changeOperator(ctx, operatorId, { active }),
+    assignOperator: (stationId, operatorId) => assignOperator(ctx, stationId, operatorId),
+    revokeStation: (stationId) => void revokeStation(ctx, stationId),
     recordings: () => recordings.all(),
     scrub: () => ctx.videos.scrubber.run(),
     recordingFile: (recordId) => {

@@ -29,8 +29,10 @@ beforeAll(async () => {
     body: { sha256, totalBytes: file.length, mime: 'video/mp4' },
   });
   await station.sendChunk(file, sha256, 0, 4 * MiB);
-  // A heartbeat's time of last contact is the one thing a refused request must not touch either.
+  // A heartbeat's time of last contact is the one thing a refused request must not touch either;
+  // the settings the station took are noted at its first fetch of them (a case below fetches).
   await station.send(API.client.heartbeat, { method: 'POST', body: {} });
+  await station.send(API.client.settings);
 });
 
 const chunk = (offset: number, length: number, options = {}) =>

@@ -1,45 +1,18 @@
-// The signed routes of a station at work: its heartbeat (with the Hub's proof), its settings,
-// badge lookups and whether a tracking code already has a video.
-import {
-  DEFAULT_SCAN_SETTINGS,
-  hubProofString,
-  stationSettingsSchema,
-  type StationSettings,
-  DEFAULT_VIDEO_QUALITY,
-} from '../../core';
+// The signed routes of a station at work: its heartbeat (with the Hub's proof), its settings
+// (noting which it took), badge lookups and whether a tracking code already has a video.
+import { hubProofString } from '../../core';
 
-import type { HubContext } from '../http/context';
 import { clientAddress, parseJson } from '../http/http-io';
 import { refuse } from '../http/refusals';
 import { queryCode } from '../http/routes';
 import { JSON_LIMIT } from '../network/limits';
 import { ok, type ApiAnswer, type StationCall } from './handlers';
 import { hmacHex } from './signatures';
+import { settingsDigest, settingsFor } from '../setup/station-settings';
 
 /** Badge codes a station may look up in vain within the window before it must wait. */
 export const BADGE_MISS_LIMIT = 20;
 export const BADGE_MISS_WINDOW_MS = 10 * 60_000;
-
-/** Settings a station may have changed from the defaults; everything but the operator. */
-export const stationSettingsOverridesSchema = stationSettingsSchema
-  .omit({ operator: true })
-  .partial();
-
-export function settingsFor(ctx: HubContext, stationId: string): StationSettings {
-  const station = ctx.stations.get(stationId);
-  let overrides = {};
-  if (station?.settingsJson) {
-    const parsed = stationSettingsOverridesSchema.safeParse(JSON.parse(station.settingsJson));
-    if (parsed.success) overrides = parsed.data;
-  }
-  const operator = station?.operatorId ? ctx.operators.get(station.operatorId) : undefined;
-  return stationSettingsSchema.parse({
-    ...DEFAULT_SCAN_SETTINGS,
-    videoQuality: DEFAULT_VIDEO_QUALITY,
-    ...overrides,
-    operator: operator ?? null,
-  });
-}
 
 export async function heartbeat({ ctx, req, signed }: StationCall): Promise<ApiAnswer> {
   const { caller, bytes } = await signed.body(JSON_LIMIT);
@@ -63,7 +36,14 @@ export async function heartbeat({ ctx, req, signed }: StationCall): Promise<ApiA
 
 export async function settings({ ctx, signed }: StationCall): Promise<ApiAnswer> {
   const { caller } = await signed.body(0);
-  return ok(settingsFor(ctx, caller.station.id));
+  const answer = settingsFor(ctx, caller.station.id);
+  // So the console can say whether, and since when, the station has what the owner saved last;
+  // noted once per version, not at every heartbeat.
+  const digest = settingsDigest(answer);
+  if (caller.station.settingsTakenSha256 !== digest) {
+    ctx.stations.noteSettingsTaken(caller.station.id, digest, new Date(ctx.now()).toISOString());
+  }
+  return ok(answer);
 }
 
 export async function operatorResolve({ ctx, match, signed }: StationCall): Promise<ApiAnswer> {

@@ -1,5 +1,6 @@
-// The Hub's SQLite index: stations, pair requests, operators, uploads, recordings, nonces, and
-// the evidence beside them (journal index, integrity checks, disputes, timestamps).
+// The Hub's SQLite index: stations and their history, pair requests, operators, uploads,
+// recordings, nonces, and the evidence beside them (journal index, integrity checks, disputes,
+// timestamps).
 // Video bytes live in files beside it; tokens live in their own private file (tokens.ts).
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -216,6 +217,24 @@ const UPGRADES: ((db: HubDatabase) => void)[] = [
          removed = removed - (OLD.removed_at IS NOT NULL)
        WHERE id = 1;
      END`);
+  },
+  // 4 → 5: the setup desk. When a packer was added; which settings a station last took, and
+  // when; a pairing the owner revoked, and each station's pairings and revocations in order.
+  (db) => {
+    db.exec(`ALTER TABLE operators ADD COLUMN created_at TEXT`);
+    // Codes were always stored in upper case; the index keeps them unique in any case.
+    db.exec(`CREATE UNIQUE INDEX operators_by_code ON operators (code COLLATE NOCASE)`);
+    db.exec(`ALTER TABLE stations ADD COLUMN settings_taken_sha256 TEXT`);
+    db.exec(`ALTER TABLE stations ADD COLUMN settings_taken_at TEXT`);
+    db.exec(`ALTER TABLE stations ADD COLUMN revoked_at TEXT`);
+    db.exec(`CREATE TABLE station_events (
+       station_id TEXT NOT NULL,
+       at TEXT NOT NULL,
+       kind TEXT NOT NULL CHECK (kind IN ('paired', 'revoked'))
+     )`);
+    db.exec(`CREATE INDEX station_events_by_station ON station_events (station_id, at)`);
+    db.exec(`INSERT INTO station_events (station_id, at, kind)
+             SELECT id, paired_at, 'paired' FROM stations`);
   },
 ];
 

@@ -328,6 +328,27 @@ export class RecordingStore {
     return new Map(rows.map((row) => [row.id, row.n]));
   }
 
+  /** Recordings per packer (by operator id) that started at or after `since` (ISO). */
+  countsByOperatorSince(since: string): Map<string, number> {
+    const rows = this.db
+      .prepare(
+        `SELECT json_extract(operator_json, '$.id') AS id, COUNT(*) AS n FROM recordings
+          WHERE started_at >= ? AND json_valid(operator_json) GROUP BY 1`,
+      )
+      .all(since) as { id: unknown; n: number }[];
+    return new Map(
+      rows.flatMap((row) => (typeof row.id === 'string' ? [[row.id, row.n] as const] : [])),
+    );
+  }
+
+  /** The tracking codes of the newest recordings, newest first (removed ones too). */
+  latestCodes(limit: number): string[] {
+    const rows = this.db
+      .prepare('SELECT tracking_code FROM recordings ORDER BY started_at DESC, rowid DESC LIMIT ?')
+      .all(limit) as { tracking_code: string }[];
+    return rows.map((row) => row.tracking_code);
+  }
+
   /** What the videos held take, and how many are kept or removed: one row the triggers keep. */
   usage(): RecordingUsage {
     const row = this.db

@@ -1,5 +1,6 @@
-// The stations this Hub has paired, with their names, settings overrides and operators.
-import type { HubDatabase } from './database';
+// The stations this Hub has paired, with their names, settings overrides and operators, the
+// settings each last took, the shop's defaults, and each station's pairings and revocations.
+import { getMeta, setMeta, type HubDatabase } from './database';
 
 export interface StationRow {
   id: string;
@@ -15,7 +16,20 @@ export interface StationRow {
   lastOperatorId: string | null;
   /** Where the station last spoke from: its pair request, then each heartbeat. */
   lastAddress: string | null;
+  /** The SHA-256 of the settings answer the station last fetched, and when. */
+  settingsTakenSha256: string | null;
+  settingsTakenAt: string | null;
+  /** When the owner revoked its pairing; null while it is paired. */
+  revokedAt: string | null;
 }
+
+export interface StationEvent {
+  at: string;
+  kind: 'paired' | 'revoked';
+}
+
+/** The meta key of the shop's settings for stations without their own. */
+const DEFAULTS_KEY = 'stationDefaults';
 
 interface DbStation {
   id: string;
@@ -30,6 +44,9 @@ interface DbStation {
   operator_id: string | null;
   last_operator_id: string | null;
   last_address: string | null;
+  settings_taken_sha256: string | null;
+  settings_taken_at: string | null;
+  revoked_at: string | null;
 }
 
 function fromDb(row: DbStation): StationRow {
@@ -46,6 +63,9 @@ function fromDb(row: DbStation): StationRow {
     operatorId: row.operator_id,
     lastOperatorId: row.last_operator_id,
     lastAddress: row.last_address,
+    settingsTakenSha256: row.settings_taken_sha256,
+    settingsTakenAt: row.settings_taken_at,
+    revokedAt: row.revoked_at,
   };
 }
 
@@ -72,13 +92,16 @@ export class StationStore {
     return rows.map(fromDb);
   }
 
-  /** Adds a newly approved station, or refreshes one that pairs again (keeping name and settings). */
+  /**
+   * Adds a newly approved station, or refreshes one that pairs again (keeping name, settings
+   * and operator; a revoked one is paired again).
+   */
   upsertPaired(station: PairedStation, pairedAt: string): StationRow {
     const existing = this.get(station.id);
     if (existing) {
       this.db
         .prepare(
-          'UPDATE stations SET kind = ?, platform = ?, version = ?, paired_at = ? WHERE id = ?',
+          'UPDATE stations SET kind = ?, platform = ?, version = ?, paired_at = ?, revoked_at = NULL WHERE id = ?',
         )
         .run(station.kind, station.platform, station.version, pairedAt, station.id);
     } else {
@@ -102,7 +125,45 @@ export class StationStore {
         );
     }
     if (station.address !== undefined) this.noteAddress(station.id, station.address);
+    this.noteEvent(station.id, pairedAt, 'paired');
     return this.get(station.id) as StationRow;
+  }
+
+  /** The owner ends a pairing (the caller drops the token); the station's row and history stay. */
+  revoke(id: string, at: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE stations SET revoked_at = ? WHERE id = ?').run(at, id);
+      this.noteEvent(id, at, 'revoked');
+    })();
+  }
+
+  /** A station's pairings and revocations, oldest first. */
+  events(id: string): StationEvent[] {
+    return this.db
+      .prepare('SELECT at, kind FROM station_events WHERE station_id = ? ORDER BY at, rowid')
+      .all(id) as StationEvent[];
+  }
+
+  private noteEvent(id: string, at: string, kind: StationEvent['kind']): void {
+    this.db
+      .prepare('INSERT INTO station_events (station_id, at, kind) VALUES (?, ?, ?)')
+      .run(id, at, kind);
+  }
+
+  /** A station fetched its settings: which answer (by its SHA-256), and when. */
+  noteSettingsTaken(id: string, sha256: string, at: string): void {
+    this.db
+      .prepare('UPDATE stations SET settings_taken_sha256 = ?, settings_taken_at = ? WHERE id = ?')
+      .run(sha256, at, id);
+  }
+
+  /** The shop's settings for stations without their own, as stored (JSON), if the owner set any. */
+  defaultsJson(): string | undefined {
+    return getMeta(this.db, DEFAULTS_KEY);
+  }
+
+  setDefaultsJson(json: string): void {
+    setMeta(this.db, DEFAULTS_KEY, json);
   }
 
   /** A heartbeat: when, and from where. */
@@ -125,6 +186,11 @@ export class StationStore {
 
   setOperator(id: string, operatorId: string | null): void {
     this.db.prepare('UPDATE stations SET operator_id = ? WHERE id = ?').run(operatorId, id);
+  }
+
+  /** Takes a packer off every station it was assigned to (when it stops working here). */
+  clearOperator(operatorId: string): void {
+    this.db.prepare('UPDATE stations SET operator_id = NULL WHERE operator_id = ?').run(operatorId);
   }
 
   setLastOperator(id: string, operatorId: string): void {

@@ -1,0 +1,66 @@
+// Adding, renaming, deactivating and reactivating packers: every value is checked before
+// anything is written, so a refused change leaves the Hub as it was.
+import { randomInt } from 'node:crypto';
+
+import type { HubContext } from '../http/context';
+import { refuse } from '../http/refusals';
+import type { HubOperator, OperatorRecord } from '../storage/operators';
+import { badgeCode, badgeText, newBadgeCode, operatorName } from './operator-rules';
+import { SETUP_TEXTS as T, fill } from './texts';
+
+export interface NewOperator {
+  name: unknown;
+  /** Absent, or blank, for a code the Hub makes. */
+  code?: unknown;
+}
+
+export interface OperatorChange {
+  name?: unknown;
+  active?: unknown;
+}
+
+function checkFree(ctx: HubContext, code: string): void {
+  const holder = ctx.operators.byCode(code);
+  if (holder) {
+    throw refuse.field('code', fill(T.codeTaken, { badge: badgeText(code), name: holder.name }));
+  }
+}
+
+export function addOperator(ctx: HubContext, input: NewOperator): HubOperator {
+  const name = operatorName(input.name);
+  const given = typeof input.code === 'string' ? input.code.trim() : input.code;
+  return ctx.db.transaction(() => {
+    let code: string;
+    if (given === undefined || given === null || given === '') {
+      code = newBadgeCode(randomInt, (candidate) => ctx.operators.byCode(candidate) !== undefined);
+    } else {
+      code = badgeCode(given);
+      checkFree(ctx, code);
+    }
+    return ctx.operators.add({ code, name }, new Date(ctx.now()).toISOString());
+  })();
+}
+
+export function changeOperator(
+  ctx: HubContext,
+  id: string,
+  change: OperatorChange,
+): OperatorRecord {
+  const known = ctx.operators.find(id);
+  if (!known) throw refuse.notFound(T.operatorMissing);
+  if (change.name === undefined && change.active === undefined) {
+    throw refuse.field('name', T.nothingToChange);
+  }
+  const name = change.name === undefined ? undefined : operatorName(change.name);
+  if (change.active !== undefined && typeof change.active !== 'boolean') {
+    throw refuse.field('active', T.activeInvalid);
+  }
+  const active = change.active;
+  return ctx.db.transaction(() => {
+    const updated = ctx.operators.update(id, { name, active });
+    // A packer who stops working here is no longer anyone's assigned packer.
+    if (active === false) ctx.stations.clearOperator(id);
+    if (!updated) throw refuse.notFound(T.operatorMissing);
+    return updated;
+  })();
+}
