@@ -122,6 +122,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // The setup desk's browser scripts: the same, and the settings' own checks (the station's
+    // schema) and the console scripts' helpers.
+    files: ['devhub/setup/scripts/**'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|\\.\\./settings-form$|\\.\\./\\.\\./console/(format|scripts/page)$)',
+              allowTypeImports: true,
+              message:
+                'A setup script runs in the browser: it imports other scripts, ../settings-form and the console scripts’ helpers, and only types from anywhere else.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: META_OWNERS,
     rules: { 'no-restricted-imports': ['error', { patterns: [intoIndexed(false)] }] },
   },

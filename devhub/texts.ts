@@ -1,6 +1,7 @@
 // The Hub's own Vietnamese texts, all in this one file: its terminal and HTTPS pairing page
-// (`HUB_TEXTS`) and its console (`CONSOLE_TEXTS`: overview, stations, videos, a parcel's
-// evidence). "{name}" marks a value filled in with `fill` (console/format.ts).
+// (`HUB_TEXTS`), its console (`CONSOLE_TEXTS`: overview, stations, videos, a parcel's
+// evidence) and the console's setup desk (`SETUP_TEXTS`). "{name}" marks a value filled in
+// with `fill` (console/format.ts).
 import { BRAND } from '../core';
 
 /** What the pairing page and the console's "Thêm trạm" both say. */
@@ -58,6 +59,13 @@ export const CONSOLE_TEXTS = {
   navStations: 'Trạm',
   navVideos: 'Video',
   navDisputes: 'Khiếu nại',
+  navOperators: 'Nhân viên',
+  openStation: 'Mở trạm',
+  stationOperator: 'Nhân viên',
+  stationOperatorNone: 'không gán',
+  revokedState: 'Đã huỷ ghép đôi',
+  revokedSince: 'từ {time}',
+  stationDefaultsLink: 'Cài đặt chung cho mọi trạm',
   loadFailed: 'Không tải được dữ liệu từ Hub. Đang thử lại…',
   never: 'chưa có',
   none: 'không có',
@@ -270,3 +278,168 @@ export const CONSOLE_TEXTS = {
 
 export type ConsoleTexts = typeof CONSOLE_TEXTS;
 export type ConsoleText = keyof ConsoleTexts;
+
+/** The setup desk: packers, badges, the command sheet, a station's page and its settings. */
+export const SETUP_TEXTS = {
+  // Packers
+  operatorsTitle: 'Nhân viên',
+  operatorsIntro:
+    'Mỗi nhân viên có một mã thẻ. Trạm đọc thẻ (mã vạch hoặc QR "NV-" + mã) để ghi tên nhân viên vào video. Có thể gán cố định một nhân viên cho một trạm.',
+  addOperatorTitle: 'Thêm nhân viên',
+  operatorName: 'Tên nhân viên',
+  operatorCode: 'Mã thẻ',
+  operatorCodeHint: 'Để trống để Hub tự tạo mã ngắn, dễ đọc.',
+  addOperator: 'Thêm',
+  operatorAdded: 'Đã thêm {name}, mã thẻ {badge}.',
+  operatorsEmpty: 'Chưa có nhân viên nào. Thêm nhân viên rồi in thẻ cho họ.',
+  inactiveTitle: 'Đã cho nghỉ',
+  columnName: 'Tên',
+  columnCode: 'Mã thẻ',
+  columnStations: 'Gán ở trạm',
+  columnToday: 'Video hôm nay',
+  columnActions: 'Thao tác',
+  rename: 'Đổi tên',
+  saveName: 'Lưu tên',
+  nameSaved: 'Đã lưu tên.',
+  deactivate: 'Cho nghỉ',
+  reactivate: 'Cho làm lại',
+  printCard: 'In thẻ',
+  assignTo: 'Gán vào trạm',
+  assignNone: 'Không gán trạm nào',
+  notAssigned: 'chưa gán',
+  assigned: 'Đã gán.',
+  unassign: 'Bỏ gán',
+  inactiveEmpty: 'Không có ai.',
+  never: 'chưa có',
+  actionFailed: 'Không lưu được. Hãy thử lại.',
+  printTitle: 'In cho quầy đóng gói',
+  printCards: 'In thẻ tất cả nhân viên',
+  printCardsPdf: 'Tải PDF thẻ nhân viên',
+  printSheet: 'In bảng mã lệnh',
+  printSheetPdf: 'Tải PDF bảng mã lệnh',
+
+  // Packer errors, each naming its field
+  nameMissing: 'Tên nhân viên không được để trống.',
+  nameTooLong: 'Tên nhân viên dài quá {max} ký tự.',
+  codeInvalid: 'Mã thẻ chỉ được gồm chữ cái A–Z không dấu và chữ số 0–9.',
+  codeTooLong: 'Mã thẻ dài quá {max} ký tự.',
+  codeCommand: 'Mã thẻ không được chứa chữ {word}: trạm sẽ đọc thẻ thành mã lệnh.',
+  codeTaken: 'Mã thẻ {badge} đã được dùng cho nhân viên {name}.',
+  activeInvalid: 'Trạng thái làm việc phải là có hoặc không.',
+  nothingToChange: 'Hãy gửi tên mới hoặc trạng thái làm việc.',
+  operatorMissing: 'Không có nhân viên này.',
+  operatorInactive: 'Nhân viên này đã nghỉ; hãy cho làm lại trước khi gán.',
+  stationMissing: 'Không có trạm này.',
+  stationRevoked: 'Trạm này đã huỷ ghép đôi.',
+
+  // Badge cards and the command sheet
+  cardsTitle: 'Thẻ nhân viên',
+  cardsHint:
+    'In trên giấy A4 ở cỡ thật (100%), cắt theo đường viền. Mã vạch và mã QR trên thẻ cùng một nội dung.',
+  cardsEmpty: 'Chưa có nhân viên đang làm việc để in thẻ.',
+  sheetTitle: 'Bảng mã lệnh',
+  sheetHint:
+    'Đưa mã vào trước camera của trạm, hoặc quét bằng máy quét, để ra lệnh cho trạm. In trên giấy A4 ở cỡ thật (100%).',
+  printPage: 'In trang này',
+  downloadPdf: 'Tải PDF',
+  commandSHIP: 'Chế độ Gửi hàng',
+  commandSHIPHint: 'Video tiếp theo là đóng gói đơn gửi đi.',
+  commandBACK: 'Chế độ Hàng hoàn',
+  commandBACKHint: 'Video tiếp theo là mở gói hàng hoàn.',
+  commandSTOP: 'Dừng quay',
+  commandSTOPHint: 'Dừng và lưu video đang quay.',
+  commandCLEAR: 'Dừng và xoá thông báo',
+  commandCLEARHint: 'Dừng video đang quay và xoá thông báo trên màn hình trạm.',
+  commandSTART: 'Quay lại đơn vừa rồi',
+  commandSTARTHint: 'Bắt đầu quay lại mã vận đơn vừa quét.',
+  commandFLASH: 'Bật/tắt đèn',
+  commandFLASHHint: 'Bật hoặc tắt đèn của camera.',
+
+  // A station's page
+  stationTitle: 'Trạm',
+  backToStations: '← Danh sách trạm',
+  openStation: 'Mở trạm',
+  stationOperatorTitle: 'Nhân viên của trạm',
+  stationOperatorHint:
+    'Khi gán một nhân viên, mọi video của trạm ghi tên người này và trạm không nhận thẻ khác.',
+  stationOperatorNone: 'Không gán (nhân viên tự quét thẻ)',
+  saveOperator: 'Lưu',
+  operatorSaved: 'Đã lưu. Trạm nhận ở lần liên lạc tới.',
+  revokedBadge: 'Đã huỷ ghép đôi',
+  revokeTitle: 'Huỷ ghép đôi',
+  revokeHint:
+    'Dùng khi mất điện thoại hoặc thôi dùng trạm. Trạm sẽ không gửi được gì lên Hub và phải ghép đôi lại. Video đang chờ gửi trên trạm vẫn được giữ và sẽ gửi tiếp sau khi ghép đôi lại.',
+  revoke: 'Huỷ ghép đôi',
+  revokeConfirm: 'Xác nhận huỷ ghép đôi {name}',
+  revokeCancel: 'Không huỷ',
+  revokeAsk: 'Huỷ ghép đôi {name}? Trạm phải ghép đôi lại mới gửi được video.',
+  revokedAt: 'Đã huỷ ghép đôi lúc {time}. Trạm phải ghép đôi lại.',
+  historyTitle: 'Lịch sử ghép đôi',
+  historyPaired: 'Ghép đôi',
+  historyRevoked: 'Huỷ ghép đôi',
+  historyEmpty: 'Chưa có.',
+
+  // The settings editor
+  settingsTitle: 'Cài đặt quét',
+  defaultsTitle: 'Cài đặt chung cho mọi trạm',
+  defaultsLink: 'Cài đặt chung cho mọi trạm',
+  defaultsHint:
+    'Trạm nào không có cài đặt riêng sẽ dùng cài đặt này. Trạm nhận cài đặt mới ở lần liên lạc tới (khoảng 15 giây).',
+  followDefaults: 'Theo cài đặt chung của cửa hàng',
+  ownSettingsBadge: 'cài đặt riêng',
+  followsDefaultsBadge: 'theo cài đặt chung',
+  ownSettings: 'Cài đặt riêng cho trạm này',
+  saveSettings: 'Lưu cài đặt',
+  settingsSaved: 'Đã lưu. Trạm nhận ở lần liên lạc tới.',
+  settingsInvalid: 'Chưa lưu: hãy sửa các ô báo lỗi.',
+  settingsTakenCurrent: 'Trạm đã nhận cài đặt hiện tại lúc {time}.',
+  settingsTakenOld: 'Trạm chưa nhận cài đặt mới (lần nhận trước: {time}).',
+  settingsNeverTaken: 'Trạm chưa nhận cài đặt lần nào.',
+  stationsTakenTitle: 'Các trạm đã nhận cài đặt',
+  fieldTrackingRegex: 'Mẫu mã vận đơn',
+  fieldTrackingRegexHint:
+    'Biểu thức chính quy mà mã vận đơn (đã viết hoa, bỏ khoảng trắng) phải khớp. Mặc định: {default}',
+  fieldMinLength: 'Độ dài tối thiểu của mã',
+  fieldMinLengthHint: 'Số ký tự ít nhất của một mã vận đơn.',
+  fieldScanQrCodes: 'Nhận mã QR, Data Matrix, PDF417 làm mã vận đơn',
+  fieldScanQrCodesHint: 'Khi tắt, camera của trạm không đọc mã QR.',
+  fieldWorkMode: 'Cách kết thúc video',
+  workModeContinuousScan: 'Quét liên tục: mã đơn tiếp theo kết thúc video và quay đơn mới',
+  workModeSameCodeStop: 'Quét lại cùng mã để dừng',
+  fieldCooldownMs: 'Thời gian nghỉ sau mỗi video (mili giây)',
+  fieldCooldownMsHint: 'Mã quét trong khoảng này được giữ lại và xử lý khi hết thời gian.',
+  fieldPostRollMs: 'Quay thêm sau khi quét lại mã (mili giây)',
+  fieldPostRollMsHint: 'Chỉ dùng với cách "Quét lại cùng mã để dừng".',
+  fieldMaxDurationMin: 'Độ dài tối đa của một video (phút)',
+  fieldMaxDurationMinHint: 'Video tự dừng khi dài đến mức này.',
+  fieldPreRollSec: 'Số giây lấy trước từ bộ đệm',
+  fieldSameCodeStopDelayMs: 'Chờ trước khi nhận quét lại cùng mã (mili giây)',
+  fieldWebHubAdmin: 'Cho phép trang quản trị Hub trong trình duyệt',
+  fieldCarriedHint: 'Trạm lưu giá trị này nhưng hiện chưa dùng.',
+  fieldVideoQuality: 'Chất lượng video',
+  quality1080p: '1080p (Full HD)',
+  quality720p: '720p (HD, file nhỏ hơn)',
+  yes: 'Có',
+  no: 'Không',
+  errorRegexTooLong: '{label} dài quá {max} ký tự.',
+  errorRegexInvalid: '{label} không phải biểu thức chính quy hợp lệ.',
+  errorIntegerMin1: '{label} phải là số nguyên từ 1 trở lên.',
+  errorNumberMin0: '{label} phải là số từ 0 trở lên.',
+  errorNumberAbove0: '{label} phải là số lớn hơn 0.',
+  errorChoice: '{label}: hãy chọn một giá trị trong danh sách.',
+  errorBoolean: '{label}: hãy chọn có hoặc không.',
+
+  // Trying the tracking pattern
+  patternTryTitle: 'Thử mẫu mã vận đơn',
+  patternSamples: 'Mã để thử (mỗi dòng một mã)',
+  patternMatch: 'khớp',
+  patternNoMatch: 'không khớp',
+  patternTooShort: 'ngắn hơn độ dài tối thiểu',
+  patternRecordedNone: 'Chưa có video nào để thử mẫu.',
+  patternRecordedAll: 'Mẫu này nhận cả {total} mã của các video gần nhất.',
+  patternRecordedRefused:
+    'Cảnh báo: mẫu này sẽ từ chối {count} trong {total} mã của các video gần nhất mà cửa hàng đã quay:',
+  patternBroken: 'Mẫu không hợp lệ, chưa thử được.',
+} as const;
+
+export type SetupTexts = typeof SETUP_TEXTS;

@@ -43,11 +43,19 @@ import {
 import {
   badgeCode128,
   badgePdf,
+  badgePrint,
   badgeQr,
   badgesPdf,
+  badgesPrint,
   commandImage,
   commandSheetFile,
+  commandSheetPrint,
 } from '../print/print-routes';
+import {
+  defaultsPageRoute,
+  operatorsPageRoute,
+  stationPageRoute,
+} from '../setup/setup-page-routes';
 
 /** The largest body a console action may send. */
 const CONSOLE_BODY_LIMIT = 64 * 1024;
@@ -91,6 +99,12 @@ const HANDLERS: { [K in RoutesBehind<'console'>]: ConsoleHandler } = {
   consoleSettings: retentionSettings,
   consoleRemovalConfirm: confirmRemoval,
   consoleStatus: storageStatus,
+  consoleOperatorsPage: operatorsPageRoute,
+  consoleStationPage: stationPageRoute,
+  consoleDefaultsPage: defaultsPageRoute,
+  consoleBadgesPrint: badgesPrint,
+  consoleBadgePrint: badgePrint,
+  consoleCommandSheet: commandSheetPrint,
   consoleOperators: operators,
   consoleOperator: operator,
   consoleStationSettings: stationSettings,

@@ -301,16 +301,20 @@ export function vettedScript(code: string): SafeHtml {
   return new SafeHtml(MADE_HERE, code);
 }
 
+// Characters of the data written as JSON escapes: those that could end the element, the line
+// separators, and the controls and bidi marks that would reorder how the page's source reads.
+// JSON.parse gives the script the same value either way (an owner's pattern keeps every one).
+const ESCAPED_IN_DATA =
+  /[<>&\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
 /**
  * A page's data for its script: a JSON block the browser never runs (the script reads it with
  * JSON.parse), with every character that could end the element written as a JSON escape.
  */
 export function jsonDataBlock(id: string, value: unknown): SafeHtml {
-  const json = (JSON.stringify(value) ?? 'null')
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  const json = (JSON.stringify(value) ?? 'null').replace(
+    ESCAPED_IN_DATA,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
   return html`<script type="application/json" id="${id}">${new SafeHtml(MADE_HERE, json)}</script>`;
 }

@@ -1,4 +1,4 @@
-// What every console page shares: the station's colour roles, the header with its three
+// What every console page shares: the station's colour roles, the header with its four
 // sections, the favicon, the page's script with its data, and the console's headers.
 import { pathOf } from '../http/routes';
 import { html, jsonDataBlock, vettedMarkup, type SafeHtml } from './html';
@@ -20,6 +20,18 @@ export const PAGES = {
   publicKey: pathOf('consolePublicKey'),
   disputes: pathOf('consoleDisputesPage'),
   favicon: pathOf('consoleFavicon'),
+  operators: pathOf('consoleOperatorsPage'),
+  station: (id: string) => pathOf('consoleStationPage', id),
+  defaults: pathOf('consoleDefaultsPage'),
+  badges: pathOf('consoleBadgesPrint'),
+  badge: (id: string) => pathOf('consoleBadgePrint', id),
+  badgesPdf: pathOf('consoleBadgesPdf'),
+  badgePdf: (id: string) => pathOf('consoleBadgePdf', id),
+  badgeCode128: (id: string) => pathOf('consoleBadgeCode128', id),
+  badgeQr: (id: string) => pathOf('consoleBadgeQr', id),
+  commandSheet: pathOf('consoleCommandSheet'),
+  commandSheetPdf: pathOf('consoleCommandSheetPdf'),
+  command: (code: string) => pathOf('consoleCommandImage', code),
 } as const;
 
 /** A record button on an amber tile: the station's accent on its dark ground. */
@@ -113,7 +125,7 @@ ul.stack{list-style:none;padding:0;margin:0}
 }
 `);
 
-export type Section = 'overview' | 'stations' | 'videos' | 'disputes';
+export type Section = 'overview' | 'stations' | 'videos' | 'disputes' | 'operators';
 
 /** A page's script and the data it reads, typed together. */
 export type PageScript = {
@@ -128,6 +140,8 @@ export interface PageInput {
   script?: PageScript;
   /** A warning above every page's content (the disk under its floor). */
   banner?: SafeHtml | '';
+  /** Rules of the page's own, after the console's (a constant: `vettedMarkup`). */
+  style?: SafeHtml;
 }
 
 export function pageHtml(input: PageInput): SafeHtml {
@@ -141,12 +155,24 @@ export function pageHtml(input: PageInput): SafeHtml {
 <html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${input.title} · ${T.brand}</title>
 <link rel="icon" href="${PAGES.favicon}" type="image/svg+xml">
-<style nonce="${input.nonce}">${STYLE}</style></head>
+<style nonce="${input.nonce}">${STYLE}${input.style ?? ''}</style></head>
 <body><header><div class="brand"><img src="${PAGES.favicon}" alt="">${T.brand}</div>
 <nav>${link('overview', PAGES.overview, T.navOverview)}${link('stations', PAGES.stations, T.navStations)}${link('videos', PAGES.videos, T.navVideos)}${link('disputes', PAGES.disputes, T.navDisputes)}</nav></header>
 <main>${input.banner ?? ''}${input.body}</main>
+<nav>${link('overview', PAGES.overview, T.navOverview)}${link('stations', PAGES.stations, T.navStations)}${link('videos', PAGES.videos, T.navVideos)}${link('operators', PAGES.operators, T.navOperators)}</nav></header>
+<main>${input.body}</main>
 ${script}
 </body></html>`;
+}
+
+/** The texts of `source` a script shows, for its page's data. */
+export function pickFrom<S extends Record<string, string>, K extends keyof S>(
+  source: S,
+  keys: readonly K[],
+): Record<K, string> {
+  const picked = {} as Record<K, string>;
+  for (const key of keys) picked[key] = source[key];
+  return picked;
 }
 
 /** The console texts a script shows, for its page's data. */

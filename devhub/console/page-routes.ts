@@ -25,7 +25,11 @@ import { videosPage, type SearchForm } from './videos-page';
 export const SEARCH_LIMIT = 200;
 const LATEST_ON_OVERVIEW = 6;
 
-function sendPage(res: ServerResponse, status: number, page: (nonce: string) => SafeHtml): void {
+export function sendPage(
+  res: ServerResponse,
+  status: number,
+  page: (nonce: string) => SafeHtml,
+): void {
   const nonce = randomBytes(16).toString('base64');
   const text = page(nonce).toString();
   res.writeHead(status, pageHeaders(nonce));

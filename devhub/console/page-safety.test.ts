@@ -25,6 +25,11 @@ import { overviewPage } from './overview-page';
 import { evidencePage, sheetPage } from './parcel-page';
 import { stationsPage } from './stations-page';
 import { videosPage } from './videos-page';
+import { badgesPage, commandSheetPage } from '../print/print-pages';
+import { defaultsPage } from '../setup/defaults-page';
+import { operatorsPage } from '../setup/operators-page';
+import { DEFAULT_SETTINGS_RECORD } from '../setup/settings-form';
+import { stationPage } from '../setup/station-page';
 
 const HOST = '127.0.0.197';
 const PAIR_PORT = 5280;
@@ -46,7 +51,7 @@ const ELEMENTS = new Set(
   (
     'html head body meta title link style script header div img nav a main h1 h2 h3 section p ' +
     'form label input span button table thead tbody tr th td select option dl dt dd video b ' +
-    'strong details summary ul ol li pre'
+    'strong details summary ul ol li pre fieldset textarea br figure figcaption article'
   ).split(' '),
 );
 
@@ -233,6 +238,69 @@ describe('every page function', () => {
       () => pointerPageHtml(undefined, H),
       { shows: false, scripted: false },
     ],
+    [
+      'a station’s page',
+      () =>
+        stationPage(NONCE, {
+          id: H,
+          name: H,
+          device: H,
+          address: H,
+          lastSeenAt: H,
+          online: true,
+          todayCount: 2,
+          paired: true,
+          revokedAt: null,
+          operatorId: H,
+          ownSettings: true,
+          record: { ...DEFAULT_SETTINGS_RECORD, trackingRegex: H },
+          shopSettings: { ...DEFAULT_SETTINGS_RECORD, trackingRegex: H },
+          history: [{ at: H, kind: 'paired' }],
+          operators: [{ id: H, code: H, name: H }],
+          recentCodes: [H],
+        }),
+      { shows: true, scripted: true },
+    ],
+    [
+      'a revoked station’s page',
+      () =>
+        stationPage(NONCE, {
+          id: H,
+          name: H,
+          device: '',
+          address: '',
+          lastSeenAt: null,
+          online: false,
+          todayCount: 0,
+          paired: false,
+          revokedAt: H,
+          operatorId: null,
+          ownSettings: false,
+          record: DEFAULT_SETTINGS_RECORD,
+          shopSettings: DEFAULT_SETTINGS_RECORD,
+          history: [{ at: H, kind: 'revoked' }],
+          operators: [],
+          recentCodes: [],
+        }),
+      { shows: true, scripted: true },
+    ],
+    [
+      'the shop’s settings',
+      () =>
+        defaultsPage(NONCE, {
+          record: { ...DEFAULT_SETTINGS_RECORD, trackingRegex: H },
+          recentCodes: [H],
+        }),
+      { shows: true, scripted: true },
+    ],
+    ['the packers', () => operatorsPage(NONCE), { shows: false, scripted: true }],
+    [
+      'the badge cards',
+      () => badgesPage(NONCE, [{ id: H, code: H, name: H }], H, H),
+      { shows: true, scripted: true },
+    ],
+    ['no badge cards', () => badgesPage(NONCE, [], H, H), { shows: true, scripted: true }],
+    ['the command sheet', () => commandSheetPage(NONCE, H), { shows: true, scripted: true }],
   ])('keeps %s inert', (_name, render, expected) => {
     expectInert(render().toString(), expected);
   });
@@ -243,6 +311,7 @@ describe('every HTML route of the Hub', () => {
   let hub: HubHandle;
   let stationId: string;
   let recordId: string;
+  let operatorId: string;
 
   const consoleGet = (target: string) =>
     plainRequest(hub.url, target, 'GET', { host: `${HOST}:5281` }, new Uint8Array(0));
@@ -270,7 +339,9 @@ describe('every HTML route of the Hub', () => {
     hub = await startHub(options);
     const station = await pairedStation(hub);
     stationId = station.stationId;
-    hub.assignOperator(stationId, hub.addOperator({ code: 'NV-66', name: HOSTILE }).id);
+    const packer = hub.addOperator({ code: 'NV-66', name: 'Lan' });
+    hub.assignOperator(stationId, packer.id);
+    operatorId = packer.id;
     // A take whose markers hold what the station chose to send.
     const bytes = testFile(2000, 7);
     const sha256 = sha256Of(bytes);
@@ -304,6 +375,8 @@ describe('every HTML route of the Hub', () => {
     await hub.stop();
     const db = new Database(path.join(dir, 'hub.db'));
     db.prepare('UPDATE stations SET name = ?').run(HOSTILE);
+    // And a packer's (the console now refuses such a name, an older Hub may hold one).
+    db.prepare('UPDATE operators SET name = ?').run(HOSTILE);
     db.close();
     hub = await startHub(options);
   });
@@ -337,6 +410,12 @@ describe('every HTML route of the Hub', () => {
       [`/client/pair?code=${enc(HOSTILE)}`, 200, false],
       ['/client/pair?code=123456', 200, false],
     ],
+    consoleOperatorsPage: () => [['/console/operators', 200, false]],
+    consoleStationPage: () => [[`/console/stations/${enc(stationId)}`, 200, true]],
+    consoleDefaultsPage: () => [['/console/settings', 200, false]],
+    consoleBadgesPrint: () => [['/console/print/badges', 200, true]],
+    consoleBadgePrint: () => [[`/console/print/badges/${enc(operatorId)}`, 200, true]],
+    consoleCommandSheet: () => [['/console/print/commands', 200, false]],
     consoleOperators: 'no page',
     consoleOperator: 'no page',
     consoleStationSettings: 'no page',

@@ -7,13 +7,24 @@ import { build, buildSync, type BuildOptions, type OutputFile } from 'esbuild';
 import { vettedScript, type SafeHtml } from './html';
 import type { ScriptName } from './scripts/config';
 
-const NAMES: readonly ScriptName[] = ['overview', 'stations', 'parcel', 'sheet'];
 const SOURCES = path.join(__dirname, 'scripts');
+const SETUP_SOURCES = path.join(__dirname, '..', 'setup', 'scripts');
+/** Each page script's source: the console's own, then the setup desk's. */
+const ENTRIES: Record<ScriptName, string> = {
+  overview: path.join(SOURCES, 'overview.ts'),
+  stations: path.join(SOURCES, 'stations.ts'),
+  parcel: path.join(SOURCES, 'parcel.ts'),
+  sheet: path.join(SOURCES, 'sheet.ts'),
+  operators: path.join(SETUP_SOURCES, 'operators.ts'),
+  station: path.join(SETUP_SOURCES, 'station.ts'),
+  defaults: path.join(SETUP_SOURCES, 'defaults.ts'),
+  print: path.join(SETUP_SOURCES, 'print.ts'),
+};
 
 let bundles: ReadonlyMap<string, SafeHtml> | undefined;
 
 const OPTIONS = {
-  entryPoints: Object.fromEntries(NAMES.map((name) => [name, path.join(SOURCES, `${name}.ts`)])),
+  entryPoints: ENTRIES,
   // Only named so the bundles have names; with write: false nothing goes there.
   outdir: path.join(SOURCES, 'bundled'),
   write: false,

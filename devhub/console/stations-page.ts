@@ -1,11 +1,12 @@
 // The "Trạm" section: "Thêm trạm" opens the pairing QR code and pair code; stations waiting for
 // approval with their device, address and whether they are a known station pairing again; the
-// paired stations with an editable name, device, address, last contact, online state and today's
-// count. Its script (scripts/stations.ts) fills it from the state route every two seconds.
+// paired stations with an editable name, their packer, device, address, last contact, online
+// state (or their revocation) and today's count, each opening its own page. Its script
+// (scripts/stations.ts) fills it from the state route every two seconds.
 import { API } from '../../core';
 
 import { html, type SafeHtml } from './html';
-import { pageHtml, pickTexts } from './layout';
+import { PAGES, pageHtml, pickTexts } from './layout';
 import { SCRIPT_TEXTS } from './scripts/config';
 import { CONSOLE_TEXTS as T } from '../texts';
 
@@ -32,7 +33,7 @@ export function stationsPage(nonce: string): SafeHtml {
 <p class="muted small">${T.computerThen}</p></div></div>
 <p class="note warn" id="computerOff" hidden>${T.computerOff}</p></section>
 <section class="panel"><h2>${T.pendingTitle} <span class="badge" id="pendingCount" hidden></span></h2><div id="pending" class="stack"></div></section>
-<section class="panel"><h2>${T.pairedTitle}</h2><div id="stations"></div></section>`;
+<section class="panel"><div class="spread"><h2>${T.pairedTitle}</h2><a href="${PAGES.defaults}">${T.stationDefaultsLink}</a></div><div id="stations"></div></section>`;
   return pageHtml({
     nonce,
     title: T.stationsTitle,
@@ -48,6 +49,7 @@ export function stationsPage(nonce: string): SafeHtml {
           decisionPrefix,
           decisionSuffix,
           stationPrefix: `${API.admin.stations}/`,
+          stationPagePrefix: `${PAGES.stations}/`,
         },
       },
     },

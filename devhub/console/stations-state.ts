@@ -28,6 +28,8 @@ export function stationsState(ctx: HubContext) {
   const today = ctx.recordings.countsByStationSince(startOfDay(now));
   const stations = ctx.stations.list();
   return {
+    /** The packers at work, for the stations' packer choice. */
+    operators: ctx.operators.list().map((o) => ({ id: o.id, name: o.name })),
     pending: ctx.pairing.pending().map((p) => ({
       requestId: p.requestId,
       stationId: p.stationId,

@@ -37,6 +37,8 @@ const consolePath = {
   bundle: (id: string) => `/console/recordings/${encodeURIComponent(id)}/bundle.zip`,
   original: (id: string) => `/console/recordings/${encodeURIComponent(id)}/original`,
   marked: (id: string) => `/console/recordings/${encodeURIComponent(id)}/marked.mp4`,
+  station: (id: string) => `/console/stations/${encodeURIComponent(id)}`,
+  badge: (id: string) => `/console/print/badges/${encodeURIComponent(id)}`,
   badgePdf: (id: string) => `/console/print/badges/${encodeURIComponent(id)}/badge.pdf`,
   badgeCode128: (id: string) => `/console/print/badges/${encodeURIComponent(id)}/code128.svg`,
   badgeQr: (id: string) => `/console/print/badges/${encodeURIComponent(id)}/qr.svg`,
@@ -129,6 +131,32 @@ export const ROUTES = {
 
   // The setup desk: packers, a station's packer, settings and revocation, the shop's settings
   // for every station, and what is printed for the packing tables.
+  consoleOperatorsPage: {
+    methods: ['GET'],
+    path: '/console/operators',
+    guard: 'console',
+    page: true,
+  },
+  consoleStationPage: { methods: ['GET'], path: consolePath.station, guard: 'console', page: true },
+  consoleDefaultsPage: {
+    methods: ['GET'],
+    path: '/console/settings',
+    guard: 'console',
+    page: true,
+  },
+  consoleBadgesPrint: {
+    methods: ['GET'],
+    path: '/console/print/badges',
+    guard: 'console',
+    page: true,
+  },
+  consoleBadgePrint: { methods: ['GET'], path: consolePath.badge, guard: 'console', page: true },
+  consoleCommandSheet: {
+    methods: ['GET'],
+    path: '/console/print/commands',
+    guard: 'console',
+    page: true,
+  },
   consoleOperators: { methods: ['GET', 'POST'], path: API.admin.operators, guard: 'console' },
   consoleOperator: { methods: ['POST'], path: API.admin.operator, guard: 'console' },
   consoleStationSettings: {

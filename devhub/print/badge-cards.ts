@@ -6,7 +6,7 @@ import { BRAND } from '../../core';
 
 import type { HubOperator } from '../storage/operators';
 import { badgeText } from '../setup/operator-rules';
-import { SETUP_TEXTS as T } from '../setup/texts';
+import { SETUP_TEXTS as T } from '../texts';
 import { barcodePng } from './barcodes';
 import { drawCentered, fittedSize, MM, newPrintDoc, PAGE, wrapText } from './page-layout';
 

@@ -5,7 +5,7 @@ import { grayscale } from 'pdf-lib';
 
 import { COMMANDS, printedCommandCode, type Command } from '../../core';
 
-import { SETUP_TEXTS as T } from '../setup/texts';
+import { SETUP_TEXTS as T } from '../texts';
 import { barcodePng } from './barcodes';
 import { drawCentered, MM, newPrintDoc, PAGE, wrapText } from './page-layout';
 

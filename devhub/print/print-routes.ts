@@ -1,5 +1,5 @@
-// The console's printables as files: the badge cards (all active packers, or one) and the
-// command sheet as PDF downloads, and the barcodes the print pages show, as SVG.
+// The console's printables: the badge cards (all active packers, or one) and the command sheet
+// as print pages and as PDF downloads, and the barcodes the print pages show, as SVG.
 import type { ServerResponse } from 'node:http';
 
 import { parseCommand, printedCommandCode } from '../../core';
@@ -9,10 +9,13 @@ import { refuse } from '../http/refusals';
 import type { ConsoleCall } from '../console/console';
 import type { HubOperator } from '../storage/operators';
 import { badgeText } from '../setup/operator-rules';
-import { SETUP_TEXTS as T } from '../setup/texts';
+import { SETUP_TEXTS as T } from '../texts';
 import { badgeCardsPdf, cardsFileName } from './badge-cards';
 import { barcodeSvg, type Symbology } from './barcodes';
 import { commandSheetPdf } from './command-sheet';
+import { badgesPage, commandSheetPage } from './print-pages';
+import { sendPage } from '../console/page-routes';
+import { PAGES } from '../console/layout';
 
 function sendFile(res: ServerResponse, bytes: Uint8Array | string, type: string, name?: string) {
   const body = typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : Buffer.from(bytes);
@@ -69,4 +72,20 @@ export function commandImage({ match, res }: ConsoleCall): void {
     throw refuse.notFound('No such command');
   }
   sendFile(res, barcodeSvg('code128', printedCommandCode(command)), 'image/svg+xml');
+}
+
+export function badgesPrint({ ctx, res }: ConsoleCall): void {
+  const list = ctx.operators.list();
+  sendPage(res, 200, (nonce) => badgesPage(nonce, list, ctx.hubName, PAGES.badgesPdf));
+}
+
+export function badgePrint({ ctx, match, res }: ConsoleCall): void {
+  const operator = printableOperator(ctx, match.value);
+  sendPage(res, 200, (nonce) =>
+    badgesPage(nonce, [operator], ctx.hubName, PAGES.badgePdf(operator.id)),
+  );
+}
+
+export function commandSheetPrint({ ctx, res }: ConsoleCall): void {
+  sendPage(res, 200, (nonce) => commandSheetPage(nonce, ctx.hubName));
 }

@@ -6,7 +6,7 @@ import { PDFDocument } from 'pdf-lib';
 import { COMMANDS, parseCommand, parseOperator } from '../../core';
 
 import { codesIn, pdfPages, pdfText } from '../testing/printed';
-import { SETUP_TEXTS as T } from '../setup/texts';
+import { SETUP_TEXTS as T } from '../texts';
 import { badgeCardsPdf } from './badge-cards';
 import { barcodeSvg } from './barcodes';
 import { commandSheet, commandSheetPdf } from './command-sheet';

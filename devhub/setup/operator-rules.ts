@@ -6,7 +6,8 @@ import { parseCommand, parseOperator } from '../../core';
 import { displayText } from '../network/safe-text';
 import { normalizeBadgeCode } from '../storage/operators';
 import { refuse } from '../http/refusals';
-import { SETUP_TEXTS as T, fill } from './texts';
+import { fill } from '../console/format';
+import { SETUP_TEXTS as T } from '../texts';
 
 /** What a badge prints before the packer's code. */
 export const BADGE_PREFIX = 'NV-';

@@ -13,7 +13,8 @@ import { BADGE_MISS_LIMIT } from '../station-api/station-routes';
 import { consoleClient, type ConsoleClient } from '../testing/console';
 import { hubForEachTest, pairedStation } from '../testing/hub';
 import { plainRequest, type TestStation } from '../testing/station';
-import { SETUP_TEXTS as T, fill } from './texts';
+import { fill } from '../console/format';
+import { SETUP_TEXTS as T } from '../texts';
 
 const HOST = '127.0.0.201';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

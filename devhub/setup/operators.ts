@@ -6,7 +6,8 @@ import type { HubContext } from '../http/context';
 import { refuse } from '../http/refusals';
 import type { HubOperator, OperatorRecord } from '../storage/operators';
 import { badgeCode, badgeText, newBadgeCode, operatorName } from './operator-rules';
-import { SETUP_TEXTS as T, fill } from './texts';
+import { fill } from '../console/format';
+import { SETUP_TEXTS as T } from '../texts';
 
 export interface NewOperator {
   name: unknown;

@@ -13,7 +13,8 @@ import {
   type ScanSettings,
 } from '../../core';
 
-import { SETUP_TEXTS as T, fill } from './texts';
+import { fill } from '../console/format';
+import { SETUP_TEXTS as T } from '../texts';
 
 /** A whole settings record as the editor saves it: the station's answer without its operator. */
 export const settingsRecordSchema = stationSettingsSchema.omit({ operator: true });

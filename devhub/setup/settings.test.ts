@@ -14,7 +14,8 @@ import {
   tryPattern,
   type SettingsRecord,
 } from './settings-form';
-import { SETUP_TEXTS as T, fill } from './texts';
+import { fill } from '../console/format';
+import { SETUP_TEXTS as T } from '../texts';
 
 const HOST = '127.0.0.202';
 

@@ -93,12 +93,7 @@ export function stationRevoke({ ctx, match, res }: ConsoleCall): void {
 }
 
 /** The shop's settings for every station, and whether each station took what it would get now. */
-export function defaults({ ctx, req, res, body }: ConsoleCall): void {
-  if (req.method === 'POST') {
-    const input = objectBody(body);
-    if (!('stationDefaults' in input)) throw refuse.invalidRequest('Expected { stationDefaults }');
-    saveShopDefaults(ctx, input.stationDefaults);
-  }
+export function defaultsState(ctx: HubContext) {
   const stations = ctx.stations
     .list()
     .filter((station) => isPaired(ctx, station))
@@ -112,9 +107,18 @@ export function defaults({ ctx, req, res, body }: ConsoleCall): void {
         settingsCurrent: setup.settingsCurrent,
       };
     });
-  sendJson(res, 200, {
+  return {
     stationDefaults: shopDefaults(ctx),
     stations,
     recentCodes: ctx.recordings.latestCodes(RECENT_CODES),
-  });
+  };
+}
+
+export function defaults({ ctx, req, res, body }: ConsoleCall): void {
+  if (req.method === 'POST') {
+    const input = objectBody(body);
+    if (!('stationDefaults' in input)) throw refuse.invalidRequest('Expected { stationDefaults }');
+    saveShopDefaults(ctx, input.stationDefaults);
+  }
+  sendJson(res, 200, defaultsState(ctx));
 }

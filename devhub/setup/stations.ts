@@ -7,7 +7,7 @@ import { refuse } from '../http/refusals';
 import type { StationRow } from '../storage/stations';
 import { checkSettings, type SettingsRecord } from './settings-form';
 import { settingsDigest, settingsFor, stationOverrides, stationRecord } from './station-settings';
-import { SETUP_TEXTS as T } from './texts';
+import { SETUP_TEXTS as T } from '../texts';
 
 /** A station known to the Hub (paired now or revoked), or 404. */
 export function knownStation(ctx: HubContext, id: string | undefined): StationRow {

@@ -1,6 +1,7 @@
 // What each console page hands its script, in a JSON block the script reads (never code): the
 // texts it shows and the paths it calls. The page (on the Hub) and its script (in the browser)
 // are both typed by this one description.
+import type { SetupPageConfigs } from '../../setup/scripts/config';
 import type { ConsoleTexts } from '../../texts';
 
 export const PAGE_CONFIG_ID = 'page-config';
@@ -40,6 +41,11 @@ export const SCRIPT_TEXTS = {
     'offline',
     'today',
     'todayCount',
+    'openStation',
+    'stationOperator',
+    'stationOperatorNone',
+    'revokedState',
+    'revokedSince',
   ],
   parcel: [
     'never',
@@ -64,7 +70,7 @@ type TextsOf<K extends keyof typeof SCRIPT_TEXTS> = Record<
   string
 >;
 
-export interface PageConfigs {
+export interface PageConfigs extends SetupPageConfigs {
   overview: { texts: TextsOf<'overview'>; paths: { settings: string; removal: string } };
   stations: {
     texts: TextsOf<'stations'>;
@@ -76,6 +82,8 @@ export interface PageConfigs {
       decisionSuffix: string;
       /** A station's path is the prefix and its id (encoded). */
       stationPrefix: string;
+      /** A station's page is the prefix and its id (encoded). */
+      stationPagePrefix: string;
     };
   };
   parcel: { texts: TextsOf<'parcel'>; paths: { disputes: string } };

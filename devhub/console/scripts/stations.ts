@@ -1,5 +1,6 @@
 // "Trạm": "Thêm trạm" shows the pairing QR code and pair code; waiting stations are approved or
-// denied; paired stations are renamed. Kept fresh from the state route every two seconds.
+// denied; paired stations are renamed, given a packer (or none) and opened on their own page;
+// revoked ones say so. Kept fresh from the state route every two seconds.
 import type { PairCodeAnswer } from '../action-routes';
 import type { stationsState } from '../stations-state';
 import { fill, formatTime } from '../format';
@@ -121,12 +122,41 @@ function renderPending(list: readonly Pending[]): void {
   }
 }
 
-/** A name being typed is not redrawn under the owner's fingers. */
+/** A name being typed, or a packer being chosen, is not redrawn under the owner's fingers. */
 function editing(): boolean {
   const active = document.activeElement;
+  if (active instanceof HTMLSelectElement && active.dataset.station) return true;
   return [...document.querySelectorAll<HTMLInputElement>('input[data-station]')].some(
     (input) => input === active || input.value !== input.dataset.saved,
   );
+}
+
+async function assign(select: HTMLSelectElement, status: HTMLElement): Promise<void> {
+  try {
+    await postJson(paths.stationPrefix + encodeURIComponent(select.dataset.station ?? ''), {
+      operatorId: select.value === '' ? null : select.value,
+    });
+    status.textContent = T.nameSaved;
+  } catch {
+    status.textContent = T.nameInvalid;
+  }
+  select.blur();
+}
+
+function operatorChoice(station: Station, operators: StationsState['operators']) {
+  const select = el('select', null, 'small');
+  select.dataset.station = station.id;
+  select.setAttribute('aria-label', T.stationOperator);
+  const none = el('option', T.stationOperatorNone);
+  none.value = '';
+  select.append(none);
+  for (const operator of operators) {
+    const option = el('option', operator.name);
+    option.value = operator.id;
+    option.selected = operator.id === station.operator?.id;
+    select.append(option);
+  }
+  return select;
 }
 
 async function rename(input: HTMLInputElement, status: HTMLElement): Promise<void> {
@@ -142,7 +172,7 @@ async function rename(input: HTMLInputElement, status: HTMLElement): Promise<voi
   }
 }
 
-function renderStations(list: readonly Station[]): void {
+function renderStations(list: readonly Station[], operators: StationsState['operators']): void {
   if (editing()) return;
   const box = byId('stations', HTMLElement);
   box.replaceChildren();
@@ -157,6 +187,7 @@ function renderStations(list: readonly Station[]): void {
   const head = el('tr');
   const columns = [
     T.stationName,
+    T.stationOperator,
     withDevice && T.device,
     withAddress && T.address,
     T.lastSeen,
@@ -186,7 +217,9 @@ function renderStations(list: readonly Station[]): void {
       event.preventDefault();
       void rename(input, status);
     };
-    form.append(input, save, status);
+    const open = el('a', T.openStation, 'small');
+    open.href = paths.stationPagePrefix + encodeURIComponent(s.id);
+    form.append(input, save, open, status);
     nameCell.append(form);
     tr.append(nameCell);
     const cell = (label: string, text: string, className?: string) => {
@@ -195,12 +228,28 @@ function renderStations(list: readonly Station[]): void {
       tr.append(td);
       return td;
     };
+    const packer = cell(T.stationOperator, '');
+    if (s.paired) {
+      const choice = operatorChoice(s, operators);
+      const packerStatus = el('span', '', 'muted small');
+      choice.onchange = () => void assign(choice, packerStatus);
+      packer.append(choice, packerStatus);
+    } else packer.textContent = s.operator?.name ?? T.stationOperatorNone;
     if (withDevice) cell(T.device, s.device || T.none);
     if (withAddress) cell(T.address, s.address || T.none, 'mono');
     cell(T.lastSeen, when(s.lastSeenAt));
-    cell(T.state, '').append(
-      el('span', s.online ? T.online : T.offline, s.online ? 'badge good' : 'badge plain'),
-    );
+    const state = cell(T.state, '');
+    if (s.paired) {
+      state.append(
+        el('span', s.online ? T.online : T.offline, s.online ? 'badge good' : 'badge plain'),
+      );
+    } else {
+      // The revocation stays in the list: what happened, and when.
+      state.append(
+        el('span', T.revokedState, 'badge bad'),
+        el('div', fill(T.revokedSince, { time: when(s.revokedAt) }), 'muted small'),
+      );
+    }
     cell(T.today, fill(T.todayCount, { count: s.todayCount }));
     tbody.append(tr);
   }
@@ -211,7 +260,7 @@ async function refresh(): Promise<void> {
   try {
     const state = await getJson<StationsState>(paths.state);
     renderPending(state.pending);
-    renderStations(state.stations);
+    renderStations(state.stations, state.operators);
     if (!addPanel.hidden) await showPairing();
     errorLine.textContent = '';
   } catch {
