@@ -1,6 +1,6 @@
 // The evidence journal: what happened to each recording (upload completed, integrity checked,
-// kept, disputed, removal proposed and done, timestamp obtained, bundle downloaded), one JSON
-// entry a line in journal.jsonl, never rewritten. Each entry holds the SHA-256 of the line
+// kept, disputed, removal proposed and done, timestamp obtained, bundle downloaded) and to the
+// packers and pairings behind them, one JSON entry a line in journal.jsonl, never rewritten. Each entry holds the SHA-256 of the line
 // before it, and the Hub signs the last one (journal.head.json), so an edited, removed or
 // reordered entry, or a cut-off tail, shows when the chain is walked (`verify-journal`).
 // An index in the database finds a recording's entries without reading the file.
@@ -26,6 +26,13 @@ export const JOURNAL_KINDS = [
   'removal.done',
   'timestamp.obtained',
   'bundle.downloaded',
+  // The setup desk: who may be named on a video, and which stations may send one.
+  'operator.added',
+  'operator.renamed',
+  'operator.deactivated',
+  'operator.reactivated',
+  'operator.assigned',
+  'station.revoked',
 ] as const;
 export type JournalKind = (typeof JOURNAL_KINDS)[number];
 

@@ -6,7 +6,15 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { API, operatorResolveSchema, stationSettingsSchema, withCode } from '../../core';
+import {
+  API,
+  hubDataPaths,
+  operatorResolveSchema,
+  stationSettingsSchema,
+  withCode,
+} from '../../core';
+
+import { verifyJournal } from '../evidence/journal-check';
 
 import { SCHEMA } from '../storage/database';
 import { BADGE_MISS_LIMIT } from '../station-api/station-routes';
@@ -243,4 +251,34 @@ it('opens the index of an older Hub with its packers and stations, history fille
     id: 'st-old',
     history: [{ at: '2026-01-01T00:00:00.000Z', kind: 'paired' }],
   });
+});
+
+it('journals every change of a packer and of who a station names, in order', async () => {
+  const lan = operatorResolveSchema.parse((await add({ name: 'Lan', code: 'LAN8' })).body);
+  await change(lan.id, { name: 'Lan Anh' });
+  await change(lan.id, { name: 'Lan Anh' });
+  await change(lan.id, { active: false });
+  await change(lan.id, { active: true });
+  await desk.post(API.admin.station(station.stationId), { operatorId: lan.id });
+  await desk.post(API.admin.stationAction(station.stationId, 'revoke'), {});
+  // A refused change is not journaled.
+  await add({ name: '' });
+
+  const lines = fs
+    .readFileSync(hubDataPaths(fixture.dir).journal, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { kind: string; actor: string; data: unknown });
+  expect(lines.filter((entry) => entry.kind !== 'journal.started')).toEqual([
+    expect.objectContaining({ kind: 'operator.added', actor: 'owner', data: lan }),
+    expect.objectContaining({ kind: 'operator.renamed', data: { id: lan.id, name: 'Lan Anh' } }),
+    expect.objectContaining({ kind: 'operator.deactivated', data: { id: lan.id, code: 'LAN8' } }),
+    expect.objectContaining({ kind: 'operator.reactivated' }),
+    expect.objectContaining({
+      kind: 'operator.assigned',
+      data: { stationId: station.stationId, operatorId: lan.id },
+    }),
+    expect.objectContaining({ kind: 'station.revoked', data: { stationId: station.stationId } }),
+  ]);
+  expect(verifyJournal(fixture.dir)).toMatchObject({ ok: true });
 });

@@ -1,5 +1,5 @@
 // Adding, renaming, deactivating and reactivating packers: every value is checked before
-// anything is written, so a refused change leaves the Hub as it was.
+// anything is written, so a refused change leaves the Hub as it was; each change is journaled.
 import { randomInt } from 'node:crypto';
 
 import type { HubContext } from '../http/context';
@@ -30,7 +30,7 @@ function checkFree(ctx: HubContext, code: string): void {
 export function addOperator(ctx: HubContext, input: NewOperator): HubOperator {
   const name = operatorName(input.name);
   const given = typeof input.code === 'string' ? input.code.trim() : input.code;
-  return ctx.db.transaction(() => {
+  const added = ctx.db.transaction(() => {
     let code: string;
     if (given === undefined || given === null || given === '') {
       code = newBadgeCode(randomInt, (candidate) => ctx.operators.byCode(candidate) !== undefined);
@@ -40,6 +40,8 @@ export function addOperator(ctx: HubContext, input: NewOperator): HubOperator {
     }
     return ctx.operators.add({ code, name }, new Date(ctx.now()).toISOString());
   })();
+  ctx.journal.append({ kind: 'operator.added', actor: 'owner', data: { ...added } });
+  return added;
 }
 
 export function changeOperator(
@@ -57,11 +59,19 @@ export function changeOperator(
     throw refuse.field('active', T.activeInvalid);
   }
   const active = change.active;
-  return ctx.db.transaction(() => {
-    const updated = ctx.operators.update(id, { name, active });
+  const updated = ctx.db.transaction(() => {
+    const record = ctx.operators.update(id, { name, active });
     // A packer who stops working here is no longer anyone's assigned packer.
     if (active === false) ctx.stations.clearOperator(id);
-    if (!updated) throw refuse.notFound(T.operatorMissing);
-    return updated;
+    if (!record) throw refuse.notFound(T.operatorMissing);
+    return record;
   })();
+  if (name !== undefined && name !== known.name) {
+    ctx.journal.append({ kind: 'operator.renamed', actor: 'owner', data: { id, name } });
+  }
+  if (active !== undefined && active !== known.active) {
+    const kind = active ? 'operator.reactivated' : 'operator.deactivated';
+    ctx.journal.append({ kind, actor: 'owner', data: { id, code: known.code } });
+  }
+  return updated;
 }

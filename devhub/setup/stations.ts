@@ -1,7 +1,7 @@
 // The owner's setup of a station: the packer assigned to it, its settings (its own, or the
 // shop's for every station), and "Huỷ ghép đôi", which drops its token so that its requests are
 // refused from then on as an unknown station's are. Every value is checked before anything is
-// written.
+// written; assignments and revocations are journaled.
 import type { HubContext } from '../http/context';
 import { refuse } from '../http/refusals';
 import type { StationRow } from '../storage/stations';
@@ -32,7 +32,13 @@ export function assignOperator(ctx: HubContext, stationId: string, operatorId: u
     if (!operator) throw refuse.field('operatorId', T.operatorMissing);
     if (!operator.active) throw refuse.field('operatorId', T.operatorInactive);
   }
+  if (station.operatorId === operatorId) return;
   ctx.stations.setOperator(station.id, operatorId);
+  ctx.journal.append({
+    kind: 'operator.assigned',
+    actor: 'owner',
+    data: { stationId: station.id, operatorId },
+  });
 }
 
 function checkedRecord(input: unknown): SettingsRecord {
@@ -62,6 +68,7 @@ export function revokeStation(ctx: HubContext, stationId: string): StationRow {
   if (station.revokedAt !== null) return station;
   ctx.tokens.delete(station.id);
   ctx.stations.revoke(station.id, new Date(ctx.now()).toISOString());
+  ctx.journal.append({ kind: 'station.revoked', actor: 'owner', data: { stationId: station.id } });
   return knownStation(ctx, station.id);
 }
 
