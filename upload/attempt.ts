@@ -46,6 +46,9 @@ export function readChunksAhead(
   };
 }
 
+/** The most bytes of a chunk on its way that pass without moving the progress bar. */
+export const SENT_PROGRESS_STEP_BYTES = 256 * 1024;
+
 function validSession(row: RecordingRow): { session: Session; mime: string } {
   const parsed = completeUploadRequestSchema.safeParse({
     session: {
@@ -96,6 +99,8 @@ export async function upload(
   const file = await fileSystem.openRead(row.filePath);
   try {
     const { signedFetch: send, setOnline } = queueOptions();
+    const sentStep = Math.min(size / 100, SENT_PROGRESS_STEP_BYTES);
+    let sentTold = 0;
     try {
       await uploadToHub({
         hubId: credential.hubId,
@@ -118,10 +123,16 @@ export async function upload(
           // Every chunk the Hub takes is an answer: the Hub is online, whatever a heartbeat
           // squeezed through the same slow link found.
           setOnline(true);
+          sentTold = count;
           useUploadStore.setState({ progress: count / size });
         },
-        // On a slow link a chunk takes minutes: the bar moves with the bytes as they go.
-        onSent: (count) => useUploadStore.setState({ progress: count / size }),
+        // On a slow link a chunk takes minutes: the bar moves with the bytes as they go, in
+        // steps of a percent or 256 KiB (the platform tells every piece of the body).
+        onSent: (count) => {
+          if (count - sentTold < sentStep) return;
+          sentTold = count;
+          useUploadStore.setState({ progress: count / size });
+        },
       });
     } catch (error) {
       if (error instanceof UploadProtocolError) {
