@@ -71,8 +71,9 @@ const LAN_TOOLS = [
 
 // The Hub's evidence tests read its PDF back (pdftotext), check signatures and timestamps with
 // openssl (which also plays the time-stamping authority), take stills with ffmpeg; the bundle
-// benchmark compares with `zip -0`.
+// benchmark compares with `zip -0`; its connection tests are refused as curl.
 const HUB_TOOLS = [
+  { command: 'curl', package: 'curl' },
   { command: 'pdftotext', package: 'poppler-utils' },
   { command: 'openssl', package: 'openssl' },
   { command: 'ffmpeg', package: 'ffmpeg' },

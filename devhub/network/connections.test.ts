@@ -2,9 +2,12 @@
 // them within its time limits and bounds them per address and in all, and a paired station
 // on another address goes on working; an answer given before a body was read leaves the
 // station's pipe whole; a player that goes away closes its file.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { API } from '../../core';
 
@@ -24,6 +27,7 @@ import {
 } from '../testing/network';
 import { sha256Of, testFile, TestStation } from '../testing/station';
 
+const run = promisify(execFile);
 const HOST = '127.0.0.187';
 const MiB = 1024 * 1024;
 const LIMITS: ConnectionLimits = {
@@ -279,6 +283,97 @@ describe('an answer before the body', () => {
     },
     20_000,
   );
+
+  describe('to a client that asked for the connection to close', () => {
+    const TRIES = 100;
+    const body = chunk;
+    const bodyFile = () => path.join(fixture.dir, 'refused-body.bin');
+    const refusedHeaders = async () => ({
+      'content-type': 'application/octet-stream',
+      'content-length': String(body.length),
+      'content-range': `bytes ${4 * MiB}-${4 * MiB + body.length - 1}/${file.length}`,
+      'x-chunk-sha256': sha256Of(body),
+      ...(await station.signatureHeaders('PUT', target(), body)),
+      'x-signature': 'f'.repeat(64),
+    });
+    const url = () => `${hub.url}${target()}`;
+    const codeOf = (text: string) => (JSON.parse(text) as { code: string }).code;
+
+    /**
+     * Node's client without an agent (it sends `Connection: close`) that, as many simple
+     * clients do, reads its answer only once it has sent its body, in pieces as a phone does.
+     */
+    function withoutAgent(from: string): Promise<string> {
+      return new Promise((resolve) => {
+        void refusedHeaders().then((headers) => {
+          let held: net.Socket | undefined;
+          let outcome = '';
+          const req = http.request(
+            url(),
+            { method: 'PUT', agent: false, localAddress: from, headers },
+            (res) => {
+              res.setEncoding('utf8');
+              let text = '';
+              res.on('data', (part: string) => (text += part));
+              res.on('end', () => (outcome = `${res.statusCode} ${codeOf(text)}`));
+            },
+          );
+          req.on('socket', (socket) => {
+            held = socket;
+            socket.pause();
+          });
+          req.on('error', (error: NodeJS.ErrnoException) => (outcome ||= String(error.code)));
+          req.on('close', () => resolve(outcome));
+          const piece = body.length / 8;
+          const send = (at: number) => {
+            if (req.destroyed) return;
+            if (at >= body.length) {
+              req.end();
+              held?.resume();
+              return;
+            }
+            req.write(body.subarray(at, at + piece));
+            setTimeout(() => send(at + piece), 5);
+          };
+          send(0);
+        });
+      });
+    }
+
+    /** curl with `Connection: close`, its body slowed down so the answer comes first. */
+    async function withCurl(from: string): Promise<string> {
+      const headers = Object.entries(await refusedHeaders()).flatMap(([k, v]) => [
+        '-H',
+        `${k}: ${v}`,
+      ]);
+      const { stdout } = await run('curl', [
+        ...['-sS', '-X', 'PUT', '--interface', from, '--limit-rate', '64M'],
+        ...['-H', 'Connection: close', '-H', 'Expect:', ...headers],
+        ...['--data-binary', `@${bodyFile()}`, '-w', ' %{http_code}', url()],
+      ]);
+      const [text, status] = [stdout.slice(0, stdout.lastIndexOf(' ')), stdout.split(' ').at(-1)];
+      return `${status} ${codeOf(text)}`;
+    }
+
+    beforeAll(() => fs.writeFileSync(bodyFile(), body));
+
+    it.each([
+      ['Node without an agent', withoutAgent],
+      ['curl', withCurl],
+    ])(
+      'gives %s its answer every time: the rest of the body is read before the close',
+      async (_client, send) => {
+        const from = neighbour(++next);
+        const outcomes = new Map<string, number>();
+        for (let i = 0; i < TRIES; i++) {
+          const outcome = await send(from);
+          outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+        }
+        expect(Object.fromEntries(outcomes)).toEqual({ '401 credential_invalid': TRIES });
+      },
+      60_000,
+    );
+  });
 });
 
 it('closes the video file when the player goes away, however often it seeks', async () => {
