@@ -36,10 +36,7 @@ function storageNote(storage: StorageStatus): SafeHtml | '' {
   switch (storage.state) {
     case 'near':
       return html`<p class="note warn" id="storageWarning">${fill(T.storageNear, { floor })}</p>`;
-    case 'below':
-      return html`<p class="note bad" id="storageWarning">${fill(T.storageBelow, { floor })}</p>`;
-    case 'blocked':
-      return html`<p class="note bad" id="storageWarning">${fill(T.storageBlocked, { floor })}</p>`;
+    // Under the floor the page's banner says it, above everything; said once is enough.
     case 'unknown':
       return html`<p class="note">${T.storageUnknown}</p>`;
     default:
