@@ -157,10 +157,8 @@ export function pageHtml(input: PageInput): SafeHtml {
 <link rel="icon" href="${PAGES.favicon}" type="image/svg+xml">
 <style nonce="${input.nonce}">${STYLE}${input.style ?? ''}</style></head>
 <body><header><div class="brand"><img src="${PAGES.favicon}" alt="">${T.brand}</div>
-<nav>${link('overview', PAGES.overview, T.navOverview)}${link('stations', PAGES.stations, T.navStations)}${link('videos', PAGES.videos, T.navVideos)}${link('disputes', PAGES.disputes, T.navDisputes)}</nav></header>
+<nav>${link('overview', PAGES.overview, T.navOverview)}${link('stations', PAGES.stations, T.navStations)}${link('videos', PAGES.videos, T.navVideos)}${link('operators', PAGES.operators, T.navOperators)}${link('disputes', PAGES.disputes, T.navDisputes)}</nav></header>
 <main>${input.banner ?? ''}${input.body}</main>
-<nav>${link('overview', PAGES.overview, T.navOverview)}${link('stations', PAGES.stations, T.navStations)}${link('videos', PAGES.videos, T.navVideos)}${link('operators', PAGES.operators, T.navOperators)}</nav></header>
-<main>${input.body}</main>
 ${script}
 </body></html>`;
 }

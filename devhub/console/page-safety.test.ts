@@ -90,6 +90,10 @@ function expectInert(markup: string, { shows, scripted }: { shows: boolean; scri
         expect(value).not.toMatch(/^\s*(javascript|data:text)/i);
     }
   }
+  // One header, one body: a page's parts are written once.
+  for (const part of ['nav', 'main']) {
+    expect(elements.filter((e) => e.tagName === part).length).toBeLessThanOrEqual(1);
+  }
   const scripts = elements.filter((e) => e.tagName === 'script');
   // Every "<script" in the text is one of the page's own scripts: its data and its code.
   expect(markup.match(/<script/gi) ?? []).toHaveLength(scripts.length);
