@@ -7,6 +7,8 @@ import { runInThisContext } from 'node:vm';
 
 import { configure } from '@testing-library/react-native';
 
+import { resetStationState } from '../../../station/testing/stationState';
+
 // Component tests resolve Android variants first; the Node platform modules reach the file
 // system as './fs', which would give them the Android one. They get the Node one.
 jest.mock('../../../platform/fs.native', () => jest.requireActual('../../../platform/fs.ts'));
@@ -21,6 +23,11 @@ globalThis.fetch = runInThisContext('globalThis.fetch') as typeof fetch;
 
 export const TEST_DATA_DIR = mkdtempSync(path.join(os.tmpdir(), 'station-screens-'));
 process.env.STATION_DATA_DIR = TEST_DATA_DIR;
+
+// Each test opens the app as a fresh start does. The live station state outlives the screens:
+// a previous test's "waiting" banner would otherwise show on the new screen's first frames,
+// before the station has opened, and a code entered then would be dropped.
+beforeEach(resetStationState);
 
 // A cold first render (a fresh clone's empty transform cache, a busy CI machine) can take
 // seconds; waiting for a screen is not what these tests measure.
