@@ -106,7 +106,8 @@ describe('the QR screen', () => {
     fakePermissions.set('camera', 'undetermined', 'denied');
     open();
     expect(await screen.findByText(t('mobile.qr.permissionHint'))).toBeTruthy();
-    expect(screen.getByRole('button', { name: t('mobile.qr.openSettings') })).toBeTruthy();
+    // The button waits for the permission's answer; the hint is there from the first frame.
+    expect(await screen.findByRole('button', { name: t('mobile.qr.openSettings') })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: t('mobile.qr.enterAddress') }));
     expect(await screen.findByText('target connect')).toBeTruthy();
   });
