@@ -31,9 +31,11 @@ import { sendJson, startTinyHub, type SeenRequest, type TinyHub } from './testin
 import { sha256Hex } from '../platform/testing/sha256';
 
 // Loopback addresses of this file: the Hub, the address it moves to, and a redirect target.
-const HOST_A = '127.0.0.71';
-const HOST_B = '127.0.0.72';
-const HOST_C = '127.0.0.73';
+// Its tests count every request their Hubs receive, so they stay off 127.0.0.0/24, which other
+// files' stations sweep when a call of theirs fails.
+const HOST_A = '127.0.2.71';
+const HOST_B = '127.0.2.72';
+const HOST_C = '127.0.2.73';
 const HUB_ID = 'hub-client-test';
 const TOKEN = 'tok-SECRET-5e1f0c9a77d24b1c';
 
@@ -193,11 +195,11 @@ describe('hubFetch guards', () => {
   });
 
   it.each([
-    ['stored without its port', 'http://127.0.0.71', true],
-    ['given with a trailing slash', 'http://127.0.0.71:5281/', false],
-    ['given in capitals', 'HTTP://127.0.0.71:5281', false],
-    ['given with another http port', 'http://127.0.0.71:8080', false],
-    ['given with a path', 'http://127.0.0.71:5281/api', false],
+    ['stored without its port', 'http://127.0.2.71', true],
+    ['given with a trailing slash', 'http://127.0.2.71:5281/', false],
+    ['given in capitals', 'HTTP://127.0.2.71:5281', false],
+    ['given with another http port', 'http://127.0.2.71:8080', false],
+    ['given with a path', 'http://127.0.2.71:5281/api', false],
   ])('refuses a base %s', async (_label, badBase, stored) => {
     const a = await hub(HOST_A, (_req, res) => sendJson(res, 200, {}));
     if (stored) await setHubBase(badBase);

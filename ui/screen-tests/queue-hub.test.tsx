@@ -11,7 +11,9 @@ import { device } from '../../platform/device';
 import { station } from '../../station';
 import { openApp } from './support/router';
 
-const HOST = '127.0.0.66';
+// The app is paired with this Hub and looks for it across its /24 when a call fails (a
+// request still out when the Hub stops): a /24 of its own, so that sweep meets no other file.
+const HOST = '127.0.161.1';
 
 const hub = testHubForFile(HOST, { hubName: 'Kho Quận 7' });
 let faults: Partial<Record<FaultContext['route'], Fault>> = {};

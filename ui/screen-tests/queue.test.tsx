@@ -51,7 +51,9 @@ jest.mock('../../hub', () => {
   };
 });
 
-const HOST = '127.0.0.63';
+// The app is paired with this Hub and looks for it across its /24 when a call fails (a
+// request still out when the Hub stops): a /24 of its own, so that sweep meets no other file.
+const HOST = '127.0.162.1';
 
 // The queue screen sends its own heartbeat: without a credential the Hub link would ask for a
 // new pairing and the app would leave the screen. The station is paired with a real Hub.

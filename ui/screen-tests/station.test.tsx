@@ -23,7 +23,9 @@ import {
 } from '../../store';
 import { openApp } from './support/router';
 
-const HOST = '127.0.0.67';
+// The app is paired with this Hub and looks for it across its /24 when a call fails (a
+// request still out when the Hub stops): a /24 of its own, so that sweep meets no other file.
+const HOST = '127.0.160.1';
 
 const hub = testHubForFile(HOST);
 /** What the Hub answers instead, by route, while a test wants it. */
