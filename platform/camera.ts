@@ -79,6 +79,11 @@ export const fakeCamera = {
     for (const view of fake.liveViews()) view.dropOut();
   },
   /**
+   * Completes once every recording the camera is finishing (a stop, a session that closed under
+   * it) has had its file written and has been told as finished or failed.
+   */
+  recordingsTold: (): Promise<void> => fake.told(),
+  /**
    * The session reports an error with the library's text (VisionCamera's
    * `StateError+reason.kt`); a running recording goes on, or is finalized as CameraX closes the
    * camera (told as finished, as `HybridVideoRecorder.kt` tells ERROR_SOURCE_INACTIVE).

@@ -145,6 +145,8 @@ export class FakeCamera {
   unansweredStart: UnansweredStart | null = null;
   readonly held: (() => void)[] = [];
   readonly recordings: FakeRecording[] = [];
+  /** Recordings whose files are being finished, until they are told as finished or failed. */
+  private readonly finishing = new Set<Promise<void>>();
   private views = new Set<View>();
   private counter = 0;
 
@@ -155,6 +157,20 @@ export class FakeCamera {
     // A real view reports asynchronously, after the session is configured.
     queueMicrotask(() => view.report());
     return view;
+  }
+
+  /** Follows a recording's finishing until it has been told. */
+  finish(work: Promise<void>): void {
+    this.finishing.add(work);
+    const forget = (): void => {
+      this.finishing.delete(work);
+    };
+    work.then(forget, forget);
+  }
+
+  /** Completes once no recording is being finished any more. */
+  async told(): Promise<void> {
+    while (this.finishing.size > 0) await Promise.allSettled([...this.finishing]);
   }
 
   forget(view: View): void {
@@ -250,12 +266,14 @@ class View implements FakeCameraView {
   finalizeUnanswered(): void {
     const active = this.active;
     if (active?.unanswered !== 'sourceInactive' || active.record.state !== 'recording') return;
-    void active.written.then(async () => {
-      await (await active.file).close();
-      if (this.active === active) this.active = null;
-      active.record.state = 'finished';
-      active.options.onRecordingFinished({ path: active.record.path });
-    });
+    this.fake.finish(
+      active.written.then(async () => {
+        await (await active.file).close();
+        if (this.active === active) this.active = null;
+        active.record.state = 'finished';
+        active.options.onRecordingFinished({ path: active.record.path });
+      }),
+    );
   }
 
   async stopRecording(): Promise<void> {
@@ -273,10 +291,10 @@ class View implements FakeCameraView {
       // A camera that does not report how the recording ended until the test lets it.
       this.fake.silentStops -= 1;
       this.active = null;
-      this.fake.held.push(() => void this.complete(active));
+      this.fake.held.push(() => this.fake.finish(this.complete(active)));
       return;
     }
-    void this.complete(active);
+    this.fake.finish(this.complete(active));
   }
 
   /** The microphone fails under a running recording: the recording reports an error. */
@@ -295,7 +313,7 @@ class View implements FakeCameraView {
     const active = this.active;
     if (recording === 'finalized' && active && !active.stopping) {
       active.stopping = true;
-      void this.complete(active);
+      this.fake.finish(this.complete(active));
     }
     if (this.mounted) this.options.onError({ code: 'session/failed', message });
   }

@@ -113,10 +113,10 @@ describe('a start the camera never answers', () => {
   });
 });
 
-/** Lets the takes' file and row work end (it runs on real time). */
+/** Lets the takes' file and row work end (it runs on real time): the camera's, then the saves. */
 async function quiet(): Promise<void> {
+  await fakeCamera.recordingsTold();
   await rig.recorder.settled();
-  await new Promise((resolve) => setTimeout(resolve, 20));
   await rig.clock.advance(0);
 }
 

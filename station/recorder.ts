@@ -102,7 +102,7 @@ export class Recorder {
     return this.takes.current !== null;
   }
 
-  /** Completes when the start and stop under way, if any, are over. */
+  /** Completes when the start, the stop and the save under way, if any, are over. */
   settled(): Promise<void> {
     return this.takes.settled();
   }

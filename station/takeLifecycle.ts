@@ -78,10 +78,14 @@ export class TakeLifecycle {
     return this.take;
   }
 
-  /** Completes when the start and stop under way, if any, are over. */
+  /**
+   * Completes when the start, the stop and the save under way, if any, are over; a save the
+   * camera began by ending the take itself counts too.
+   */
   async settled(): Promise<void> {
-    while (this.startInFlight || this.stopInFlight) {
-      await Promise.allSettled([this.startInFlight, this.stopInFlight]);
+    while (this.startInFlight || this.stopInFlight || this.take?.finishing) {
+      const saving = this.take?.finishing ? this.take.done : null;
+      await Promise.allSettled([this.startInFlight, this.stopInFlight, saving]);
     }
   }
 
