@@ -18,8 +18,9 @@ import { configureUploadQueue, retryRecording, tickQueue, useUploadStore } from 
 
 const HOST = '127.0.0.41';
 const MiB = 1024 * 1024;
-// Short enough that the time-out cases stay quick, long enough that a 4 MiB chunk on a busy
-// machine never trips it by accident.
+// The time limit of the cases where the Hub holds its answer back, so that they stay quick.
+// Every other request has the station's own limits: a 4 MiB chunk through a Hub on a busy
+// machine may take longer than this.
 const SHORT_TIMEOUT_MS = 1000;
 
 const hub = testHubForFile(HOST);
@@ -49,11 +50,18 @@ beforeEach(async () => {
   configureUploadQueue({
     clock,
     setOnline: (value) => online.push(value),
-    signedFetch: loopbackSignedFetch(HOST, { clock, maxTimeoutMs: SHORT_TIMEOUT_MS }),
+    signedFetch: loopbackSignedFetch(HOST, { clock }),
   });
   credential = await pairWith(hub.handle);
   hub.handle.resetRequests();
 });
+
+/** From now on the queue's requests run out of time after `SHORT_TIMEOUT_MS`. */
+function shortTimeLimits(): void {
+  configureUploadQueue({
+    signedFetch: loopbackSignedFetch(HOST, { clock, maxTimeoutMs: SHORT_TIMEOUT_MS }),
+  });
+}
 
 /** A rule that answers `fault` to every request of `route`. */
 function on(route: string, fault: Fault): FaultRule {
@@ -72,6 +80,8 @@ interface FaultCase {
   event?: HubEventName;
   /** Whether the Hub stored the recording although the station could not trust the answer. */
   hubHolds?: boolean;
+  /** The Hub holds its answer back until the request runs out of time. */
+  timesOut?: boolean;
 }
 
 const CASES: FaultCase[] = [
@@ -156,6 +166,7 @@ const CASES: FaultCase[] = [
     rule: () => on('uploadChunks', { kind: 'delay', ms: SHORT_TIMEOUT_MS * 4 }),
     reason: () => t('mobile.queue.uploadFailed'),
     online: false,
+    timesOut: true,
   },
   {
     name: '401 credential_invalid',
@@ -198,6 +209,7 @@ const CASES: FaultCase[] = [
 describe('a failed attempt', () => {
   it.each(CASES)('on $name is recorded and the video stays', async (c) => {
     const row = await addRecording(credential, { size: 5 * MiB });
+    if (c.timesOut) shortTimeLimits();
     hub.setFault(c.rule());
 
     expect(await tickQueue()).toBe(false);
@@ -243,10 +255,12 @@ describe('the pause after failures', () => {
         status: 502,
         body: { code: 'internal_error', message: 'x' },
       }),
+      false,
     ],
-    ['a time-out', on('uploads', { kind: 'delay', ms: SHORT_TIMEOUT_MS * 4 })],
-  ])('grows after each %s: 5, 10, 20, 40, 80, 160, 300, 300 s', async (_name, rule) => {
+    ['a time-out', on('uploads', { kind: 'delay', ms: SHORT_TIMEOUT_MS * 4 }), true],
+  ])('grows after each %s: 5, 10, 20, 40, 80, 160, 300, 300 s', async (_name, rule, timesOut) => {
     const row = await addRecording(credential, { size: 2000 });
+    if (timesOut) shortTimeLimits();
     hub.setFault(rule);
     const pauses: number[] = [];
     for (let attempt = 1; attempt <= 8; attempt++) {
@@ -382,7 +396,7 @@ describe('a change under a running upload', () => {
   it('to demo mode ends the attempt before the next chunk with the paused text', async () => {
     const row = await addRecording(credential, { size: 9 * MiB });
     // Switched on as soon as the Hub has answered the first chunk.
-    const send = loopbackSignedFetch(HOST, { clock, maxTimeoutMs: SHORT_TIMEOUT_MS });
+    const send = loopbackSignedFetch(HOST, { clock });
     let switched = false;
     configureUploadQueue({
       signedFetch: async (path, options) => {

@@ -42,13 +42,17 @@ it('keeps the token out of everything the station shows, stores or logs', async 
   const dataDir = await freshStore('upload-secrets-');
   const clock = new FakeClock(Date.now());
   const failures: unknown[] = [];
-  const roads = loopbackSignedFetch(HOST, { clock, maxTimeoutMs: 1000 });
+  // A short time limit while the Hub holds its answer back, so that the case stays quick; the
+  // station's own limits otherwise, which a 4 MiB chunk on a busy machine may need.
+  const roads = loopbackSignedFetch(HOST, { clock });
+  const shortRoads = loopbackSignedFetch(HOST, { clock, maxTimeoutMs: 1000 });
+  let fault: Fault | null = null;
   configureUploadQueue({
     clock,
     setOnline: () => undefined,
     signedFetch: async (route, options) => {
       try {
-        return await roads(route, options);
+        return await (fault?.kind === 'delay' ? shortRoads : roads)(route, options);
       } catch (error) {
         failures.push(error);
         throw error;
@@ -88,12 +92,14 @@ it('keeps the token out of everything the station shows, stores or logs', async 
   ];
   try {
     const row = await addRecording(credential, { size: 5 * 1024 * 1024 });
-    for (const fault of faults) {
-      hub.setFault(() => fault);
+    for (const next of faults) {
+      fault = next;
+      hub.setFault(() => next);
       await tickQueue().catch((error: unknown) => failures.push(error));
       const stored = await getRecording(row.id);
       if (stored) await clock.advance(Math.max(0, stored.nextAt - clock.now()));
     }
+    fault = null;
     hub.setFault(null);
     expect(await tickQueue()).toBe(true);
   } finally {
