@@ -260,6 +260,8 @@ export const CameraView: CameraViewComponent = forwardRef<CameraHandle, CameraVi
     const video = useRef<HTMLVideoElement | null>(null);
     const stream = useRef<MediaStream | null>(null);
     const take = useRef<Take | null>(null);
+    /** Settles once the stream this view opened last is given back to the browser. */
+    const released = useRef<Promise<void>>(Promise.resolve());
     const [live, setLive] = useState<HTMLVideoElement | null>(null);
 
     useImperativeHandle(
@@ -300,7 +302,10 @@ export const CameraView: CameraViewComponent = forwardRef<CameraHandle, CameraVi
       const report = (error: CameraError) => {
         if (!cancelled) latest.current.onError(error);
       };
-      openStream(latest.current)
+      // The camera is asked again only once the last stream is given back: a camera still
+      // open keeps the size it was opened at, so a new quality would never reach the takes.
+      const opening = released.current.then(() => openStream(latest.current));
+      opening
         .then(async (media) => {
           opened = media;
           if (cancelled) return;
@@ -338,9 +343,19 @@ export const CameraView: CameraViewComponent = forwardRef<CameraHandle, CameraVi
         take.current?.stop();
         stream.current = null;
         if (element) element.srcObject = null;
-        // Tracks stop once the recorder has had its last piece.
-        const media = opened;
-        if (media) setTimeout(() => media.getTracks().forEach((track) => track.stop()), 0);
+        // Tracks stop once the recorder has had its last piece; a stream still being opened
+        // is stopped as soon as it arrives, so none is left holding the camera.
+        released.current = opening
+          .catch(() => null)
+          .then(
+            (media) =>
+              new Promise<void>((resolve) =>
+                setTimeout(() => {
+                  (opened ?? media)?.getTracks().forEach((track) => track.stop());
+                  resolve();
+                }, 0),
+              ),
+          );
       };
     }, [active, audio, deviceId, width, height, fpsLow, fpsHigh]);
 
