@@ -10,7 +10,7 @@ type Defaults = ReturnType<typeof defaultsState>;
 const config = pageConfig('defaults');
 const T = config.texts;
 
-settingsEditor(config);
+settingsEditor(config, () => void refresh());
 
 function render(state: Defaults): void {
   const list = byId('stationsTaken', HTMLElement);

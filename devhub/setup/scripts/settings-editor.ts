@@ -52,7 +52,7 @@ function fillForm(form: HTMLElement, record: SettingsRecord): void {
   }
 }
 
-export function settingsEditor(config: EditorConfig): void {
+export function settingsEditor(config: EditorConfig, onSaved: () => void = () => undefined): void {
   const T = config.texts;
   const form = byId('settingsForm', HTMLFormElement);
   const fields = byId('fields', HTMLFieldSetElement);
@@ -181,6 +181,7 @@ export function settingsEditor(config: EditorConfig): void {
       await postJson(config.paths.settings, body);
       if (record) own = record;
       status.textContent = T.settingsSaved;
+      onSaved();
     } catch (error) {
       const fields =
         error instanceof AnswerError ? (error.body as { fields?: unknown })?.fields : null;

@@ -11,7 +11,7 @@ const config = pageConfig('station');
 const T = config.texts;
 const when = (iso: string | null) => formatTime(iso, T.never);
 
-settingsEditor(config);
+settingsEditor(config, () => void refresh());
 
 const operatorForm = byId('operatorForm', HTMLFormElement);
 const operatorStatus = byId('operatorStatus', HTMLElement);
