@@ -18,17 +18,20 @@ export interface StationBrowser {
 }
 
 export interface LaunchOptions {
-  /** The .y4m file the fake camera plays (looped). */
-  feed: string;
+  /**
+   * The .y4m or .mjpeg file the fake camera plays (looped); without one, Chromium's own moving
+   * test picture, which (unlike a file) is made at whatever size the page asks for.
+   */
+  feed?: string;
   /** The station's origin, given the camera and microphone permission. */
   origin: string;
 }
 
-function chromiumArgs(feed: string): string[] {
+function chromiumArgs(feed: string | undefined): string[] {
   const args = [
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${feed}`,
+    ...(feed === undefined ? [] : [`--use-file-for-fake-video-capture=${feed}`]),
     '--disable-background-networking',
     '--disable-component-update',
     '--no-first-run',

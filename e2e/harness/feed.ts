@@ -13,11 +13,16 @@ const run = promisify(execFile);
 export const FFMPEG = '/usr/bin/ffmpeg';
 export const FFPROBE = '/usr/bin/ffprobe';
 
-/** One stretch of the feed: a label with a code, or an empty table when `code` is absent. */
+/**
+ * One stretch of the feed: a label with a code, a picture held up to the camera (a printed
+ * page's PNG), or an empty table when neither is given.
+ */
 export interface FeedSegment {
   code?: string;
   /** Barcode symbology for bwip-js; Code 128 unless given. */
   symbology?: 'code128' | 'code39' | 'qrcode';
+  /** A PNG file shown instead of a drawn label. */
+  image?: string;
   seconds: number;
 }
 
@@ -25,6 +30,11 @@ export interface FeedOptions {
   width?: number;
   height?: number;
   fps?: number;
+  /**
+   * Raw .y4m (the default), or Motion JPEG, which Chromium also plays and which stays small
+   * at 1080p, for tests that need the camera's full size.
+   */
+  format?: 'y4m' | 'mjpeg';
 }
 
 async function labelPng(code: string, symbology: string): Promise<Buffer> {
@@ -42,8 +52,8 @@ async function labelPng(code: string, symbology: string): Promise<Buffer> {
 }
 
 /**
- * Writes the feed as `<dir>/<name>.y4m` and gives its path. The picture is a grey table with a
- * white label in the middle during a code's stretch.
+ * Writes the feed as `<dir>/<name>.y4m` (or `.mjpeg`) and gives its path. The picture is a grey
+ * table with a white label (or the picture given) in the middle during a code's stretch.
  */
 export async function makeFeed(
   dir: string,
@@ -58,7 +68,8 @@ export async function makeFeed(
   const height = options.height ?? 360;
   const fps = options.fps ?? 10;
   mkdirSync(dir, { recursive: true });
-  const out = path.join(dir, `${name}.y4m`);
+  const mjpeg = options.format === 'mjpeg';
+  const out = path.join(dir, `${name}.${mjpeg ? 'mjpeg' : 'y4m'}`);
   const inputs: string[] = [];
   const filters: string[] = [];
   let index = 0;
@@ -66,17 +77,28 @@ export async function makeFeed(
     const table = `color=c=0x9a9a9a:s=${width}x${height}:r=${fps}:d=${segment.seconds}`;
     inputs.push('-f', 'lavfi', '-i', table);
     const tableIndex = index++;
-    if (segment.code === undefined) {
+    if (segment.code === undefined && segment.image === undefined) {
       filters.push(`[${tableIndex}:v]setsar=1,format=yuv420p[s${i}]`);
       continue;
     }
-    const png = path.join(dir, `${name}-${i}.png`);
-    writeFileSync(png, await labelPng(segment.code, segment.symbology ?? 'code128'));
+    let png = segment.image;
+    if (png === undefined) {
+      png = path.join(dir, `${name}-${i}.png`);
+      writeFileSync(png, await labelPng(segment.code ?? '', segment.symbology ?? 'code128'));
+    }
     inputs.push('-loop', '1', '-framerate', String(fps), '-t', String(segment.seconds), '-i', png);
     const labelIndex = index++;
+    const even = (n: number) => Math.round(n / 2) * 2;
+    // A label fills about half the picture's width, as one held up to a camera does; a page
+    // held close fills nine tenths of it, either way.
+    const size =
+      segment.image === undefined
+        ? `${even(width * 0.55)}:-2`
+        : `${even(width * 0.9)}:${even(height * 0.9)}:force_original_aspect_ratio=decrease:force_divisible_by=2`;
+    // Drawn labels keep their bars sharp; a large picture is shrunk by averaging its pixels.
+    const flags = segment.image === undefined ? 'neighbor' : 'area';
     filters.push(
-      // The label fills about half the picture's width, as one held up to a camera does.
-      `[${labelIndex}:v]scale=${Math.round((width * 0.55) / 2) * 2}:-2:flags=neighbor[l${i}]`,
+      `[${labelIndex}:v]scale=${size}:flags=${flags}[l${i}]`,
       `[${tableIndex}:v][l${i}]overlay=(W-w)/2:(H-h)/2:shortest=1,setsar=1,format=yuv420p[s${i}]`,
     );
   }
@@ -97,9 +119,8 @@ export async function makeFeed(
       '-r',
       String(fps),
       '-pix_fmt',
-      'yuv420p',
-      '-f',
-      'yuv4mpegpipe',
+      mjpeg ? 'yuvj420p' : 'yuv420p',
+      ...(mjpeg ? ['-f', 'mjpeg', '-q:v', '4'] : ['-f', 'yuv4mpegpipe']),
       out,
     ],
     { maxBuffer: 16 * 1024 * 1024 },
