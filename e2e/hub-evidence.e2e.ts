@@ -396,6 +396,10 @@ it('removes videos past the days to keep, never one kept, and marks them removed
   await page.locator('#keepDays').fill('30');
   await page.locator('#minFreeGb').fill('0');
   await page.getByRole('button', { name: 'Lưu cài đặt' }).click();
+  // Settings that would remove a video say so and save nothing until the owner confirms.
+  await page.getByText(/^Cài đặt này sẽ xoá 1 video \(.+\)\. Chưa lưu gì\.$/).waitFor();
+  expect(fs.existsSync(path.join(hub.dataDir, 'recordings', old!.file))).toBe(true);
+  await page.getByRole('button', { name: 'Lưu và xoá 1 video' }).click();
   await page.getByText('Đã lưu. Đã xoá 1 video theo cài đặt mới.').waitFor();
 
   expect(fs.existsSync(path.join(hub.dataDir, 'recordings', old!.file))).toBe(false);
