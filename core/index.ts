@@ -33,6 +33,7 @@ export {
   sameRecordingCode,
   type ScanEvent,
   type ScanSettings,
+  shortTakeMs,
   Stabilizer,
   type StationPhase,
   type StationView,

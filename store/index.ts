@@ -17,6 +17,7 @@ export {
   updateRecordingGeneration,
 } from './recordings';
 export {
+  isRecoveredTake,
   RECORDING_STATUSES,
   type NewRecording,
   type RecordingRow,

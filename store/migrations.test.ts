@@ -19,6 +19,7 @@ describe('embedded migrations', () => {
     ['20261108121510_core', 1794140110000, 3],
     ['20261110024631_station_hardening', 1794278791000, 2],
     ['20261110111820_demo_mode', 1794309500000, 1],
+    ['20261231120000_short_take', 1798718400000, 1],
   ])('%s was created at %d and has %d statements', (name, createdAt, statements) => {
     expect(migrationCreatedAt(name)).toBe(createdAt);
     expect(splitStatements(MIGRATIONS[name]!)).toHaveLength(statements);

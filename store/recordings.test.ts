@@ -117,6 +117,7 @@ describe('recording rows', () => {
       generation: null,
       hasAudio: false,
       demo: false,
+      shortTake: false,
       attempts: 0,
       hashFailures: 0,
       nextAt: 0,
@@ -129,13 +130,20 @@ describe('recording rows', () => {
     const fields = testRecording({ hasAudio: true, sizeBytes: 5_000_000_000 });
     await insertRecording(fields);
     const marker = { code: 'SPX1', occurredAt: '2026-12-01T08:00:01.000Z', offsetMs: 1000 };
-    await updateRecording(fields.id, { markers: [marker], demo: true, reason: 'x', sha256: null });
+    await updateRecording(fields.id, {
+      markers: [marker],
+      demo: true,
+      shortTake: true,
+      reason: 'x',
+      sha256: null,
+    });
     await updateRecording(fields.id, { reason: null });
     const row = await getRecording(fields.id);
     expect(row).toMatchObject({
       markers: [marker],
       hasAudio: true,
       demo: true,
+      shortTake: true,
       reason: null,
       sizeBytes: 5_000_000_000,
       trackingCode: fields.trackingCode,

@@ -16,7 +16,7 @@ import {
   updateRecording,
   updateRecordingGeneration,
 } from './recordings';
-import type { RecordingPatch, RecordingRow } from './rows';
+import { APP_KILLED, type RecordingPatch, type RecordingRow } from './rows';
 
 export interface RecoveryDeps {
   fs: FileSystemService;
@@ -109,7 +109,7 @@ function endedAt(row: RecordingRow, video: Video, now: number): string {
 async function repairRow(
   deps: RecoveryDeps,
   row: RecordingRow,
-  stopReason = 'app_killed',
+  stopReason = APP_KILLED,
 ): Promise<void> {
   try {
     const video = await findVideo(deps.fs, row);

@@ -30,6 +30,8 @@ export interface RecordingRow {
   generation: string | null;
   hasAudio: boolean;
   demo: boolean;
+  /** Shorter than the station's short-take length when it was saved: kept, marked as such. */
+  shortTake: boolean;
   hubId: string;
   stationId: string;
   status: RecordingStatus;
@@ -38,6 +40,14 @@ export interface RecordingRow {
   nextAt: number;
   reason: string | null;
   stopReason: string | null;
+}
+
+/** The stop reason of a take that start-up recovery found still "recording": the app was closed. */
+export const APP_KILLED = 'app_killed';
+
+/** A take cut off when the app was closed mid-take, whose recorded part recovery kept. */
+export function isRecoveredTake(row: Pick<RecordingRow, 'stopReason'>): boolean {
+  return row.stopReason === APP_KILLED;
 }
 
 /** What an insert needs; the fields left out get the table's default or NULL. */
@@ -82,6 +92,7 @@ export const RECORDING_COLUMNS: Readonly<Record<keyof RecordingRow, string>> = {
   generation: 'generation',
   hasAudio: 'has_audio',
   demo: 'demo',
+  shortTake: 'short_take',
 };
 
 /** A stored row that does not have the declared shape (a damaged or foreign database). */
@@ -123,6 +134,7 @@ const storedRecordingSchema = z.object({
   generation: optionalText,
   has_audio: flag,
   demo: flag,
+  short_take: flag,
 });
 
 const markersSchema = z.array(markerSchema);
@@ -163,6 +175,7 @@ export function rowFromStored(stored: SqlRow): RecordingRow {
     generation: row.generation,
     hasAudio: Number(row.has_audio) === 1,
     demo: Number(row.demo) === 1,
+    shortTake: Number(row.short_take) === 1,
     hubId: row.hub_id,
     stationId: row.station_id,
     status: row.status,
@@ -181,7 +194,9 @@ export function columnValue(field: string, value: unknown): [string, SqlValue] {
   }
   const column = RECORDING_COLUMNS[field as keyof RecordingRow];
   if (field === 'markers') return [column, JSON.stringify(markersSchema.parse(value))];
-  if (field === 'hasAudio' || field === 'demo') return [column, value ? 1 : 0];
+  if (field === 'hasAudio' || field === 'demo' || field === 'shortTake') {
+    return [column, value ? 1 : 0];
+  }
   if (
     value === null ||
     typeof value === 'string' ||

@@ -14,6 +14,7 @@ const DB_FAILED = 'Không khởi tạo được dữ liệu trạm.';
 const CORE = '20261108121510_core';
 const HARDENING = '20261110024631_station_hardening';
 const DEMO = '20261110111820_demo_mode';
+const SHORT_TAKE = '20261231120000_short_take';
 
 let dir: string;
 beforeEach(async () => {
@@ -98,6 +99,7 @@ describe('a fresh database', () => {
         ['generation', 'TEXT', 0, null, 0],
         ['has_audio', 'INTEGER', 1, 'false', 0],
         ['demo', 'INTEGER', 1, 'false', 0],
+        ['short_take', 'INTEGER', 1, 'false', 0],
       ].map(([name, type, nn, dflt, pk]) => ({ name, type, nn, dflt, pk })),
     );
   });
@@ -139,7 +141,7 @@ describe('a fresh database', () => {
     expect(found.foreignKeys).toEqual([]);
   });
 
-  it('records the three migrations with their creation times and an empty hash', async () => {
+  it('records every migration with its creation time and an empty hash', async () => {
     await initializeDatabase();
     const rows = inspect((db) =>
       db
@@ -152,6 +154,7 @@ describe('a fresh database', () => {
       [CORE, 1794140110000, ''],
       [HARDENING, 1794278791000, ''],
       [DEMO, 1794309500000, ''],
+      [SHORT_TAKE, 1798718400000, ''],
     ]);
     for (const row of rows)
       expect(row.applied_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -159,7 +162,7 @@ describe('a fresh database', () => {
 });
 
 describe('starting again', () => {
-  it('runs no migration statement when all three are recorded', async () => {
+  it('runs no migration statement when all of them are recorded', async () => {
     await initializeDatabase();
     await resetStore();
     const log = logStatements();
@@ -181,10 +184,12 @@ describe('starting again', () => {
     await initializeDatabase();
     const found = inspect((d) => ({
       names: d.prepare(`SELECT name FROM "${MIGRATIONS_TABLE}" ORDER BY id`).pluck().all(),
-      row: d.prepare("SELECT generation, has_audio, demo FROM recordings WHERE id = 'a'").get(),
+      row: d
+        .prepare("SELECT generation, has_audio, demo, short_take FROM recordings WHERE id = 'a'")
+        .get(),
     }));
-    expect(found.names).toEqual([CORE, HARDENING, DEMO]);
-    expect(found.row).toEqual({ generation: null, has_audio: 0, demo: 0 });
+    expect(found.names).toEqual([CORE, HARDENING, DEMO, SHORT_TAKE]);
+    expect(found.row).toEqual({ generation: null, has_audio: 0, demo: 0, short_take: 0 });
   });
 });
 

@@ -12,7 +12,7 @@ import { HubError, type StationCredential } from '../hub';
 import { nativeCrypto } from '../platform/crypto';
 import { fileSystem } from '../platform/fs';
 import type { ReadableFile } from '../platform/types';
-import { hashFileStart, type RecordingRow } from '../store';
+import { hashFileStart, isRecoveredTake, type RecordingRow } from '../store';
 
 import { queueOptions } from './config';
 import { recordDelivery } from './delivered';
@@ -58,6 +58,9 @@ function validSession(row: RecordingRow): { session: Session; mime: string } {
       startedAt: row.startedAt,
       endedAt: row.endedAt,
       markers: row.markers,
+      // Only a marked take carries its marks: any other's session stays as it always was.
+      ...(row.shortTake ? { shortTake: true } : {}),
+      ...(isRecoveredTake(row) ? { recovered: true } : {}),
     },
     mime: row.mime,
   });

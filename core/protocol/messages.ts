@@ -86,6 +86,12 @@ export const sessionUploadSchema = z.object({
   startedAt: dateTimeSchema,
   endedAt: dateTimeSchema,
   markers: z.array(markerSchema),
+  // Marks of a take that proves less than most, sent only when true. Optional: a Hub that does
+  // not know them drops them and stores the video as any other.
+  /** Shorter than the station's short-take length (a double scan, a code sent twice). */
+  shortTake: z.boolean().optional(),
+  /** Cut off when the app was closed mid-take; start-up recovery kept what was recorded. */
+  recovered: z.boolean().optional(),
 });
 export type Session = z.infer<typeof sessionUploadSchema>;
 
@@ -150,6 +156,11 @@ export const scanSettingsSchema = z.object({
   maxDurationMin: z.number().gt(0),
   preRollSec: nonNegativeNumberSchema,
   sameCodeStopDelayMs: nonNegativeNumberSchema,
+  /**
+   * A take shorter than this many seconds is kept but marked as very short (a double scan): it
+   * proves little. Optional, so a Hub that does not know it leaves the station's default.
+   */
+  shortTakeSec: nonNegativeNumberSchema.optional(),
   webHubAdmin: z.boolean().default(false),
 });
 

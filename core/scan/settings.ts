@@ -20,6 +20,7 @@ export const DEFAULT_SCAN_SETTINGS: Readonly<ScanSettings> = Object.freeze({
   maxDurationMin: 10,
   preRollSec: 3,
   sameCodeStopDelayMs: 1500,
+  shortTakeSec: 2,
   webHubAdmin: false,
 });
 
@@ -32,4 +33,9 @@ export function mergeSettings(partial?: Partial<ScanSettings> | null): ScanSetti
     if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
   }
   return merged;
+}
+
+/** Below this length a take is marked as very short; the default where the Hub sets none. */
+export function shortTakeMs(settings: Pick<ScanSettings, 'shortTakeSec'>): number {
+  return (settings.shortTakeSec ?? DEFAULT_SCAN_SETTINGS.shortTakeSec ?? 0) * 1000;
 }

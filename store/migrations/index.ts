@@ -7,4 +7,6 @@ export const MIGRATIONS: Readonly<Record<string, string>> = {
     'ALTER TABLE `recordings` ADD `generation` text;\n--> statement-breakpoint\nALTER TABLE `recordings` ADD `has_audio` integer DEFAULT false NOT NULL;\n',
   '20261110111820_demo_mode':
     'ALTER TABLE `recordings` ADD `demo` integer DEFAULT false NOT NULL;\n',
+  '20261231120000_short_take':
+    'ALTER TABLE `recordings` ADD `short_take` integer DEFAULT false NOT NULL;\n',
 };

@@ -1,0 +1,1 @@
+ALTER TABLE `recordings` ADD `short_take` integer DEFAULT false NOT NULL;
