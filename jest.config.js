@@ -2,7 +2,11 @@
 // (which resolves the plain `.ts` platform variants and runs the real SQLite and local Hub), and
 // the Android variants themselves. Component tests also get the Node platform variants: the
 // Android ones need a device.
-const nodePlatform = { '^(?:\\.\\./)+platform/([a-z-]+)$': '<rootDir>/platform/$1.ts' };
+const nodePlatform = {
+  '^(?:\\.\\./)+platform/([a-z-]+)$': '<rootDir>/platform/$1.ts',
+  // The cue files as paths, so the Node audio stand-in hears which cue sounded.
+  '^\\./cueSounds$': '<rootDir>/station/cueSounds.ts',
+};
 // Screens reach the diagnostics probes, which load @noble/hashes: it ships ES modules only.
 const expoIgnored = require('jest-expo/jest-preset').transformIgnorePatterns;
 const appIgnored = expoIgnored.map((pattern) => pattern.replace('(?!(', '(?!(@noble/hashes|'));

@@ -10,12 +10,12 @@ import { hubEvents } from '../hub';
 import { initializeDatabase, recoverRecordings } from '../store';
 // The background task is defined by the app's entry (index.ts) before any screen loads.
 import { configureUploadQueue, startUploadQueue } from '../upload';
-import { station } from '../station';
+import { hubFindingFields, station } from '../station';
 import { ErrorView } from '../ui/ErrorView';
 import { styles, theme } from '../ui/theme';
 
 // Whether the Hub answered the queue's last attempt is the station's online state.
-configureUploadQueue({ setOnline: (online) => station.set({ online }) });
+configureUploadQueue({ setOnline: (online) => station.set(hubFindingFields(online)) });
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));

@@ -5,7 +5,7 @@ import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
-import { t } from '../core';
+import { shortTakeMs, t } from '../core';
 import { systemClock } from '../platform/clock';
 import { KeyCatcher } from '../platform/keys';
 import { permissions } from '../platform/permissions';
@@ -19,6 +19,7 @@ import { elapsedSeconds } from '../ui/format';
 import { KeepStationAwake } from '../ui/KeepStationAwake';
 import { SafeScreen } from '../ui/SafeScreen';
 import { ManualEntry } from '../ui/station/ManualEntry';
+import { cameraState } from '../ui/station/cameraState';
 import { ModeSelector } from '../ui/station/ModeSelector';
 import { StationBanner } from '../ui/station/StationBanner';
 import { StationDetails } from '../ui/station/StationDetails';
@@ -64,6 +65,11 @@ export default function Station() {
   const scannerActive = cameraActive && cameraGranted && recorder.cameraReady && !busy;
   const codeScanner = useStationScanner(flow.scan, store.settings.scanQrCodes, scannerActive);
 
+  const camera = cameraState({
+    permission: cameraPermission.state,
+    hasDevice: !!device,
+    cameraReady: recorder.cameraReady,
+  });
   const recording = store.phase === 'recording';
   const locked = busy || LOCKED_PHASES.has(store.phase);
 
@@ -165,22 +171,33 @@ export default function Station() {
         <StationHeader
           demoMode={store.demoMode}
           online={store.online}
+          heardFromHub={store.heardFromHub}
           queued={uploads.pending + uploads.failed}
           busy={busy}
           onOpenQueue={() => void openQueue()}
         />
         <StationBanner
           phase={store.phase}
+          camera={camera}
           duplicate={store.duplicate}
           message={store.message}
           currentCode={store.currentCode}
           savedCode={store.savedCode}
+          savedShort={store.savedShort}
+          shortTakeSeconds={shortTakeMs(store.settings) / 1000}
+          notice={store.notice}
           elapsed={elapsedSeconds(now, store.startedAt)}
         />
+        {/* Right under the banner it explains, not at the foot of the controls. */}
+        {message ? (
+          <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={s.messageLine}>
+            {message}
+          </Text>
+        ) : null}
         <StationPreview
-          permission={cameraPermission.state}
-          hasDevice={!!device}
+          camera={camera}
           recording={recording}
+          waiting={store.phase === 'waitingForBarcode'}
           duplicate={store.duplicate}
           facing={recorder.facing}
           scanByHand={recorder.codeScannerOff}
@@ -189,6 +206,7 @@ export default function Station() {
         />
 
         <ScrollView
+          testID="station-dock"
           style={[s.dock, { maxHeight: height * 0.63 }]}
           contentContainerStyle={s.dockContent}
           keyboardShouldPersistTaps="handled"
@@ -222,12 +240,6 @@ export default function Station() {
               />
             </>
           )}
-
-          {message ? (
-            <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={s.failedText}>
-              {message}
-            </Text>
-          ) : null}
 
           {store.demoMode ? (
             <LinkButton

@@ -13,4 +13,6 @@ export const CUE_SOUNDS: Readonly<Record<Cue, SoundSource>> = Object.freeze({
   'mode-return': require('./assets/audio/mode-return.wav'),
   operator: require('./assets/audio/operator.wav'),
   mismatch: require('./assets/audio/mismatch.wav'),
+  'short-take': require('./assets/audio/short-take.wav'),
+  command: require('./assets/audio/command.wav'),
 });

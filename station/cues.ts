@@ -10,6 +10,8 @@ export const CUES = [
   'mode-return',
   'operator',
   'mismatch',
+  'short-take',
+  'command',
 ] as const;
 
 export type Cue = (typeof CUES)[number];

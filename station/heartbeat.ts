@@ -16,7 +16,12 @@ import { isDemoMode } from '../store';
 import { wakeWaitingUploads } from '../upload';
 import type { PlayCue } from './cues';
 import { syncSettings, type SettingsTarget } from './settingsSync';
-import { station as liveStation, type HubNames, type StationAccess } from './stationStore';
+import {
+  hubFindingFields,
+  station as liveStation,
+  type HubNames,
+  type StationAccess,
+} from './stationStore';
 
 function namesOf(hubId: string, answer: HeartbeatResponse): HubNames {
   return { hubId, hubName: answer.hubName, stationName: answer.stationName };
@@ -35,7 +40,7 @@ async function sendHeartbeat(): Promise<HeartbeatResponse> {
  */
 function markOnline(station: StationAccess, hubNames?: HubNames): void {
   const wasOnline = station.get().online;
-  station.set(hubNames ? { online: true, hubNames } : { online: true });
+  station.set(hubNames ? { ...hubFindingFields(true), hubNames } : hubFindingFields(true));
   // A failure to read the queue shows on the queue's next pass; the beat goes on.
   if (!wasOnline) void wakeWaitingUploads().catch(() => undefined);
 }

@@ -1,6 +1,6 @@
 // The recording station: live state, controller, recorder, scanner feed, sound cues, demo mode,
 // the heartbeat and the diagnostics probes. What other folders use, and nothing more.
-export { station, useStationStore } from './stationStore';
+export { hubFindingFields, station, useStationStore, type StationNotice } from './stationStore';
 export { useStationAudio } from './stationAudio';
 export { ScannerFeed, scannerCodeTypes } from './scannerFeed';
 export { useStationScanner } from './useStationScanner';

@@ -4,7 +4,10 @@
 import {
   API,
   decide,
+  isProductFormat,
+  normalize,
   operatorResolveSchema,
+  parseCommand,
   recordingExistsSchema,
   t,
   withCode,
@@ -12,9 +15,11 @@ import {
   type Decision,
   type Operator,
   type ScanEvent,
+  type StationPhase,
 } from '../core';
 import { isUpdateRequired, signedFetch } from '../hub';
 import type { Clock, TimerHandle } from '../platform/types';
+import { modeText, NoticeBoard, refusalText, type Refusal } from './commandNotice';
 import type { PlayCue } from './cues';
 import type { Recorder, StopReason } from './recorder';
 import type { StationAccess, StationState } from './stationStore';
@@ -30,6 +35,20 @@ const ACCEPTED: ReadonlySet<Decision['type']> = new Set([
   'operator',
   'command',
 ]);
+
+/** Why a command does nothing in a phase where nothing is taken at all. */
+const IDLE_PHASES: Readonly<Partial<Record<StationPhase, Refusal>>> = {
+  initializing: 'notReady',
+  starting: 'starting',
+  saving: 'saving',
+  error: 'error',
+};
+
+/** The printed command a scan carries, read as the decision reads it (empty and retail codes none). */
+function commandIn(event: ScanEvent): Command | undefined {
+  if (normalize(event.code) === '' || isProductFormat(event.format)) return undefined;
+  return parseCommand(event.code);
+}
 
 export interface ScanHandlerServices {
   clock: Clock;
@@ -50,7 +69,11 @@ export class ScanHandler {
   private postRollTimer: TimerHandle | undefined;
   private duplicateTimer: TimerHandle | undefined;
 
-  constructor(private readonly services: ScanHandlerServices) {}
+  private readonly notices: NoticeBoard;
+
+  constructor(private readonly services: ScanHandlerServices) {
+    this.notices = new NoticeBoard(services.clock, services.station);
+  }
 
   /** Scans are carried out from now on. */
   open(): void {
@@ -65,6 +88,7 @@ export class ScanHandler {
     this.cancelPostRoll();
     clock.clearTimeout(this.replayTimer);
     clock.clearTimeout(this.duplicateTimer);
+    this.notices.clear();
     this.replayTimer = undefined;
     this.duplicateTimer = undefined;
     return recorder.stop('manual');
@@ -74,7 +98,11 @@ export class ScanHandler {
   async scan(event: ScanEvent): Promise<void> {
     const { station, play } = this.services;
     const state = station.get();
-    if (this.closed || state.phase === 'initializing' || state.phase === 'error') return;
+    if (this.closed) return;
+    if (state.phase === 'initializing' || state.phase === 'error') {
+      this.refuseIdle(event, state.phase);
+      return;
+    }
     const decision = decide(
       {
         phase: state.phase,
@@ -100,6 +128,8 @@ export class ScanHandler {
     const { station, play, recorder, clock } = this.services;
     switch (decision.type) {
       case 'ignore':
+        // A command is ignored only while a take starts or is saved: it is answered all the same.
+        if (decision.reason === 'busy') this.refuseIdle(event, state.phase);
         return;
       case 'queue':
         this.queued = { ...event, code: decision.code };
@@ -138,35 +168,69 @@ export class ScanHandler {
         play('mismatch');
         return;
       case 'command':
-        return this.runCommand(decision.command);
+        return this.runCommand(decision.command, state);
     }
   }
 
-  private async runCommand(command: Command): Promise<void> {
+  /** A command in a phase where the station takes nothing: said so, with the invalid cue. */
+  private refuseIdle(event: ScanEvent, phase: StationPhase): void {
+    const command = commandIn(event);
+    const refusal = IDLE_PHASES[phase];
+    if (command && refusal) this.refuse(command, refusal);
+  }
+
+  private refuse(command: Command, refusal: Refusal): void {
+    this.notices.say(refusalText(command, refusal), true);
+    this.services.play('invalid');
+  }
+
+  /**
+   * Runs a command and answers it: its own cue and a line in the banner, or, where it does
+   * nothing now, why not. A stop is answered by the saved take's banner and cue.
+   */
+  private async runCommand(command: Command, state: StationState): Promise<void> {
     const { station, play, recorder } = this.services;
+    const recording = state.phase === 'recording';
     switch (command) {
       case 'SHIP':
-        station.set({ mode: 'ship' });
-        play('mode-ship');
+      case 'BACK': {
+        const mode = command === 'SHIP' ? 'ship' : 'return';
+        station.set({ mode });
+        play(command === 'SHIP' ? 'mode-ship' : 'mode-return');
+        this.notices.say(modeText(mode, recording));
         return;
-      case 'BACK':
-        station.set({ mode: 'return' });
-        play('mode-return');
-        return;
+      }
       case 'STOP':
+        if (!recording) return this.refuse(command, 'notRecording');
         return this.stop('manual');
       case 'CLEAR':
-        await this.stop('manual');
+        if (recording) {
+          await this.stop('manual');
+          station.set({ message: '' });
+          return;
+        }
         station.set({ message: '' });
+        this.notices.say(t('mobile.recordingStation.command.cleared'));
+        play('command');
         return;
       case 'START':
+        if (recording) return this.refuse(command, 'recording');
         if (this.lastCode === '') {
           station.set({ message: t('mobile.recordingStation.scanFirst') });
-          return;
+          return this.refuse(command, 'noLastCode');
         }
         return this.begin(this.lastCode);
       case 'FLASH':
+        if (!recorder.state.device?.hasTorch) return this.refuse(command, 'noTorch');
         recorder.toggleTorch();
+        this.notices.say(
+          t(
+            recorder.state.torch
+              ? 'mobile.recordingStation.command.torchOn'
+              : 'mobile.recordingStation.command.torchOff',
+          ),
+        );
+        play('command');
         return;
     }
   }

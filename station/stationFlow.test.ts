@@ -1,4 +1,4 @@
-import { API, operatorResolveSchema, t } from '../core';
+import { API, operatorResolveSchema, t, type Command } from '../core';
 import { consoleClient } from '../devhub/testing/console';
 import { fakeCamera } from '../platform/camera';
 import { fakeFreeSpace } from '../platform/fs';
@@ -7,9 +7,10 @@ import { listRecordingsByStatus, putMeta, type RecordingRow } from '../store';
 import { pairWith } from '../hub/testing/pairing';
 import { testHubForFile } from '../hub/testing/testHub';
 import { settingsCacheKey } from './settingsSync';
+import { modeText, NOTICE_MS, refusalText, type Refusal } from './commandNotice';
 import type { Cue } from './cues';
 import { station } from './stationStore';
-import { SAVED_BANNER_MS } from './takeSaver';
+import { SAVED_BANNER_MS, SHORT_TAKE_BANNER_MS } from './takeSaver';
 import { openStation, type FlowHarness } from './testing/flowHarness';
 import { freshStation, GIB } from './testing/recorderHarness';
 
@@ -34,6 +35,9 @@ function useSettings(fields: Partial<ReturnType<typeof station.get>['settings']>
 beforeEach(async () => {
   await freshStation('flow-');
   await pairWith(hub.handle);
+  // Takes here last no time on the fake clock: none is to count as very short but the ones
+  // that are tried as such below.
+  hub.handle.setStationSettings(await stationId(), { shortTakeSec: 0 });
   station.set({
     operator: null,
     assignedOperator: null,
@@ -156,7 +160,8 @@ describe('a scan against the station', () => {
       code: 'START',
       rows: [],
       message: t('mobile.recordingStation.scanFirst'),
-      cues: [],
+      // Refused, and heard as such: a packer who hears nothing scans it again and again.
+      cues: ['invalid'],
     },
     {
       name: 'START after a stop records the last parcel again',
@@ -486,5 +491,193 @@ describe('the saved take', () => {
       savedCode: null,
       message: t('mobile.recordingStation.saveFailed'),
     });
+  });
+});
+
+describe('commands answered', () => {
+  const refused = (command: Command, refusal: Refusal) => refusalText(command, refusal);
+
+  interface CommandCase {
+    name: string;
+    given?: () => Promise<{ running: Promise<unknown> } | void>;
+    code: string;
+    notice: string | null;
+    refused?: boolean;
+    cues: Cue[];
+  }
+
+  it.each<CommandCase>([
+    {
+      name: 'SHIP while waiting',
+      code: 'SHIP',
+      notice: modeText('ship', false),
+      cues: ['mode-ship'],
+    },
+    {
+      name: 'BACK while recording, for the next parcel',
+      given: recordingA,
+      code: 'BACK',
+      notice: modeText('return', true),
+      cues: ['mode-return'],
+    },
+    {
+      name: 'STOP while waiting',
+      code: 'STOP',
+      notice: refused('STOP', 'notRecording'),
+      refused: true,
+      cues: ['invalid'],
+    },
+    {
+      name: 'STOP while recording, by the saved take',
+      given: recordingA,
+      code: 'STOP',
+      notice: null,
+      cues: ['stop'],
+    },
+    {
+      name: 'CLEAR while waiting',
+      code: 'CLEAR',
+      notice: t('mobile.recordingStation.command.cleared'),
+      cues: ['command'],
+    },
+    {
+      name: 'START while recording',
+      given: recordingA,
+      code: 'START',
+      notice: refused('START', 'recording'),
+      refused: true,
+      cues: ['invalid'],
+    },
+    {
+      name: 'FLASH on a camera with a torch',
+      code: 'FLASH',
+      notice: t('mobile.recordingStation.command.torchOn'),
+      cues: ['command'],
+    },
+    {
+      name: 'FLASH on a camera without one',
+      given: async () => {
+        rig.recorder.switchCamera();
+        await rig.settle();
+      },
+      code: 'FLASH',
+      notice: refused('FLASH', 'noTorch'),
+      refused: true,
+      cues: ['invalid'],
+    },
+    {
+      name: 'a command while a take starts',
+      given: async () => ({ running: rig.scanNow(A) }),
+      code: 'STOP',
+      notice: refused('STOP', 'starting'),
+      refused: true,
+      cues: ['invalid', 'start'],
+    },
+    {
+      name: 'a command while a take is saved',
+      given: async () => {
+        await recordingA();
+        return { running: rig.flow.stop() };
+      },
+      code: 'BACK',
+      notice: refused('BACK', 'saving'),
+      refused: true,
+      cues: ['invalid', 'stop'],
+    },
+    {
+      name: 'a command before the station is ready',
+      given: async () => station.set({ phase: 'initializing' }),
+      code: 'SHIP',
+      notice: refused('SHIP', 'notReady'),
+      refused: true,
+      cues: ['invalid'],
+    },
+    {
+      name: 'a command while the station shows an error',
+      given: async () => station.set({ phase: 'error' }),
+      code: 'FLASH',
+      notice: refused('FLASH', 'error'),
+      refused: true,
+      cues: ['invalid'],
+    },
+  ])('$name', async (c) => {
+    const running = (await c.given?.())?.running;
+    rig.cues.length = 0;
+    await rig.scan(c.code, { from: 'scanner' });
+    await running;
+    await rig.flow.settled();
+    expect(station.get().notice).toEqual(
+      c.notice === null ? null : { text: c.notice, refused: c.refused ?? false },
+    );
+    expect(rig.cues).toEqual(c.cues);
+  });
+
+  it('says which command does nothing, in the words of the sheet', () => {
+    expect(refused('STOP', 'notRecording')).toBe('Lệnh Dừng quay không dùng khi chưa quay.');
+    expect(refused('FLASH', 'noTorch')).toBe('Lệnh Đèn không dùng khi camera này không có đèn.');
+  });
+
+  it('keeps an answer for a moment, and a new one replaces it', async () => {
+    await rig.scan('STOP');
+    await rig.settle(NOTICE_MS - 1000);
+    await rig.scan('BACK');
+    expect(station.get().notice?.text).toBe(modeText('return', false));
+    await rig.settle(NOTICE_MS - 1);
+    expect(station.get().notice).not.toBeNull();
+    await rig.settle(1);
+    expect(station.get().notice).toBeNull();
+  });
+
+  it('answers a code that is no command as before: a tracking code in the wrong phase is dropped quietly', async () => {
+    station.set({ phase: 'initializing' });
+    await rig.scan(A);
+    expect(station.get().notice).toBeNull();
+    expect(rig.cues).toEqual([]);
+  });
+});
+
+describe('very short takes', () => {
+  beforeEach(() => useSettings({ shortTakeSec: 2 }));
+
+  it('keeps a take shorter than the setting, marked, with its own cue and banner', async () => {
+    await rig.scan(A);
+    await rig.settle(1500);
+    rig.cues.length = 0;
+    await rig.scan('STOP');
+    expect(rig.cues).toEqual(['short-take']);
+    expect(station.get()).toMatchObject({ savedCode: A, savedShort: true });
+    const [row] = await listRecordingsByStatus(['pending']);
+    expect(row).toMatchObject({ trackingCode: A, shortTake: true });
+    // Said for longer than an ordinary saved take: the packer may want that parcel again.
+    await rig.settle(SAVED_BANNER_MS);
+    expect(station.get().savedCode).toBe(A);
+    await rig.settle(SHORT_TAKE_BANNER_MS - SAVED_BANNER_MS);
+    expect(station.get()).toMatchObject({ savedCode: null, savedShort: false });
+  });
+
+  it('does not mark a take of the set length or longer', async () => {
+    await rig.scan(A);
+    await rig.settle(2000);
+    rig.cues.length = 0;
+    await rig.scan('STOP');
+    expect(rig.cues).toEqual(['stop']);
+    expect(station.get().savedShort).toBe(false);
+    const [row] = await listRecordingsByStatus(['pending']);
+    expect(row?.shortTake).toBe(false);
+  });
+
+  it('marks the first take of a double scan in continuous mode', async () => {
+    await rig.scan(A);
+    await rig.settle(460);
+    await rig.scan(B);
+    const saved = await listRecordingsByStatus(['pending']);
+    expect(saved.map((row) => [row.trackingCode, row.shortTake])).toEqual([[A, true]]);
+  });
+
+  it('marks nothing with the setting at 0', async () => {
+    useSettings({ shortTakeSec: 0 });
+    await rig.scan(A);
+    await rig.scan('STOP');
+    expect(station.get().savedShort).toBe(false);
   });
 });

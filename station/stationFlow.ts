@@ -132,7 +132,14 @@ export class StationFlow {
     this.stationClosed = false;
     this.loaded = false;
     // What was said before the screen was left belongs to that visit.
-    station.set({ phase: 'initializing', duplicate: false, message: '', savedCode: null });
+    station.set({
+      phase: 'initializing',
+      duplicate: false,
+      message: '',
+      savedCode: null,
+      savedShort: false,
+      notice: null,
+    });
     try {
       const demo = await isDemoMode();
       if (this.closedSince(opening)) return;
@@ -181,6 +188,8 @@ export class StationFlow {
           // Another Hub's assignment does not hold here.
           assignedOperator: null,
           online: false,
+          // Another Hub has not been heard from yet.
+          heardFromHub: false,
           settingsSynced: false,
         });
         this.setVideoQuality(DEFAULT_VIDEO_QUALITY);

@@ -10,6 +10,15 @@ import {
   DEFAULT_VIDEO_QUALITY,
 } from '../core';
 
+/**
+ * A short answer in the banner to what was just asked of the station (a command, from a printed
+ * code, a button or a wedge scanner): done, or refused because it does nothing now.
+ */
+export interface StationNotice {
+  text: string;
+  refused: boolean;
+}
+
 /** The names a heartbeat answer carries, as the Hub of `hubId` knows them. */
 export interface HubNames {
   hubId: string;
@@ -31,6 +40,12 @@ export interface StationState {
   settings: StationSettings;
   /** The Hub answered the last request that tested it. */
   online: boolean;
+  /**
+   * The Hub has answered at least once in this run (since the process started or the Hub
+   * changed). Until then the station is still connecting, neither online nor offline to a
+   * person reading it.
+   */
+  heardFromHub: boolean;
   demoMode: boolean;
   /** The last settings fetch from the Hub succeeded. */
   settingsSynced: boolean;
@@ -46,6 +61,13 @@ export interface StationState {
   duplicate: boolean;
   /** The parcel whose video was just saved; set for a moment after the take ends. */
   savedCode: string | null;
+  /**
+   * That take was shorter than the settings' `shortTakeSec`: kept, but said to be too short to
+   * prove much.
+   */
+  savedShort: boolean;
+  /** The answer to the last command, for a moment. */
+  notice: StationNotice | null;
   /** The names the Hub last gave for itself and this station, with the Hub's id. */
   hubNames: HubNames | null;
   /** The Hub whose settings are in force; empty in demo mode. */
@@ -66,6 +88,7 @@ export function initialStationState(): StationState {
     assignedOperator: null,
     settings: defaultStationSettings(),
     online: false,
+    heardFromHub: false,
     demoMode: false,
     settingsSynced: false,
     message: '',
@@ -74,6 +97,8 @@ export function initialStationState(): StationState {
     startedAt: 0,
     duplicate: false,
     savedCode: null,
+    savedShort: false,
+    notice: null,
     hubNames: null,
     hubId: '',
   };
@@ -97,3 +122,13 @@ export const station: StationAccess = {
   get: () => useStationStore.getState(),
   set: (fields) => useStationStore.setState(fields),
 };
+
+/**
+ * The fields of a finding about the Hub: whether it answers now. An answer of any kind means it
+ * has been heard from in this run; a failure leaves that as it was.
+ */
+export function hubFindingFields(
+  online: boolean,
+): Pick<StationState, 'online'> & Partial<Pick<StationState, 'heardFromHub'>> {
+  return online ? { online, heardFromHub: true } : { online };
+}

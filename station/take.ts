@@ -33,6 +33,8 @@ export class Take {
     readonly directory: string,
     /** The camera view it records with; a remount without sound brings a new one. */
     public handle: CameraHandle,
+    /** When its row was written (ms since the epoch): the start its length counts from. */
+    readonly startedAt: number,
   ) {
     this.done = new Promise<void>((resolve) => {
       this.resolveDone = resolve;

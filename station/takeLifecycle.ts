@@ -94,7 +94,7 @@ export class TakeLifecycle {
     const { camera } = this;
     if (station.get().phase !== 'waitingForBarcode' || !camera.open || !camera.usable()) return;
     // The last take's "saved" is old news once the next one begins.
-    station.set({ phase: 'starting', savedCode: null });
+    station.set({ phase: 'starting', savedCode: null, savedShort: false });
     const run = this.runStart(code);
     this.startInFlight = run;
     try {
@@ -159,11 +159,12 @@ export class TakeLifecycle {
       const id = uuidV7();
       const directory = recordingDirectory(id);
       await fs.makeDirectory(directory);
+      const startedAt = clock.now();
       await insertRecording({
         id,
         trackingCode: code,
         mode,
-        startedAt: new Date(clock.now()).toISOString(),
+        startedAt: new Date(startedAt).toISOString(),
         markers: [],
         operatorId: operator?.id ?? null,
         mime: 'video/mp4',
@@ -176,7 +177,7 @@ export class TakeLifecycle {
         demo: owner.demo,
       });
 
-      take = new Take(id, code, directory, handle);
+      take = new Take(id, code, directory, handle, startedAt);
       this.take = take;
       if (!camera.open || !camera.usable()) {
         take.reason = 'visibilityHidden';

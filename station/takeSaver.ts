@@ -1,4 +1,4 @@
-import { t } from '../core';
+import { shortTakeMs, t } from '../core';
 import type { Clock, FileSystemService, TimerHandle } from '../platform/types';
 import { isVideoName, updateRecording } from '../store';
 import type { PlayCue } from './cues';
@@ -7,6 +7,8 @@ import type { Take } from './take';
 
 /** How long the banner shows the code of a take just saved: a glance at a noisy table. */
 export const SAVED_BANNER_MS = 3000;
+/** A very short take is said for longer: the packer may want to record that parcel again. */
+export const SHORT_TAKE_BANNER_MS = 6000;
 
 export interface TakeSaverServices {
   clock: Clock;
@@ -39,23 +41,27 @@ export class TakeSaver {
     const { station, clock, play } = this.services;
     const reason = take.reason ?? 'camera_lost';
     const endedAt = take.endedAt ?? new Date(clock.now()).toISOString();
+    // A double scan makes a take of half a second: kept, since it is all there is of that
+    // parcel, but marked, so nobody takes it for proof of the packing.
+    const lengthMs = Math.max(0, Date.parse(endedAt) - take.startedAt);
+    const shortTake = lengthMs < shortTakeMs(station.get().settings);
     try {
       const leftBehind = videoPath === null ? await this.videoLeftBehind(take) : null;
       if (leftBehind !== null) {
         // The camera reported a failure but left a video (a camera closed under a recording
         // still finalises what it has): it is kept and delivered like any other.
-        await updateRecording(take.id, { endedAt, stopReason: reason, reason });
+        await updateRecording(take.id, { endedAt, stopReason: reason, reason, shortTake });
         await this.moveVideo(take, leftBehind);
         station.set({ message: endedMessage(reason) });
-        this.showSaved(take);
+        this.showSaved(take, shortTake);
       } else if (videoPath === null) {
         await updateRecording(take.id, { endedAt, status: 'failed', stopReason: reason, reason });
         station.set({ message: endedMessage(reason) });
       } else {
-        await updateRecording(take.id, { endedAt, stopReason: reason, reason });
+        await updateRecording(take.id, { endedAt, stopReason: reason, reason, shortTake });
         await this.moveVideo(take, videoPath);
-        play('stop');
-        this.showSaved(take);
+        play(shortTake ? 'short-take' : 'stop');
+        this.showSaved(take, shortTake);
       }
     } catch {
       station.set({ message: t('mobile.recordingStation.saveFailed') });
@@ -63,14 +69,19 @@ export class TakeSaver {
   }
 
   /** The banner names the parcel just saved until the next take begins or a moment passes. */
-  private showSaved(take: Take): void {
+  private showSaved(take: Take, short: boolean): void {
     const { station, clock } = this.services;
-    station.set({ savedCode: take.code });
+    station.set({ savedCode: take.code, savedShort: short });
     clock.clearTimeout(this.savedTimer);
-    this.savedTimer = clock.setTimeout(() => {
-      this.savedTimer = undefined;
-      if (station.get().savedCode === take.code) station.set({ savedCode: null });
-    }, SAVED_BANNER_MS);
+    this.savedTimer = clock.setTimeout(
+      () => {
+        this.savedTimer = undefined;
+        if (station.get().savedCode === take.code) {
+          station.set({ savedCode: null, savedShort: false });
+        }
+      },
+      short ? SHORT_TAKE_BANNER_MS : SAVED_BANNER_MS,
+    );
   }
 
   /** The camera never reported: the row keeps "recording" with its end for recovery. */

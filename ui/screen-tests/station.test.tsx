@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Alert, Text } from 'react-native';
 
 import { t } from '../../core';
+import type { StationCredential } from '../../hub';
 import { pairWith } from '../../hub/testing/pairing';
 import { testHubForFile, type Fault, type FaultContext } from '../../hub/testing/testHub';
 import { fakeCamera } from '../../platform/camera';
@@ -31,9 +32,16 @@ const hub = testHubForFile(HOST);
 /** What the Hub answers instead, by route, while a test wants it. */
 let faults: Partial<Record<FaultContext['route'], Fault>> = {};
 
+/** Takes here last a moment: none counts as very short but where a test says so. */
+async function shortTakesFrom(seconds: number): Promise<void> {
+  hub.handle.setStationSettings(credential.stationId, { shortTakeSec: seconds });
+}
+
+let credential: StationCredential;
 beforeAll(async () => {
   hub.setFault((context) => faults[context.route]);
-  await pairWith(hub.handle);
+  credential = await pairWith(hub.handle);
+  await shortTakesFrom(0);
   fakeFreeSpace.set(20 * 1024 ** 3);
 });
 beforeEach(() => {
@@ -250,7 +258,9 @@ describe('the station screen', () => {
     );
     expect(await screen.findByText(t('mobile.qr.permissionHint'))).toBeTruthy();
     expect(screen.getByText(t('mobile.recordingStation.cameraPermission'))).toBeTruthy();
-    expect(banner().getByText(t('mobile.recordingStation.initializing'))).toBeTruthy();
+    // The banner and the panel say one thing of the camera: it may not be used yet.
+    expect(banner().getByText(t('mobile.recordingStation.cameraBlocked'))).toBeTruthy();
+    expect(screen.queryByText(t('mobile.recordingStation.initializing'))).toBeNull();
     expect(screen.getByLabelText(t('mobile.recordingStation.manual'))).toBeDisabled();
     expect(fakeCamera.mountCount()).toBe(0);
   });

@@ -2,21 +2,33 @@ import { Feather } from '@expo/vector-icons';
 import { Pressable, Text, View } from 'react-native';
 
 import { t } from '../../core';
+import { HUB_LINK_TEXTS, hubLink, type HubLink } from '../hubLink';
 import { theme } from '../theme';
 import { stationStyles as s } from './styles';
 
 interface StationHeaderProps {
   demoMode: boolean;
   online: boolean;
+  /** The Hub has answered in this run; until then the station is still connecting. */
+  heardFromHub: boolean;
   /** Recordings waiting or failed, shown on the queue button when above 0. */
   queued: number;
   busy: boolean;
   onOpenQueue(): void;
 }
 
+const LINK_COLORS: Readonly<Record<HubLink, string>> = {
+  demo: theme.colors.accent,
+  connecting: theme.colors.muted,
+  online: theme.colors.good,
+  offline: theme.colors.bad,
+};
+
 /** The title, whether the Hub is reachable (or demo mode), and the way to the queue. */
-export function StationHeader({ demoMode, online, queued, busy, onOpenQueue }: StationHeaderProps) {
+export function StationHeader(props: StationHeaderProps) {
+  const { queued, busy, onOpenQueue } = props;
   const { colors } = theme;
+  const link = hubLink(props);
   return (
     <View style={s.header}>
       <View style={s.grow}>
@@ -24,19 +36,8 @@ export function StationHeader({ demoMode, online, queued, busy, onOpenQueue }: S
           {t('mobile.recordingStation.title')}
         </Text>
         <View style={s.status}>
-          <View
-            style={[
-              s.dot,
-              { backgroundColor: demoMode ? colors.accent : online ? colors.good : colors.bad },
-            ]}
-          />
-          <Text style={s.statusText}>
-            {demoMode
-              ? t('mobile.demo.badge')
-              : online
-                ? t('mobile.recordingStation.online')
-                : t('mobile.recordingStation.offline')}
-          </Text>
+          <View style={[s.dot, { backgroundColor: LINK_COLORS[link] }]} />
+          <Text style={s.statusText}>{t(HUB_LINK_TEXTS[link])}</Text>
         </View>
       </View>
       <Pressable

@@ -1,17 +1,19 @@
 import { Text, useWindowDimensions, View } from 'react-native';
 
 import { t } from '../../core';
-import type { CameraFacing, PermissionState } from '../../platform/types';
+import type { CameraFacing } from '../../platform/types';
 import { LinkButton, PrimaryButton } from '../Button';
 import { deviceText } from '../deviceText';
 import { theme } from '../theme';
+import type { CameraState } from './cameraState';
 import { stationStyles as s } from './styles';
 
 interface StationPreviewProps {
-  /** The camera permission; null until it has been read. */
-  permission: PermissionState | null;
-  hasDevice: boolean;
+  /** The one camera state, which the banner reads too. */
+  camera: CameraState;
   recording: boolean;
+  /** The station waits for a code: only then does the note say so. */
+  waiting: boolean;
   duplicate: boolean;
   facing: CameraFacing;
   /** The camera cannot read codes while it records: codes come by scanner or by hand. */
@@ -32,9 +34,23 @@ export function StationPreview(props: StationPreviewProps) {
   );
 }
 
+/** The note under the frame; none while the banner says the camera or the station is busy. */
+function noteText(props: StationPreviewProps): string | null {
+  if (props.recording) return t('mobile.recordingStation.recordingHint');
+  if (props.scanByHand) return t('mobile.recordingStation.cameraScanUnavailable');
+  if (!props.waiting) return null;
+  return t('mobile.recordingStation.ready', {
+    camera:
+      props.facing === 'back'
+        ? deviceText('mobile.recordingStation.backCamera')
+        : deviceText('mobile.recordingStation.frontCamera'),
+  });
+}
+
 function PreviewContent(props: StationPreviewProps) {
-  if (props.permission === null) return null;
-  if (props.permission !== 'granted') {
+  const note = noteText(props);
+  if (props.camera === 'checking') return null;
+  if (props.camera === 'blocked') {
     return (
       <View style={s.notice}>
         <Text style={s.noticeText}>{t('mobile.recordingStation.cameraPermission')}</Text>
@@ -46,7 +62,7 @@ function PreviewContent(props: StationPreviewProps) {
       </View>
     );
   }
-  if (!props.hasDevice) {
+  if (props.camera === 'missing') {
     return (
       <Text accessibilityRole="alert" style={[s.notice, s.noticeText]}>
         {t('mobile.recordingStation.noCamera')}
@@ -56,18 +72,7 @@ function PreviewContent(props: StationPreviewProps) {
   return (
     <View pointerEvents="box-none" style={s.finderArea}>
       <Viewfinder duplicate={props.duplicate} />
-      <Text style={s.note}>
-        {props.recording
-          ? t('mobile.recordingStation.recordingHint')
-          : props.scanByHand
-            ? t('mobile.recordingStation.cameraScanUnavailable')
-            : t('mobile.recordingStation.ready', {
-                camera:
-                  props.facing === 'back'
-                    ? deviceText('mobile.recordingStation.backCamera')
-                    : deviceText('mobile.recordingStation.frontCamera'),
-              })}
-      </Text>
+      {note ? <Text style={s.note}>{note}</Text> : null}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 #!/bin/sh
-# Makes the station's ten sound cues from plain tones: 16 kHz, mono, 16-bit WAV, each
+# Makes the station's twelve sound cues from plain tones: 16 kHz, mono, 16-bit WAV, each
 # under 0.4 s. Run from any directory; the files land beside this script.
 # Needs SoX 14.4 (the `sox` command).
 set -eu
@@ -37,3 +37,7 @@ cue mode-return "$(tone 0.18 sine 587 0)"
 cue operator "$(tone 0.2 sine 500-1000 0)"
 # Two-tone alternation: another parcel's code while recording.
 cue mismatch "$(tone 0.08 square 700 0)" "$(tone 0.08 square 500 0)" "$(tone 0.08 square 700 0)"
+# A stop pair ending on a low buzz: a take was saved, but it is very short.
+cue short-take "$(tone 0.12 sine 1320 0)" "$(tone 0.1 sine 880 0.03)" "$(tone 0.14 square 330 0)"
+# Two quick high ticks: a command was carried out.
+cue command "$(tone 0.05 sine 1568 0.03)" "$(tone 0.05 sine 1568 0)"

@@ -1,0 +1,207 @@
+import './support/setup';
+
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { t } from '../../core';
+import type { StationCredential } from '../../hub';
+import { pairWith } from '../../hub/testing/pairing';
+import { testHubForFile, type Fault, type FaultContext } from '../../hub/testing/testHub';
+import { clearAudioForTests, playedSoundsForTests } from '../../platform/audio';
+import { fakeCamera } from '../../platform/camera';
+import { setFreeSpaceForTests } from '../../platform/fs';
+import { pressKeyForTests } from '../../platform/keys';
+import { setPermissionForTests } from '../../platform/permissions';
+import { listRecordingsByStatus } from '../../store';
+import { openApp } from './support/router';
+
+// What the Station screen answers a packer: every command from a printed code, a button or a
+// wedge scanner, a take too short to prove much, the line that explains the banner beside it,
+// and the Hub's state only once the Hub has been heard from.
+
+const HOST = '127.0.0.60';
+
+const hub = testHubForFile(HOST);
+let faults: Partial<Record<FaultContext['route'], Fault>> = {};
+let credential: StationCredential;
+
+beforeAll(async () => {
+  hub.setFault((context) => faults[context.route]);
+  credential = await pairWith(hub.handle);
+  setFreeSpaceForTests(20 * 1024 ** 3);
+});
+beforeEach(() => {
+  faults = {};
+  // Takes here last a moment: none counts as very short but where a test says so.
+  hub.handle.setStationSettings(credential.stationId, { shortTakeSec: 0 });
+  fakeCamera.reset();
+  fakeCamera.setVideoBytes(200_000);
+  setPermissionForTests('camera', 'granted');
+  setPermissionForTests('microphone', 'granted');
+  clearAudioForTests();
+});
+
+jest.setTimeout(30000);
+
+const banner = () => within(screen.getByTestId('station-banner'));
+
+async function bannerShows(text: string): Promise<void> {
+  await waitFor(() => expect(banner().getByText(text)).toBeTruthy());
+}
+
+/** A keyboard-wedge scanner types the code and Enter in one burst. */
+function scanWithHardwareScanner(code: string) {
+  act(() => {
+    for (const character of code) pressKeyForTests(29, character);
+    pressKeyForTests(66);
+  });
+}
+
+async function enterCode(code: string) {
+  fireEvent.changeText(await screen.findByLabelText(t('mobile.recordingStation.manual')), code);
+  fireEvent.press(screen.getByRole('button', { name: t('mobile.recordingStation.confirm') }));
+}
+
+async function ready() {
+  await bannerShows(t('mobile.recordingStation.waiting'));
+}
+
+type Drawn = ReturnType<typeof screen.toJSON>;
+
+/** The text of what is drawn right after the banner, next to it in the same container. */
+function nextAfterBanner(node: Drawn): string | null {
+  if (node === null || typeof node !== 'object') return null;
+  if (Array.isArray(node)) {
+    for (const each of node) {
+      const found = nextAfterBanner(each);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+  const children = node.children ?? [];
+  const at = children.findIndex(
+    (child) => typeof child === 'object' && child.props.testID === 'station-banner',
+  );
+  if (at >= 0) {
+    const next = children[at + 1];
+    return typeof next === 'object' && next ? String(next.children?.join('') ?? '') : null;
+  }
+  for (const child of children) {
+    const found = typeof child === 'object' ? nextAfterBanner(child) : null;
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+const played = (sound: string) => waitFor(() => expect(playedSoundsForTests()).toContain(sound));
+
+const refused = (command: string, when: string) =>
+  t('mobile.recordingStation.command.refused', {
+    command: t(`mobile.recordingStation.command.${command}`),
+    when: t(`mobile.recordingStation.command.${when}`),
+  });
+
+// First in the file: the process has not heard from the Hub yet.
+it('says "connecting" until the Hub has answered, not "offline"', async () => {
+  // The first heartbeat takes its time, as on a slow link.
+  faults = { heartbeat: { kind: 'delay', ms: 2500 } };
+  openApp('/station');
+  expect(await screen.findByText(t('mobile.recordingStation.connecting'))).toBeTruthy();
+  expect(screen.queryByText(t('mobile.recordingStation.offline'))).toBeNull();
+  expect(screen.queryByText(t('mobile.recordingStation.online'))).toBeNull();
+  expect(
+    await screen.findByText(t('mobile.recordingStation.online'), {}, { timeout: 10000 }),
+  ).toBeTruthy();
+  expect(screen.queryByText(t('mobile.recordingStation.connecting'))).toBeNull();
+});
+
+describe('commands', () => {
+  it('answers a command that does nothing now, from a wedge scanner, in the banner with its cue', async () => {
+    openApp('/station');
+    await ready();
+    scanWithHardwareScanner('STOP');
+    await bannerShows(refused('stop', 'notRecording'));
+    await played('invalid');
+    scanWithHardwareScanner('START');
+    await bannerShows(refused('start', 'noLastCode'));
+  });
+
+  it('answers the mode buttons and the torch button as it answers their printed codes', async () => {
+    openApp('/station');
+    await ready();
+    fireEvent.press(screen.getByRole('button', { name: t('mobile.recordingStation.return') }));
+    await bannerShows(
+      t('mobile.recordingStation.command.modeChosen', {
+        mode: t('mobile.recordingStation.command.return'),
+      }),
+    );
+    await played('mode-return');
+    fireEvent.press(screen.getByRole('button', { name: t('mobile.recordingStation.torch') }));
+    await bannerShows(t('mobile.recordingStation.command.torchOn'));
+    await played('command');
+    fireEvent.press(screen.getByRole('button', { name: t('mobile.recordingStation.ship') }));
+    await bannerShows(
+      t('mobile.recordingStation.command.modeChosen', {
+        mode: t('mobile.recordingStation.command.ship'),
+      }),
+    );
+  });
+
+  it('answers commands while recording: a mode for the next parcel, a restart refused', async () => {
+    openApp('/station');
+    await ready();
+    await enterCode('SPXVN000000021');
+    await bannerShows(t('mobile.recordingStation.recording'));
+    scanWithHardwareScanner('BACK');
+    await bannerShows(
+      t('mobile.recordingStation.command.modeNext', {
+        mode: t('mobile.recordingStation.command.return'),
+      }),
+    );
+    // The take goes on: the banner still shows it.
+    expect(banner().getByText('SPXVN000000021')).toBeTruthy();
+    scanWithHardwareScanner('START');
+    await bannerShows(refused('start', 'recording'));
+    scanWithHardwareScanner('SHIP');
+    scanWithHardwareScanner('STOP');
+    await bannerShows(t('mobile.recordingStation.saved'));
+    await played('stop');
+  });
+});
+
+describe('a very short take', () => {
+  it('is kept and said to be very short on the last-take line, with its own cue', async () => {
+    hub.handle.setStationSettings(credential.stationId, { shortTakeSec: 30 });
+    openApp('/station');
+    await ready();
+    await enterCode('SPXVN000000022');
+    await bannerShows(t('mobile.recordingStation.recording'));
+    fireEvent.press(screen.getByText(t('mobile.recordingStation.stop')));
+    await bannerShows(t('mobile.recordingStation.shortTake'));
+    expect(banner().getByText('SPXVN000000022')).toBeTruthy();
+    expect(
+      banner().getByText(t('mobile.recordingStation.shortTakeHint', { seconds: 30 })),
+    ).toBeTruthy();
+    expect(banner().queryByText(t('mobile.recordingStation.saved'))).toBeNull();
+    await played('short-take');
+    expect(playedSoundsForTests()).not.toContain('stop');
+    const [row] = await listRecordingsByStatus(['pending', 'uploading', 'verified'], false).then(
+      (rows) => rows.filter((r) => r.trackingCode === 'SPXVN000000022'),
+    );
+    expect(row?.shortTake).toBe(true);
+  });
+});
+
+it('shows the line that explains the banner right under it, not at the foot of the controls', async () => {
+  openApp('/station');
+  await ready();
+  await enterCode('AB12');
+  const invalid = t('mobile.recordingStation.invalidCode');
+  await screen.findByText(invalid);
+  // In the drawn tree, the line is the banner's next sibling.
+  expect(nextAfterBanner(screen.toJSON())).toBe(invalid);
+  expect(
+    within(screen.getByTestId('station-dock')).queryByText(
+      t('mobile.recordingStation.invalidCode'),
+    ),
+  ).toBeNull();
+});
