@@ -1,4 +1,4 @@
-import { normalizeHubUrl, parsePairQr } from './address';
+import { normalizeHubUrl, parsePairQr, portChange } from './address';
 
 const INVALID_ADDRESS = 'Địa chỉ Hub không hợp lệ.';
 const INVALID_QR = 'Mã QR ghép đôi không hợp lệ.';
@@ -124,5 +124,25 @@ describe('parsePairQr', () => {
     ['empty text', ''],
   ])('refuses %s', (_label, text) => {
     expect(() => parsePairQr(text)).toThrow(new Error(INVALID_QR));
+  });
+});
+
+describe('portChange', () => {
+  it.each([
+    ['192.168.1.10', null],
+    ['192.168.1.10:5281', null],
+    [' 192.168.1.10:8080 ', { typed: '8080', port: '5281', base: 'http://192.168.1.10:5281' }],
+    ['http://192.168.1.10:80', { typed: '80', port: '5281', base: 'http://192.168.1.10:5281' }],
+    [
+      'https://hub.example:5280/client/pair',
+      { typed: '5280', port: '5281', base: 'http://hub.example:5281' },
+    ],
+    ['https://192.168.1.10:8443', null],
+    ['https://192.168.1.10:443', null],
+    ['http://[fd00::1]:9000', { typed: '9000', port: '5281', base: 'http://[fd00::1]:5281' }],
+    ['http://[fd00::1]', null],
+    ['not an address:99999999', null],
+  ])('%j: %j', (text, change) => {
+    expect(portChange(text)).toEqual(change);
   });
 });

@@ -31,6 +31,35 @@ function tryNormalize(text: string): string | null {
   return url.origin;
 }
 
+/** A port the user typed that the station does not use: the Hub is reached at `base` instead. */
+export interface PortChange {
+  typed: string;
+  port: string;
+  base: string;
+}
+
+/** The port written in a typed address, scheme defaults included ("http://hub:80" gives "80"). */
+function typedPort(text: string): string | null {
+  const afterScheme = text.includes('://') ? text.slice(text.indexOf('://') + 3) : text;
+  const authority = afterScheme.split(/[/?#]/)[0] ?? '';
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  const port = /^(?:\[[^\]]*\]|[^:]*):(\d+)$/.exec(host)?.[1];
+  return port === undefined ? null : String(Number(port));
+}
+
+/**
+ * Says when the address the station will use has another port than the one typed (the station
+ * API is always on 5281 over plain HTTP), so a changed port is never a silent surprise.
+ */
+export function portChange(text: string): PortChange | null {
+  const base = tryNormalize(text.trim());
+  const typed = typedPort(text.trim());
+  if (base === null || typed === null) return null;
+  const url = parseUrl(base);
+  const port = url?.port || (url?.protocol === 'https:' ? '443' : '80');
+  return port === typed ? null : { typed, port, base };
+}
+
 /** Reads a Hub's pairing QR code; fails with the invalid-QR text. */
 export function parsePairQr(text: string): PairQr {
   const qr = tryParsePairQr(text);

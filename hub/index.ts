@@ -11,7 +11,7 @@ export {
 } from './credential';
 export { clearHubBase, getHubBase, getHubId, getHubName, setHubBase } from './storedHub';
 export { chooseHub, LeftScreen } from './chooseHub';
-export { normalizeHubUrl, parsePairQr } from './address';
+export { normalizeHubUrl, parsePairQr, portChange, type PortChange } from './address';
 export { servingHubBase } from './servingHub';
 export { HubError, isUpdateRequired } from './errors';
 export { hubEvents, type HubEventName } from './events';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
 
 import { t } from '../core';
-import { chooseHub, getHubBase, normalizeHubUrl, servingHubBase } from '../hub';
+import { chooseHub, getHubBase, normalizeHubUrl, portChange, servingHubBase } from '../hub';
 import { enableDemoMode } from '../store';
 import { LinkButton, PrimaryButton, SecondaryButton } from '../ui/Button';
 import { deviceText } from '../ui/deviceText';
@@ -39,6 +39,7 @@ export default function Connect() {
   }, []);
 
   const canConnect = !busy && address.trim() !== '';
+  const changedPort = portChange(address);
 
   const connect = async () => {
     if (!canConnect) return;
@@ -87,6 +88,16 @@ export default function Connect() {
         editable={!busy}
         inputStyle={styles.mono}
       />
+      {/* Said as it is typed: the station reaches the Hub on its own port, not on another. */}
+      {changedPort ? (
+        <Text accessibilityLiveRegion="polite" style={styles.warnLine}>
+          {t('mobile.connect.portChanged', {
+            typed: changedPort.typed,
+            port: changedPort.port,
+            address: changedPort.base,
+          })}
+        </Text>
+      ) : null}
       {/* Beside the field it is about. */}
       {error ? <ErrorBox title={t('mobile.connect.notFound')} message={error} /> : null}
 

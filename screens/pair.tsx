@@ -5,10 +5,17 @@ import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Text, View } from 'react-native';
 
 import { t } from '../core';
-import { forgetPendingPair, getHubBase, getPendingRequest, pollPair, requestPair } from '../hub';
+import {
+  forgetPendingPair,
+  getHubBase,
+  getHubName,
+  getPendingRequest,
+  pollPair,
+  requestPair,
+} from '../hub';
 import { systemClock } from '../platform/clock';
 import type { TimerHandle } from '../platform/types';
-import { LinkButton, PrimaryButton } from '../ui/Button';
+import { LinkButton, PrimaryButton, SecondaryButton } from '../ui/Button';
 import { deviceText } from '../ui/deviceText';
 import { ErrorBox } from '../ui/ErrorBox';
 import { FormScreen } from '../ui/FormScreen';
@@ -41,6 +48,8 @@ export default function Pair() {
   const [error, setError] = useState('');
   const [retrying, setRetrying] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // Which Hub this pairs with, as the connect or QR screen stored it; null until read.
+  const [hub, setHub] = useState<{ name: string; base: string } | null>(null);
   const shown = useRef(false);
 
   useFocusEffect(
@@ -81,6 +90,9 @@ export default function Pair() {
             router.replace('/connect');
             return;
           }
+          const name = await getHubName();
+          if (!visit.active) return;
+          setHub({ name: name ?? '', base });
           const pending = await getPendingRequest();
           if (!visit.active) return;
           if (pending && pending.base === base) {
@@ -128,6 +140,21 @@ export default function Pair() {
     }
   };
 
+  /** Gives up the waiting request: polling stops and a new code may be sent. */
+  const cancel = async () => {
+    try {
+      await forgetPendingPair();
+      if (!shown.current) return;
+      setWaiting(false);
+      setAwaitingOwner(false);
+      setRetrying(false);
+      // The focus steps run again: they stop the old polling and find nothing waiting.
+      setAttempt((count) => count + 1);
+    } catch {
+      if (shown.current) setError(t('mobile.pair.cancelFailed'));
+    }
+  };
+
   const changeHub = async () => {
     try {
       await forgetPendingPair();
@@ -139,6 +166,16 @@ export default function Pair() {
 
   return (
     <FormScreen hero="maximize" title={t('mobile.pair.title')} intro={t('mobile.pair.intro')}>
+      {hub ? (
+        <View testID="pair-hub" style={styles.hint}>
+          {hub.name ? (
+            <Text style={styles.strong}>{t('mobile.recordingStation.hub', { hub: hub.name })}</Text>
+          ) : null}
+          <Text selectable style={styles.muted}>
+            {t('mobile.pair.address', { address: hub.base })}
+          </Text>
+        </View>
+      ) : null}
       <TextField
         label={t('mobile.pair.code')}
         value={code}
@@ -165,6 +202,7 @@ export default function Pair() {
             <Text style={styles.body}>{t('mobile.pair.approvalHint')}</Text>
             <Text style={styles.muted}>{t('mobile.pair.pendingHint')}</Text>
           </View>
+          <SecondaryButton title={t('mobile.pair.cancel')} onPress={() => void cancel()} />
         </View>
       ) : null}
 

@@ -10,7 +10,7 @@ import { clearCredential, getHubBase, getHubId, storedStationId } from '../hub';
 import { systemClock } from '../platform/clock';
 import { device } from '../platform/device';
 import { queueInfo, startQueueHeartbeat, useStationStore, type StoredPairing } from '../station';
-import type { RecordingRow } from '../store';
+import { isRecoveredTake, type RecordingRow } from '../store';
 import {
   deliveredToday,
   readDeliveries,
@@ -30,7 +30,9 @@ import {
   recordingSeconds,
 } from '../ui/format';
 import { ProgressBar } from '../ui/ProgressBar';
+import { HUB_LINK_TEXTS, hubLink } from '../ui/hubLink';
 import { Delivered } from '../ui/queue/Delivered';
+import { retryMayHelp } from '../ui/queue/retryMayHelp';
 import { SafeScreen } from '../ui/SafeScreen';
 import { styles } from '../ui/theme';
 
@@ -44,6 +46,7 @@ export default function Queue() {
   const router = useRouter();
   const upload = useUploadStore();
   const online = useStationStore((state) => state.online);
+  const heardFromHub = useStationStore((state) => state.heardFromHub);
   const hubNames = useStationStore((state) => state.hubNames);
   const deliveries = useDeliveredStore((state) => state.deliveries);
   // What this visit has read of the pairing (null until then), and whether its first heartbeat
@@ -110,6 +113,7 @@ export default function Queue() {
   const demo = upload.demoMode;
   const alert = localError || deviceMessage(upload.message);
   const info = queueInfo({ stored, names: hubNames, beaten });
+  const now = systemClock.now();
 
   const header = (
     <View style={styles.listHeader}>
@@ -119,11 +123,7 @@ export default function Queue() {
           : t('mobile.queue.count', { count: upload.rows.length })}
       </Text>
       <Text style={styles.muted}>
-        {demo
-          ? t('mobile.demo.badge')
-          : online
-            ? t('mobile.recordingStation.online')
-            : t('mobile.recordingStation.offline')}
+        {t(HUB_LINK_TEXTS[hubLink({ demoMode: demo, online, heardFromHub })])}
       </Text>
       {alert ? (
         <Text accessibilityRole="alert" style={styles.errorLine}>
@@ -136,7 +136,7 @@ export default function Queue() {
   const renderRow = ({ item: row }: { item: RecordingRow }) => {
     const uploading = row.id === upload.uploadingId;
     const shownPercent = percent(upload.progress);
-    const canRetry = !row.demo && (row.status === 'pending' || row.status === 'failed');
+    const canRetry = retryMayHelp(row, stored, now);
     return (
       <View
         testID={`recording-${row.trackingCode}`}
@@ -178,6 +178,13 @@ export default function Queue() {
           ) : null}
         </View>
         {uploading ? <ProgressBar value={shownPercent} label={t('mobile.queue.progress')} /> : null}
+        {/* What makes this video weaker evidence than most, said before any dispute. */}
+        {row.shortTake ? (
+          <Text style={styles.warnLine}>{t('mobile.recordingStation.shortTake')}</Text>
+        ) : null}
+        {isRecoveredTake(row) ? (
+          <Text style={styles.warnLine}>{t('mobile.recordingStation.recovered')}</Text>
+        ) : null}
         {/* The recorder also notes why a take stopped ("manual", "switch"…) in `reason`: that
             short code is no problem to show the packer, so only other reasons are shown. */}
         {!row.demo && row.reason && row.reason !== row.stopReason ? (
@@ -198,7 +205,6 @@ export default function Queue() {
     [t('mobile.queue.version'), device.appVersion()],
   ];
 
-  const now = systemClock.now();
   const footer = (
     <View style={styles.listFooter}>
       {!demo && deliveries ? (
@@ -235,9 +241,12 @@ export default function Queue() {
           />
         </View>
       )}
-      <Text style={styles.muted}>
-        {demo ? t('mobile.demo.retention') : t('mobile.queue.guard')}
-      </Text>
+      {/* The old-Hub hint is true only while videos wait to be sent. */}
+      {demo ? (
+        <Text style={styles.muted}>{t('mobile.demo.retention')}</Text>
+      ) : upload.rows.length > 0 ? (
+        <Text style={styles.muted}>{t('mobile.queue.guard')}</Text>
+      ) : null}
       <PrimaryButton title={t('mobile.queue.back')} onPress={backToStation} />
     </View>
   );

@@ -144,6 +144,8 @@ export const styles = StyleSheet.create({
   listFooter: { gap: 16, paddingTop: 8 },
   empty: { paddingVertical: 16 },
   errorLine: { fontSize: 14, lineHeight: 21, color: colors.errorText },
+  /** A fact that weakens a video as evidence, though nothing failed. */
+  warnLine: { fontSize: 14, lineHeight: 21, fontWeight: '600', color: colors.accent },
   card: {
     backgroundColor: colors.surface,
     borderWidth: 1,

@@ -85,6 +85,23 @@ describe('the connect screen', () => {
     expect(await getHubBase()).toBeUndefined();
   });
 
+  it('says the port it will use when another one is typed, and connects there', async () => {
+    open();
+    await typeAddress(`${HOST}:8080`);
+    const said = t('mobile.connect.portChanged', {
+      typed: '8080',
+      port: '5281',
+      address: `http://${HOST}:5281`,
+    });
+    expect(await screen.findByText(said)).toBeTruthy();
+    await typeAddress(HOST);
+    expect(screen.queryByText(said)).toBeNull();
+    await typeAddress(`${HOST}:8080`);
+    fireEvent.press(submitButton());
+    expect(await screen.findByText('target pair')).toBeTruthy();
+    expect(await getHubBase()).toBe(`http://${HOST}:5281`);
+  });
+
   it('puts "not found" right under the address field, above the buttons', async () => {
     open();
     await typeAddress(UNREACHABLE);

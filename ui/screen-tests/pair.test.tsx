@@ -1,6 +1,6 @@
 import './support/setup';
 
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { t } from '../../core';
@@ -159,6 +159,37 @@ describe('the pair screen', () => {
     fireEvent.press(await screen.findByText(t('mobile.pair.changeHub')));
     expect(await screen.findByText('target connect')).toBeTruthy();
     expect(await getMeta(PAIR_PENDING_KEY)).toBeUndefined();
+  });
+
+  it('names the Hub it pairs with, and calls the code by one name', async () => {
+    await putMeta({ hubName: 'Kho Hà Đông' });
+    open();
+    const named = within(await screen.findByTestId('pair-hub'));
+    expect(named.getByText(t('mobile.recordingStation.hub', { hub: 'Kho Hà Đông' }))).toBeTruthy();
+    expect(named.getByText(t('mobile.pair.address', { address: BASE }))).toBeTruthy();
+    // The field's label and the words above it name the same code.
+    expect(t('mobile.pair.intro')).toContain(t('mobile.pair.code').toLowerCase());
+  });
+
+  it('offers "Huỷ" while a request waits: polling stops and a new code may be sent', async () => {
+    hub.handle.resetRequests();
+    open();
+    await screen.findByText(t('mobile.pair.changeHub'));
+    fireEvent.changeText(await codeField(), hub.handle.pairCode());
+    fireEvent.press(submitButton());
+    expect(await screen.findByText(t('mobile.pair.awaitingApproval'))).toBeTruthy();
+    await waitFor(() => expect(statusPolls()).toBeGreaterThan(0));
+
+    fireEvent.press(screen.getByRole('button', { name: t('mobile.pair.cancel') }));
+    expect(await screen.findByText(t('mobile.pair.changeHub'))).toBeTruthy();
+    expect(screen.queryByText(t('mobile.pair.awaitingApproval'))).toBeNull();
+    expect(screen.queryByRole('button', { name: t('mobile.pair.cancel') })).toBeNull();
+    expect(await codeField()).toBeEnabled();
+    expect(await getMeta(PAIR_PENDING_KEY)).toBeUndefined();
+    // No poll follows: the two-second timer of the waiting request is gone.
+    const polls = statusPolls();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(statusPolls()).toBe(polls);
   });
 
   it('reports a stored request it cannot read', async () => {

@@ -1,7 +1,7 @@
 import { TEST_DATA_DIR } from './support/setup';
 
 import Database from 'better-sqlite3';
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import path from 'node:path';
 import { Text } from 'react-native';
 
@@ -16,10 +16,12 @@ import {
   enableDemoMode,
   getRecording,
   insertRecording,
+  recordingEvents,
   recoverRecordings,
   type NewRecording,
 } from '../../store';
 import { testRecording } from '../../store/testing/rows';
+import { station } from '../../station';
 import { deliveredToday, readDeliveries, useUploadStore } from '../../upload';
 import { addRecording } from '../../store/testing/recordings';
 import { openApp } from './support/router';
@@ -74,6 +76,8 @@ beforeEach(async () => {
   const db = new Database(path.join(TEST_DATA_DIR, DATABASE_NAME));
   db.exec('DELETE FROM recordings');
   db.close();
+  // Behind the store's back: its cached lists hear of it as of any change.
+  recordingEvents.emit('changed');
 });
 afterEach(async () => {
   await disableDemoMode();
@@ -102,6 +106,86 @@ function open() {
 }
 
 describe('the queue screen', () => {
+  // First: nothing in this process has heard from the Hub yet.
+  it('says "connecting" until the Hub has answered, not "offline"', async () => {
+    station.set({ online: false, heardFromHub: false });
+    hub.setFault((context) =>
+      context.route === 'heartbeat' ? { kind: 'delay', ms: 2500 } : undefined,
+    );
+    try {
+      open();
+      expect(await screen.findByText(t('mobile.recordingStation.connecting'))).toBeTruthy();
+      expect(screen.queryByText(t('mobile.recordingStation.offline'))).toBeNull();
+      expect(
+        await screen.findByText(t('mobile.recordingStation.online'), {}, { timeout: 10000 }),
+      ).toBeTruthy();
+    } finally {
+      hub.setFault(null);
+    }
+  });
+
+  it.each<[string, Partial<NewRecording>, boolean]>([
+    ['a failed video', { status: 'failed', reason: 'Lỗi cũ' }, true],
+    ['a video waiting out the pause after a failure', { attempts: 2, reason: 'Lỗi cũ' }, true],
+    ['a video waiting its turn', {}, false],
+    ['a video whose file is gone', { status: 'failed', reason: 'missingFile' }, false],
+    ['an empty video', { reason: 'emptyFile', attempts: 3 }, false],
+    [
+      'a take the camera left no video of',
+      { status: 'failed', reason: 'camera_lost', stopReason: 'camera_lost' },
+      false,
+    ],
+    ["another Hub's video", { hubId: 'hub-elsewhere', attempts: 1, reason: 'Lỗi cũ' }, false],
+  ])('%s: "Gửi lại" offered %s', async (_name, fields, offered) => {
+    const reason =
+      fields.reason === 'missingFile' || fields.reason === 'emptyFile'
+        ? t(`mobile.queue.${fields.reason}`)
+        : fields.reason;
+    const shown = await row({ status: 'pending', sizeBytes: 1048576, ...fields, reason });
+    open();
+    expect(await screen.findByTestId(`recording-${shown.trackingCode}`)).toBeTruthy();
+    // The other-Hub line comes with the pairing's read, and so does the judgement.
+    expect(await screen.findByText(hub.url)).toBeTruthy();
+    const button = screen.queryByRole('button', {
+      name: t('mobile.queue.retryCode', { code: shown.trackingCode }),
+    });
+    expect(button !== null).toBe(offered);
+  });
+
+  it('marks a very short take and a take recovered after the app was closed', async () => {
+    const short = await row({ status: 'pending', sizeBytes: 1048576, shortTake: true });
+    const recovered = await row({
+      status: 'pending',
+      sizeBytes: 1048576,
+      stopReason: 'app_killed',
+    });
+    const plain = await row({ status: 'pending', sizeBytes: 1048576, stopReason: 'switch' });
+    open();
+    const card = async (code: string) => within(await screen.findByTestId(`recording-${code}`));
+    expect(
+      (await card(short.trackingCode)).getByText(t('mobile.recordingStation.shortTake')),
+    ).toBeTruthy();
+    expect(
+      (await card(recovered.trackingCode)).getByText(t('mobile.recordingStation.recovered')),
+    ).toBeTruthy();
+    expect(
+      (await card(plain.trackingCode)).queryByText(t('mobile.recordingStation.shortTake')),
+    ).toBeNull();
+    expect(
+      (await card(plain.trackingCode)).queryByText(t('mobile.recordingStation.recovered')),
+    ).toBeNull();
+  });
+
+  it('gives the old-Hub hint only while videos wait to be sent', async () => {
+    open();
+    expect(await screen.findByText(t('mobile.queue.empty'))).toBeTruthy();
+    expect(screen.queryByText(t('mobile.queue.guard'))).toBeNull();
+    await act(async () => {
+      await row({ status: 'pending', sizeBytes: 1048576 });
+    });
+    expect(await screen.findByText(t('mobile.queue.guard'), {}, { timeout: 5000 })).toBeTruthy();
+  });
+
   it('lists each recording with its size, status, problem and Hub', async () => {
     const sized = await row({ sizeBytes: 1572864, status: 'pending' });
     const whole = await row({ sizeBytes: 1048576, status: 'pending' });
@@ -140,12 +224,13 @@ describe('the queue screen', () => {
     expect(
       card(sized.trackingCode).queryByText(t('mobile.queue.otherHub', { hub: HUB_ID })),
     ).toBeNull();
-    // Only waiting and failed recordings can be sent again.
+    // Only waiting and failed recordings can be sent again, and only where that may help: a
+    // video whose file is gone never goes, however often it is sent again.
     expect(
-      screen.getByRole('button', {
+      screen.queryByRole('button', {
         name: t('mobile.queue.retryCode', { code: failed.trackingCode }),
       }),
-    ).toBeTruthy();
+    ).toBeNull();
     expect(
       screen.queryByRole('button', {
         name: t('mobile.queue.retryCode', { code: unsized.trackingCode }),
@@ -201,7 +286,8 @@ describe('the queue screen', () => {
 
   it('puts a failed recording back in line, with every retry button disabled while it runs', async () => {
     const failed = await row({ status: 'failed', hashFailures: 4, reason: 'Lỗi cũ' });
-    const other = await row({ status: 'pending' });
+    // Waiting out the pause after a failed attempt: a retry sends it now.
+    const other = await row({ status: 'pending', attempts: 1, reason: 'Lỗi cũ' });
     let release = () => {};
     mockRetryGate = new Promise<void>((resolve) => (release = resolve));
 
@@ -219,8 +305,13 @@ describe('the queue screen', () => {
     expect(within(otherRetry).getByText(t('mobile.queue.retry'))).toBeTruthy();
 
     await act(async () => release());
-    expect(await within(retry).findByText(t('mobile.queue.retry'))).toBeTruthy();
-    expect(retry).toBeEnabled();
+    // Back in line, it waits its turn: sending it again would change nothing now.
+    await waitFor(() => expect(otherRetry).toBeEnabled());
+    expect(
+      screen.queryByRole('button', {
+        name: t('mobile.queue.retryCode', { code: failed.trackingCode }),
+      }),
+    ).toBeNull();
     const stored = await getRecording(failed.id);
     expect(stored).toMatchObject({ status: 'pending', reason: null, hashFailures: 0, nextAt: 0 });
   });

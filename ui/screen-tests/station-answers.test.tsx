@@ -6,11 +6,11 @@ import { t } from '../../core';
 import type { StationCredential } from '../../hub';
 import { pairWith } from '../../hub/testing/pairing';
 import { testHubForFile, type Fault, type FaultContext } from '../../hub/testing/testHub';
-import { clearAudioForTests, playedSoundsForTests } from '../../platform/audio';
+import { fakeAudio } from '../../platform/audio';
 import { fakeCamera } from '../../platform/camera';
-import { setFreeSpaceForTests } from '../../platform/fs';
-import { pressKeyForTests } from '../../platform/keys';
-import { setPermissionForTests } from '../../platform/permissions';
+import { fakeFreeSpace } from '../../platform/fs';
+import { fakeKeyboard } from '../../platform/keys';
+import { fakePermissions } from '../../platform/permissions';
 import { listRecordingsByStatus } from '../../store';
 import { openApp } from './support/router';
 
@@ -27,7 +27,7 @@ let credential: StationCredential;
 beforeAll(async () => {
   hub.setFault((context) => faults[context.route]);
   credential = await pairWith(hub.handle);
-  setFreeSpaceForTests(20 * 1024 ** 3);
+  fakeFreeSpace.set(20 * 1024 ** 3);
 });
 beforeEach(() => {
   faults = {};
@@ -35,9 +35,9 @@ beforeEach(() => {
   hub.handle.setStationSettings(credential.stationId, { shortTakeSec: 0 });
   fakeCamera.reset();
   fakeCamera.setVideoBytes(200_000);
-  setPermissionForTests('camera', 'granted');
-  setPermissionForTests('microphone', 'granted');
-  clearAudioForTests();
+  fakePermissions.set('camera', 'granted');
+  fakePermissions.set('microphone', 'granted');
+  fakeAudio.clear();
 });
 
 jest.setTimeout(30000);
@@ -51,8 +51,8 @@ async function bannerShows(text: string): Promise<void> {
 /** A keyboard-wedge scanner types the code and Enter in one burst. */
 function scanWithHardwareScanner(code: string) {
   act(() => {
-    for (const character of code) pressKeyForTests(29, character);
-    pressKeyForTests(66);
+    for (const character of code) fakeKeyboard.press(29, character);
+    fakeKeyboard.press(66);
   });
 }
 
@@ -92,7 +92,7 @@ function nextAfterBanner(node: Drawn): string | null {
   return null;
 }
 
-const played = (sound: string) => waitFor(() => expect(playedSoundsForTests()).toContain(sound));
+const played = (sound: string) => waitFor(() => expect(fakeAudio.played()).toContain(sound));
 
 const refused = (command: string, when: string) =>
   t('mobile.recordingStation.command.refused', {
@@ -183,7 +183,7 @@ describe('a very short take', () => {
     ).toBeTruthy();
     expect(banner().queryByText(t('mobile.recordingStation.saved'))).toBeNull();
     await played('short-take');
-    expect(playedSoundsForTests()).not.toContain('stop');
+    expect(fakeAudio.played()).not.toContain('stop');
     const [row] = await listRecordingsByStatus(['pending', 'uploading', 'verified'], false).then(
       (rows) => rows.filter((r) => r.trackingCode === 'SPXVN000000022'),
     );
