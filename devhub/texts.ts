@@ -173,6 +173,12 @@ export const CONSOLE_TEXTS = {
   modeReturn: 'Hàng hoàn',
   keptBadge: 'Giữ lại',
   removedBadge: 'Đã xoá',
+  shortTakeBadge: 'Video rất ngắn',
+  shortTakeNote:
+    'Trạm báo video này rất ngắn (có thể do quét mã hai lần liền): khó dùng làm bằng chứng đóng gói.',
+  recoveredBadge: 'Khôi phục sau khi ứng dụng bị đóng',
+  recoveredNote:
+    'Ứng dụng trên trạm bị đóng khi đang quay: video chỉ có phần đã quay được đến lúc đó.',
   openEvidence: 'Xem bằng chứng',
 
   evidenceTitle: 'Bằng chứng · {code}',

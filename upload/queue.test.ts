@@ -136,6 +136,26 @@ describe('a paired station', () => {
     });
   });
 
+  it('tells the Hub which takes were very short or recovered, and nothing of the others', async () => {
+    const short = await addRecording(credential, {
+      size: 1000,
+      trackingCode: 'SPXSHORT1',
+      overrides: { shortTake: true },
+    });
+    const recovered = await addRecording(credential, {
+      size: 1000,
+      trackingCode: 'SPXCUT1',
+      overrides: { stopReason: 'app_killed' },
+    });
+    const plain = await addRecording(credential, { size: 1000, trackingCode: 'SPXPLAIN1' });
+    for (let pass = 0; pass < 3; pass++) await tickQueue();
+    const stored = (row: RecordingRow) =>
+      hub.handle.recordings().find((r) => r.sessionId === row.id);
+    expect(stored(short)).toMatchObject({ shortTake: true, recovered: false });
+    expect(stored(recovered)).toMatchObject({ shortTake: false, recovered: true });
+    expect(stored(plain)).toMatchObject({ shortTake: false, recovered: false });
+  });
+
   it("resumes where the Hub's copy ends without hashing the file again", async () => {
     const row = await addRecording(credential, { size: 6 * MiB });
     let chunks = 0;

@@ -522,3 +522,24 @@ describe('field rules', () => {
     expect(safeIntegerSchema.safeParse(value).success).toBe(ok);
   });
 });
+
+describe('the marks of a take', () => {
+  const marked = { ...SESSION, shortTake: true, recovered: true };
+
+  it('go with the session, after its other fields, and only as booleans', () => {
+    expect(Object.keys(sessionUploadSchema.parse(marked)).slice(-2)).toEqual([
+      'shortTake',
+      'recovered',
+    ]);
+    expect(sessionUploadSchema.parse(SESSION)).toEqual(SESSION);
+    expect(sessionUploadSchema.safeParse({ ...SESSION, shortTake: 'yes' }).success).toBe(false);
+    expect(sessionUploadSchema.safeParse({ ...SESSION, recovered: 1 }).success).toBe(false);
+  });
+
+  it('are dropped, not refused, by a Hub whose session has no such fields', () => {
+    const { shortTake: _s, recovered: _r, ...before } = sessionUploadSchema.shape;
+    const olderHub = completeUploadRequestSchema.extend({ session: z.object(before) });
+    const read = olderHub.parse({ session: marked, mime: 'video/mp4' });
+    expect(read.session).toEqual(SESSION);
+  });
+});

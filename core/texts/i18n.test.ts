@@ -55,10 +55,10 @@ describe('text catalogue', () => {
     ['errors', 22],
     ['ui', 1],
     ['mobile.demo', 16],
-    ['mobile.connect', 14],
-    ['mobile.pair', 15],
+    ['mobile.connect', 15],
+    ['mobile.pair', 18],
     ['mobile.qr', 15],
-    ['mobile.recordingStation', 68],
+    ['mobile.recordingStation', 94],
     ['mobile.queue', 49],
     ['mobile.queue.status', 6],
     ['mobile.spike', 10],
@@ -70,12 +70,28 @@ describe('text catalogue', () => {
 
   it('holds only non-empty texts with known placeholders and no brand marks left', () => {
     const all = leaves(VI_TEXTS);
-    expect(all).toHaveLength(224);
+    expect(all).toHaveLength(254);
     for (const [key, text] of all) {
       expect({ key, empty: text.trim() === '' }).toEqual({ key, empty: false });
       expect({ key, mark: text.includes('[[') }).toEqual({ key, mark: false });
       for (const [, name] of text.matchAll(/\{\{(\w+)\}\}/g)) {
-        expect(['count', 'seconds', 'camera', 'code', 'name', 'hub', 'size']).toContain(name);
+        expect([
+          'count',
+          'seconds',
+          'camera',
+          'code',
+          'name',
+          'hub',
+          'size',
+          // A command's answer: the command's name, when it does nothing, the mode chosen.
+          'command',
+          'when',
+          'mode',
+          // A Hub's address, and the port typed beside the one used.
+          'address',
+          'typed',
+          'port',
+        ]).toContain(name);
       }
     }
   });

@@ -10,6 +10,7 @@ import vm from 'node:vm';
 import { API, verifyReceipt } from '../../core';
 
 import { SCHEMA, SCHEMA_VERSION } from '../storage/database';
+import { PAGES } from './layout';
 import { startHub, type HubHandle } from '../http/server';
 import { pairedStation, storeRecording, tempDir } from '../testing/hub';
 import { eventually } from '../testing/network';
@@ -124,6 +125,56 @@ it('serves the evidence sheet with the receipt the station verified, and the ori
   expect(await integrity()).toMatchObject({ status: 'mismatch', sha256: sha256Of(changed) });
   fs.rmSync(file);
   expect(await integrity()).toMatchObject({ status: 'missing' });
+});
+
+it('shows a very short and a recovered take as the station said, beside the video and on the sheet', async () => {
+  hub = await startHub({ host: HOST, dataDir: dir, pairPort: null });
+  const station = await paired();
+  const short = await storeRecording(
+    station,
+    testFile(3000, 21),
+    'r-s',
+    'SPXVN0000SHORT',
+    'video/mp4',
+    {
+      shortTake: true,
+    },
+  );
+  const cut = await storeRecording(
+    station,
+    testFile(3000, 22),
+    'r-c',
+    'SPXVN00000CUT',
+    'video/mp4',
+    {
+      recovered: true,
+    },
+  );
+  const plain = await upload(station, testFile(3000, 23), 'r-p', 'SPXVN0000PLAIN');
+
+  const list = (await get('/console/videos')).text;
+  const row = (code: string) => list.slice(list.indexOf(`data-code="${code}"`)).split('</tr>')[0]!;
+  expect(row('SPXVN0000SHORT')).toContain('Video rất ngắn');
+  expect(row('SPXVN00000CUT')).toContain('Khôi phục sau khi ứng dụng bị đóng');
+  expect(row('SPXVN0000PLAIN')).not.toContain('data-take-mark');
+
+  const parcel = (await get('/console/parcels/SPXVN0000SHORT')).text;
+  expect(parcel).toContain('data-take-mark="short"');
+  expect(parcel).toContain('Trạm báo video này rất ngắn');
+  expect((await get('/console/parcels/SPXVN00000CUT')).text).toContain(
+    'data-take-mark="recovered"',
+  );
+  expect((await get('/console/parcels/SPXVN0000PLAIN')).text).not.toContain('data-take-mark');
+
+  const sheet = async (id: string) =>
+    JSON.parse((await get(`/console/recordings/${id}/evidence.json`)).text) as Record<
+      string,
+      unknown
+    >;
+  expect(await sheet(short.done.recordId)).toMatchObject({ shortTake: true, recovered: false });
+  expect(await sheet(cut.done.recordId)).toMatchObject({ shortTake: false, recovered: true });
+  expect(await sheet(plain.done.recordId)).toMatchObject({ shortTake: false, recovered: false });
+  expect((await get(PAGES.sheet(short.done.recordId))).text).toContain('Video rất ngắn');
 });
 
 it('names stations, shows their device, address and contact, and marks a re-pair', async () => {

@@ -132,6 +132,9 @@ describe('every page function', () => {
     file: H,
     operator: { id: H, code: H, name: H },
     verifiedAt: H,
+    // Marked, so the pages draw their marks too.
+    shortTake: true,
+    recovered: true,
     receipt: H,
     kept: true,
     removedAt: null,
@@ -158,6 +161,8 @@ describe('every page function', () => {
     receipt: H,
     verifiedAt: H,
     markers: [{ code: H, occurredAt: H, offsetMs: 1500 }],
+    shortTake: true,
+    recovered: true,
     kept: false,
     removedAt: null,
     removedReason: null,

@@ -115,6 +115,12 @@ function facts(sheet: EvidenceSheet): SafeHtml {
 ${hexFact(T.sha256, sheet.sha256, '')}${hexFact(T.receipt, sheet.receipt, T.receiptMissing)}</dl>`;
 }
 
+/** Beside the video, what the station said makes it weaker evidence than most. */
+function marksNote(sheet: EvidenceSheet): SafeHtml[] {
+  const notes = [sheet.shortTake && T.shortTakeNote, sheet.recovered && T.recoveredNote];
+  return notes.flatMap((note) => (note ? [html`<p class="note warn">${note}</p>`] : []));
+}
+
 function markedControls(take: TakeView): SafeHtml | '' {
   if (take.marked === null) return '';
   const id = take.sheet.recordId;
@@ -131,7 +137,8 @@ function takePanel(take: TakeView, index: number, count: number): SafeHtml {
   const player = removed
     ? html`<div class="gone">${fill(T.removedNote, { time: time(s.removedAt), reason })}</div>`
     : html`<div class="player"><video controls preload="metadata" playsinline src="${API.admin.recordingMedia(s.recordId, 'video')}"></video></div>`;
-  const badges = html`${removed ? html`<span class="badge bad">${T.removedBadge}</span>` : ''} <span class="badge good" data-kept-badge${s.kept ? '' : html` hidden`}>${T.keptBadge}</span>`;
+  const marks = html`${s.shortTake ? html`<span class="badge" data-take-mark="short">${T.shortTakeBadge}</span> ` : ''}${s.recovered ? html`<span class="badge" data-take-mark="recovered">${T.recoveredBadge}</span> ` : ''}`;
+  const badges = html`${marks}${removed ? html`<span class="badge bad">${T.removedBadge}</span>` : ''} <span class="badge good" data-kept-badge${s.kept ? '' : html` hidden`}>${T.keptBadge}</span>`;
   const otherDownloads = html`<a class="btn secondary" href="${PAGES.evidenceJson(s.recordId)}" download="${s.file.replace(/\.[a-z0-9]+$/, '.evidence.json')}">${T.downloadJson}</a>
 <a class="btn secondary" href="${PAGES.sheet(s.recordId)}">${T.printSheet}</a>`;
   const downloads = removed
@@ -147,7 +154,7 @@ ${markedControls(take)}`;
   return html`<section class="panel" id="take-${s.recordId}" data-record="${s.recordId}">
 <div class="spread"><h2>${fill(T.take, { index, count })}</h2><div class="row">${badges}</div></div>
 <div class="take">${player}<div class="row-stack">
-${facts(s)}
+${marksNote(s)}${facts(s)}
 ${check}
 ${timestampNote(take.timestamp)}
 <div class="row noprint">${downloads}</div>
@@ -212,6 +219,8 @@ export function sheetPage(nonce: string, sheet: EvidenceSheet, madeAt: string): 
     [T.sheetHub, sheet.hubName],
     [T.sheetHubId, sheet.hubId],
   ];
+  if (sheet.shortTake) rows.push([T.shortTakeBadge, T.shortTakeNote]);
+  if (sheet.recovered) rows.push([T.recoveredBadge, T.recoveredNote]);
   if (sheet.removedAt !== null) {
     const reason = sheet.removedReason === 'space' ? T.removedSpace : T.removedAge;
     rows.push([T.removedBadge, fill(T.removedNote, { time: time(sheet.removedAt), reason })]);

@@ -54,6 +54,10 @@ export function searchForm(
 function badges(group: ParcelGroup, total: number): SafeHtml[] {
   const shown = [
     total > 1 && html`<span class="badge">${fill(T.duplicate, { count: total })}</span>`,
+    group.takes.some((t) => t.shortTake) &&
+      html`<span class="badge" data-take-mark="short">${T.shortTakeBadge}</span>`,
+    group.takes.some((t) => t.recovered) &&
+      html`<span class="badge" data-take-mark="recovered">${T.recoveredBadge}</span>`,
     group.takes.some((t) => t.kept) && html`<span class="badge good">${T.keptBadge}</span>`,
     group.takes.some((t) => t.removedAt !== null) &&
       html`<span class="badge bad">${T.removedBadge}</span>`,

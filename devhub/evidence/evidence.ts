@@ -26,6 +26,9 @@ export interface EvidenceSheet {
   receipt: string | null;
   verifiedAt: string;
   markers: ArchivedRecording['markers'];
+  /** As the station said: a very short take, and one cut off when its app was closed. */
+  shortTake: boolean;
+  recovered: boolean;
   kept: boolean;
   removedAt: string | null;
   removedReason: string | null;
@@ -82,6 +85,8 @@ export function evidenceSheet(ctx: HubContext, recording: ArchivedRecording): Ev
     receipt: recording.receipt,
     verifiedAt: recording.verifiedAt,
     markers: recording.markers,
+    shortTake: recording.shortTake,
+    recovered: recording.recovered,
     kept: recording.kept,
     removedAt: recording.removedAt,
     removedReason: recording.removedReason,

@@ -181,6 +181,41 @@ it('answers a completion again with the same record, and a file it holds in full
   expect(hub.recordings()).toHaveLength(1);
 });
 
+it('stores the marks a station gives a take, and refuses marks that are not true or false', async () => {
+  const station = await pairedStation();
+  const send = async (file: Buffer, session: Record<string, unknown>) => {
+    const sha256 = sha256Of(file);
+    await station.send(API.client.uploads, {
+      method: 'POST',
+      body: { sha256, totalBytes: file.length, mime: 'video/mp4' },
+    });
+    await station.sendChunk(file, sha256, 0, file.length);
+    return station.send(API.client.uploadComplete(sha256), {
+      method: 'POST',
+      body: { session, mime: 'video/mp4' },
+    });
+  };
+  const refused = await send(testFile(4000, 31), {
+    ...sessionFor('s-bad', 'GHN00000BAD'),
+    shortTake: 'yes',
+  });
+  expect(refused.status).toBe(400);
+  expect(refused.body).toMatchObject({ code: 'invalid_request' });
+  expect(hub.recordings()).toEqual([]);
+
+  const marked = await send(testFile(4000, 32), {
+    ...sessionFor('s-marked', 'GHN000MARKED'),
+    shortTake: true,
+    recovered: true,
+  });
+  expect(marked.status).toBe(200);
+  const plain = await send(testFile(4000, 33), sessionFor('s-plain', 'GHN0000PLAIN'));
+  expect(plain.status).toBe(200);
+  const stored = (code: string) => hub.recordings().find((r) => r.trackingCode === code);
+  expect(stored('GHN000MARKED')).toMatchObject({ shortTake: true, recovered: true });
+  expect(stored('GHN0000PLAIN')).toMatchObject({ shortTake: false, recovered: false });
+});
+
 it('sends the settings and the operator the Hub assigned, and resolves badge codes', async () => {
   const station = await pairedStation();
   const packer = hub.addOperator({ code: 'NV-12ab', name: 'Lan' });

@@ -236,6 +236,12 @@ const UPGRADES: ((db: HubDatabase) => void)[] = [
     db.exec(`INSERT INTO station_events (station_id, at, kind)
              SELECT id, paired_at, 'paired' FROM stations`);
   },
+  // 5 → 6: what a station says of a take that proves less than most: very short (a double
+  // scan), or recovered after the app was closed mid-take.
+  (db) => {
+    db.exec(`ALTER TABLE recordings ADD COLUMN short_take INTEGER NOT NULL DEFAULT 0`);
+    db.exec(`ALTER TABLE recordings ADD COLUMN recovered INTEGER NOT NULL DEFAULT 0`);
+  },
 ];
 
 export const SCHEMA_VERSION = 1 + UPGRADES.length;

@@ -27,7 +27,15 @@ export interface StoredRecording {
   file: string;
   operator: HubOperator | null;
   verifiedAt: string;
+  /** The station said the take was very short (a double scan): it proves little. */
+  shortTake: boolean;
+  /** The station said the take was cut off when its app was closed, and kept as far as it got. */
+  recovered: boolean;
 }
+
+/** What an insert needs: a take without marks is an ordinary one. */
+export type NewStoredRecording = Omit<StoredRecording, 'shortTake' | 'recovered'> &
+  Partial<Pick<StoredRecording, 'shortTake' | 'recovered'>>;
 
 /** Why retention removed a video: past the days to keep, or to stay above the free-space floor. */
 export type RemovedReason = 'age' | 'space';
@@ -66,6 +74,8 @@ export interface DbRecording {
   removed_reason: string | null;
   integrity_status?: string | null;
   integrity_at?: string | null;
+  short_take: number;
+  recovered: number;
 }
 
 export function fromDb(row: DbRecording): ArchivedRecording {
@@ -84,6 +94,8 @@ export function fromDb(row: DbRecording): ArchivedRecording {
     file: row.file,
     operator: row.operator_json === null ? null : (JSON.parse(row.operator_json) as HubOperator),
     verifiedAt: row.verified_at,
+    shortTake: row.short_take === 1,
+    recovered: row.recovered === 1,
     receipt: row.receipt,
     kept: row.kept === 1,
     removedAt: row.removed_at,
@@ -212,12 +224,13 @@ export type IntegrityStatus = 'match' | 'mismatch' | 'missing';
 export class RecordingStore {
   constructor(private readonly db: HubDatabase) {}
 
-  insert(recording: StoredRecording): void {
+  insert(recording: NewStoredRecording): void {
     this.db
       .prepare(
         `INSERT INTO recordings (id, station_id, session_id, tracking_code, mode, started_at, ended_at,
-           markers_json, sha256, size_bytes, mime, file, operator_json, verified_at, code_reversed)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           markers_json, sha256, size_bytes, mime, file, operator_json, verified_at, code_reversed,
+           short_take, recovered)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         recording.id,
@@ -235,6 +248,8 @@ export class RecordingStore {
         recording.operator === null ? null : JSON.stringify(recording.operator),
         recording.verifiedAt,
         reversedCode(recording.trackingCode),
+        recording.shortTake ? 1 : 0,
+        recording.recovered ? 1 : 0,
       );
   }
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 
 import { openDatabase, type HubDatabase } from './database';
-import { RecordingStore, type StoredRecording } from './recordings';
+import { RecordingStore, type NewStoredRecording } from './recordings';
 import { groupByCode, type SearchQuery } from './search';
 import { tempDir } from '../testing/hub';
 
@@ -12,7 +12,12 @@ let dir: string;
 let db: HubDatabase;
 let archive: RecordingStore;
 
-function recording(id: string, code: string, station: string, startedAt: string): StoredRecording {
+function recording(
+  id: string,
+  code: string,
+  station: string,
+  startedAt: string,
+): NewStoredRecording {
   return {
     id,
     stationId: station,

@@ -94,6 +94,8 @@ export async function storeRecording(
   sessionId: string,
   trackingCode: string,
   mime = 'video/mp4',
+  /** What the station says of the take, as its session's optional fields. */
+  marks: { shortTake?: boolean; recovered?: boolean } = {},
 ): Promise<StoredUpload> {
   const sha256 = sha256Of(bytes);
   await station.send(API.client.uploads, {
@@ -104,7 +106,7 @@ export async function storeRecording(
     const answer = await station.sendChunk(bytes, sha256, offset, CHUNK_SIZE);
     if (answer.status !== 200) throw new Error(`chunk at ${offset}: ${answer.status}`);
   }
-  const session = sessionFor(sessionId, trackingCode);
+  const session = { ...sessionFor(sessionId, trackingCode), ...marks };
   const answer = await station.send(API.client.uploadComplete(sha256), {
     method: 'POST',
     body: { session, mime },

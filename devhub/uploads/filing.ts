@@ -83,6 +83,8 @@ export function fileUpload(filing: UploadFiling, row: UploadRow): StoredRecordin
       file: name,
       operator: finish.operator,
       verifiedAt: finish.verifiedAt,
+      shortTake: finish.session.shortTake === true,
+      recovered: finish.session.recovered === true,
     });
     db.prepare('DELETE FROM uploads WHERE station_id = ? AND sha256 = ?').run(
       row.station_id,
