@@ -9,7 +9,8 @@ import { spawnHub } from './spawn';
 import { startTerminalApprovals } from './terminal-approvals';
 import { hubForEachTest, pairedStation, tempDir } from '../testing/hub';
 import { eventually, neighbour } from '../testing/network';
-import { TestStation } from '../testing/station';
+import { plainRequest, TestStation } from '../testing/station';
+import { HUB_TEXTS as T } from '../texts';
 
 const HOST = '127.0.0.188';
 /** What must never reach the terminal from a station: C0 and C1 controls, bidi controls. */
@@ -98,6 +99,57 @@ it('never approves a replacement by itself, not even with approve-all', async ()
   expect(lines).toContain(
     'Yêu cầu thay thế một trạm đã ghép đôi không bao giờ được tự động duyệt (kể cả với --approve-all).',
   );
+});
+
+/** Sends the owner's decision as the console page does, from this machine. */
+function decideOnPage(requestId: string, decision: 'approve' | 'deny') {
+  return plainRequest(
+    hub.url,
+    API.admin.stationAction(requestId, 'decision'),
+    'POST',
+    { host: `${HOST}:5281`, 'content-type': 'application/json' },
+    Buffer.from(JSON.stringify({ decision })),
+  );
+}
+
+it('keeps each request under the number it was first shown with, for its whole life', async () => {
+  const first = await ask(neighbour(11), 'ozby-mobile/1.0.0 android/34');
+  const second = await ask(neighbour(12), 'ozby-mobile/1.0.0 android/34');
+  await type('n 1');
+  expect(lines.at(-1)).toBe(`Đã từ chối trạm ${first.stationId}`);
+  const third = await ask(neighbour(13), 'ozby-mobile/1.0.0 android/34');
+  expect(lines.some((line) => line.startsWith(`  [3] ${neighbour(13)}`))).toBe(true);
+
+  // Listing again gives no request a new number: [2] is still the second station.
+  await type('l');
+  const listed = lines.slice(lines.lastIndexOf(T.terminalHowTo) + 1);
+  expect(
+    listed.filter((line) => /^ {2}\[\d\] /.test(line)).map((line) => line.slice(0, 5)),
+  ).toEqual(['  [2]', '  [3]']);
+  await type('y 2');
+  expect(lines.at(-1)).toBe(`Đã duyệt trạm ${second.stationId}`);
+  expect(hub.stations().map((station) => station.id)).toEqual([second.stationId]);
+  // A number once decided stays that request's: it is not handed to the next one.
+  await type('y 1');
+  expect(lines.at(-1)).toBe(`  [1] Đã từ chối trạm ${first.stationId}`);
+  expect(hub.pending().map((request) => request.stationId)).toEqual([third.stationId]);
+});
+
+it("prints the owner's decisions made on the Hub's page, under the request's number", async () => {
+  const approved = await ask(neighbour(14), 'ozby-mobile/1.0.0 android/34');
+  const denied = await ask(neighbour(15), 'ozby-mobile/1.0.0 android/34');
+  const [first, second] = hub.pending();
+  const before = lines.length;
+  expect((await decideOnPage(first!.requestId, 'approve')).status).toBe(200);
+  expect((await decideOnPage(second!.requestId, 'deny')).status).toBe(200);
+  expect(lines.slice(before)).toEqual([
+    `  [1] ${T.terminalApprovedOnPage}: ${approved.stationId}`,
+    `  [2] ${T.terminalDeniedOnPage}: ${denied.stationId}`,
+  ]);
+  // Typed afterwards, the number says what became of its request; nothing is decided again.
+  await type('n 1');
+  expect(lines.at(-1)).toBe(`  [1] ${T.terminalApprovedOnPage}: ${approved.stationId}`);
+  expect(hub.stations().map((station) => station.id)).toEqual([approved.stationId]);
 });
 
 it('shows the same on the terminal of `npm run hub`', async () => {

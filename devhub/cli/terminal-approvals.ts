@@ -1,11 +1,12 @@
 // The owner's approvals on a terminal, for `npm run hub` and `npm start`: waiting stations are
-// listed with a number, "y 1" approves, "n 1" denies, "l" lists. What a station sent is shown
+// listed with a number each keeps for good, "y 1" approves, "n 1" denies, "l" lists; what the
+// owner decides on the Hub's page (or what expires) is said here too. What a station sent is shown
 // only as safe text, and a request that would replace a paired station says so.
 import readline from 'node:readline';
 
 import { HubFailure } from '../http/refusals';
 import { PLATFORM_MAX, STATION_NAME_MAX } from '../network/limits';
-import type { PendingPairRequest, ReplacedStation } from '../pairing/pairing';
+import type { PairDecision, PendingPairRequest, ReplacedStation } from '../pairing/pairing';
 import { displayText } from '../network/safe-text';
 import { HUB_TEXTS as T } from '../texts';
 
@@ -15,6 +16,7 @@ export interface TerminalApprovals {
   approve(requestId: string): void;
   deny(requestId: string): void;
   onPairRequest(listener: (request: PendingPairRequest) => void): () => void;
+  onPairDecision(listener: (decision: PairDecision) => void): () => void;
 }
 
 export interface TerminalApprovalsOptions {
@@ -52,29 +54,62 @@ export function describeRequest(index: number, request: PendingPairRequest): str
   return lines;
 }
 
+/** What the terminal says of a request decided elsewhere, or by no one. */
+function decisionLine(decision: PairDecision): string {
+  if (decision.by === 'expiry') return T.terminalExpired;
+  if (decision.by === 'newer') return T.terminalReplacedByNewer;
+  return decision.status === 'approved' ? T.terminalApprovedOnPage : T.terminalDeniedOnPage;
+}
+
 /** Listens for requests and for the owner's typing until `close`. */
 export function startTerminalApprovals(
   desk: TerminalApprovals,
   options: TerminalApprovalsOptions,
 ): { close(): void } {
   const { print } = options;
-  // Numbers typed by the owner map to request ids, which are never shown. A number keeps its
-  // request until the owner lists again, so a decision never shifts the ones on the screen.
-  let shown: PendingPairRequest[] = [];
-  const show = (request: PendingPairRequest, index: number) =>
-    describeRequest(index, request).forEach((line) => print(line));
+  // Each request keeps the number it was first shown with for as long as this terminal runs, and
+  // numbers are never given again: "y 1" always means the request the owner read as [1].
+  // Numbers typed by the owner map to request ids, which are never shown.
+  const numbers = new Map<string, number>();
+  const requests = new Map<number, PendingPairRequest>();
+  /** What became of each numbered request that is no longer waiting, as it was said. */
+  const decided = new Map<number, string>();
+  /** Requests this terminal is deciding: their decision is printed here already. */
+  const decidingHere = new Set<string>();
+  let last = 0;
+  const numberOf = (request: PendingPairRequest): number => {
+    let number = numbers.get(request.requestId);
+    if (number === undefined) {
+      number = ++last;
+      numbers.set(request.requestId, number);
+    }
+    requests.set(number, request);
+    return number;
+  };
+  const stationOf = (request: PendingPairRequest) => displayText(request.stationId, STATION_ID_MAX);
+  const show = (request: PendingPairRequest) =>
+    describeRequest(numberOf(request), request).forEach((line) => print(line));
   const list = () => {
-    shown = desk.pending();
-    if (shown.length === 0) print(T.terminalNoPending);
-    shown.forEach((request, i) => show(request, i + 1));
+    const waiting = desk.pending();
+    if (waiting.length === 0) print(T.terminalNoPending);
+    waiting.forEach(show);
   };
   const stopListening = desk.onPairRequest((request) => {
-    shown.push(request);
     print('');
     print(`${T.terminalNewRequest}:`);
-    show(request, shown.length);
+    show(request);
     if (options.approveAll && request.replaces) print(T.terminalReplacementWaits);
     print(T.terminalHowTo);
+  });
+  const stopDecisions = desk.onPairDecision((decision) => {
+    const number = numbers.get(decision.requestId);
+    // Requests never shown here (approved by --approve-all) and this terminal's own decisions
+    // need no word.
+    if (number === undefined || decidingHere.has(decision.requestId)) return;
+    const request = requests.get(number);
+    const said = `${decisionLine(decision)}: ${request ? stationOf(request) : ''}`;
+    decided.set(number, said);
+    print(`  [${number}] ${said}`);
   });
 
   const input = readline.createInterface({ input: options.input });
@@ -82,27 +117,32 @@ export function startTerminalApprovals(
     const [command, which] = line.trim().split(/\s+/);
     if (command === 'l') return list();
     if (command !== 'y' && command !== 'n') return;
-    const request = shown[Number(which) - 1];
+    const number = Number(which);
+    const request = requests.get(number);
     const noSuch = () => print(`${T.terminalNoSuch} ${displayText(which ?? '', 16)}`);
     if (!request) return noSuch();
-    const station = displayText(request.stationId, STATION_ID_MAX);
+    const earlier = decided.get(number);
+    if (earlier !== undefined) return print(`  [${number}] ${earlier}`);
+    const station = stationOf(request);
+    decidingHere.add(request.requestId);
     try {
-      if (command === 'y') {
-        desk.approve(request.requestId);
-        print(`${T.terminalApproved} ${station}`);
-      } else {
-        desk.deny(request.requestId);
-        print(`${T.terminalDenied} ${station}`);
-      }
+      if (command === 'y') desk.approve(request.requestId);
+      else desk.deny(request.requestId);
+      const said = `${command === 'y' ? T.terminalApproved : T.terminalDenied} ${station}`;
+      decided.set(number, said);
+      print(said);
     } catch (error) {
-      // Decided meanwhile (on the page), or expired.
+      // Decided meanwhile, where this terminal did not hear of it (a Hub restarted), or expired.
       if (error instanceof HubFailure && error.status === 404) noSuch();
       else print((error as Error).message);
+    } finally {
+      decidingHere.delete(request.requestId);
     }
   });
   return {
     close() {
       stopListening();
+      stopDecisions();
       input.close();
     },
   };

@@ -4,7 +4,7 @@ import type { Operator, StationSettings } from '../../core';
 
 import type { ConnectionLimits } from '../network/connections';
 import type { DiskProbe } from '../storage/retention';
-import type { PendingPairRequest } from '../pairing/pairing';
+import type { PairDecision, PendingPairRequest } from '../pairing/pairing';
 import type { ArchivedRecording } from '../storage/recordings';
 import type { StationRow } from '../storage/stations';
 import type { UploadState } from '../uploads/uploads';
@@ -79,6 +79,8 @@ export interface HubHandle {
   deny(requestId: string): void;
   /** Told of every pair request that waits for approval. */
   onPairRequest(listener: (request: PendingPairRequest) => void): () => void;
+  /** Told of every waiting request decided: on the terminal, on the Hub's page, or by expiry. */
+  onPairDecision(listener: (decision: PairDecision) => void): () => void;
   /** Told of every new pair code. */
   onPairCode(listener: (code: string) => void): () => void;
   stations(): StationRow[];

@@ -249,6 +249,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     approve: (requestId) => ctx.pairing.approve(requestId),
     deny: (requestId) => ctx.pairing.deny(requestId),
     onPairRequest: (listener) => ctx.pairing.onRequest(listener),
+    onPairDecision: (listener) => ctx.pairing.onDecision(listener),
     onPairCode: (listener) => ctx.pairing.onPairCode(listener),
     stations: () => stations.list(),
     settings: (stationId) => settingsFor(ctx, stationId),

@@ -66,11 +66,23 @@ interface DbRequest {
 
 type Listener = (request: PendingPairRequest) => void;
 
+/** A waiting request that was decided: by the owner (terminal or page), or as it expired. */
+export interface PairDecision {
+  /** The id `pending()` gave the request while it waited. */
+  requestId: string;
+  status: 'approved' | 'denied';
+  /** The owner decided; nobody did in time; or the station sent a newer request in its place. */
+  by: 'owner' | 'expiry' | 'newer';
+}
+
+type DecisionListener = (decision: PairDecision) => void;
+
 const hashOf = (requestId: string) => sha256Hex(requestId);
 
 export class PairingService {
   private readonly code: PairCodeGuard;
   private readonly listeners = new Set<Listener>();
+  private readonly decisionListeners = new Set<DecisionListener>();
   /** Request ids of the requests still waiting, only in memory; the index has their hashes. */
   private readonly ids = new Map<string, string>();
 
@@ -94,6 +106,12 @@ export class PairingService {
     return () => this.listeners.delete(listener);
   }
 
+  /** Told of every waiting request decided, wherever it was decided. */
+  onDecision(listener: DecisionListener): () => void {
+    this.decisionListeners.add(listener);
+    return () => this.decisionListeners.delete(listener);
+  }
+
   /** Told of every new pair code (after each approval, and after too many wrong guesses). */
   onPairCode(listener: (code: string) => void): () => void {
     return this.code.onChange(listener);
@@ -110,7 +128,7 @@ export class PairingService {
         "SELECT id_sha256 FROM pair_requests WHERE status = 'pending' AND station_id = ? AND address = ?",
       )
       .all(input.stationId, address) as { id_sha256: string }[];
-    for (const { id_sha256: hash } of earlier) this.decide(hash, 'denied', at);
+    for (const { id_sha256: hash } of earlier) this.decide(hash, 'denied', at, 'newer');
     const waiting = (where: string, ...values: string[]) =>
       (
         this.db
@@ -190,6 +208,7 @@ export class PairingService {
     // a token the Hub does not know.
     this.tokens.set(row.station_id, token);
     const at = this.now();
+    let decided = '';
     this.db.transaction(() => {
       this.stations.upsertPaired(
         {
@@ -201,7 +220,7 @@ export class PairingService {
         },
         new Date(at).toISOString(),
       );
-      this.decide(row.id_sha256, 'approved', at);
+      decided = this.decide(row.id_sha256, 'approved', at, 'owner', false);
       // Older requests of the same station can no longer collect a token.
       this.db
         .prepare(
@@ -209,12 +228,13 @@ export class PairingService {
         )
         .run(at, row.station_id, row.id_sha256);
     })();
+    this.announce({ requestId: decided, status: 'approved', by: 'owner' });
     this.code.renew();
   }
 
   deny(requestId: string): void {
     const row = this.waiting(requestId);
-    this.decide(row.id_sha256, 'denied', this.now());
+    this.decide(row.id_sha256, 'denied', this.now(), 'owner');
   }
 
   /** The waiting request named by its id or, after a restart, by its stored hash. */
@@ -232,11 +252,31 @@ export class PairingService {
       DbRequest | undefined;
   }
 
-  private decide(hash: string, status: 'approved' | 'denied', at: number): void {
+  /** Records a decision; `announce` false leaves telling of it to a caller inside a transaction. */
+  private decide(
+    hash: string,
+    status: 'approved' | 'denied',
+    at: number,
+    by: PairDecision['by'],
+    announce = true,
+  ): string {
     this.db
       .prepare('UPDATE pair_requests SET status = ?, decided_at = ? WHERE id_sha256 = ?')
       .run(status, at, hash);
+    const requestId = this.ids.get(hash) ?? hash;
     this.ids.delete(hash);
+    if (announce) this.announce({ requestId, status, by });
+    return requestId;
+  }
+
+  private announce(decision: PairDecision): void {
+    for (const listener of this.decisionListeners) {
+      try {
+        listener(decision);
+      } catch {
+        // A listener's own failure does not undo a decision already made.
+      }
+    }
   }
 
   /** Requests nobody decided on in time count as denied; decided ones are forgotten later. */
@@ -245,7 +285,7 @@ export class PairingService {
     const expired = this.db
       .prepare("SELECT id_sha256 FROM pair_requests WHERE status = 'pending' AND created_at <= ?")
       .all(now - PENDING_TTL_MS) as { id_sha256: string }[];
-    for (const { id_sha256: hash } of expired) this.decide(hash, 'denied', now);
+    for (const { id_sha256: hash } of expired) this.decide(hash, 'denied', now, 'expiry');
     this.db
       .prepare("DELETE FROM pair_requests WHERE status <> 'pending' AND decided_at < ?")
       .run(now - DECIDED_TTL_MS);
