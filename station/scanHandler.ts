@@ -114,7 +114,8 @@ export class ScanHandler {
       },
       event,
     );
-    if (ACCEPTED.has(decision.type)) station.set({ message: '' });
+    // An answer of an earlier moment is no longer the news either.
+    if (ACCEPTED.has(decision.type)) station.set({ message: '', notice: null });
     try {
       await this.carryOut(decision, event, state);
     } catch (error) {

@@ -617,6 +617,13 @@ describe('commands answered', () => {
     expect(refused('FLASH', 'noTorch')).toBe('Lệnh Đèn không dùng khi camera này không có đèn.');
   });
 
+  it('drops an earlier answer once a scan is acted on', async () => {
+    await rig.scan('STOP');
+    expect(station.get().notice?.refused).toBe(true);
+    await rig.scan(A);
+    expect(station.get()).toMatchObject({ phase: 'recording', notice: null });
+  });
+
   it('keeps an answer for a moment, and a new one replaces it', async () => {
     await rig.scan('STOP');
     await rig.settle(NOTICE_MS - 1000);

@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { hubEvents, pollPair, requestPair, signedFetch } from '../../hub';
 import { fakeCamera } from '../../platform/camera';
 import { fileSystem } from '../../platform/fs';
-import { station, useStationStore } from '../../station';
+import { hubFindingFields, station, useStationStore } from '../../station';
 import { liveStation } from '../../station/testing/liveStation';
 import {
   initializeDatabase,
@@ -123,7 +123,7 @@ async function main(): Promise<void> {
   watchRows([...after.values()]);
 
   configureUploadQueue({
-    setOnline: (online) => station.set({ online }),
+    setOnline: (online) => station.set(hubFindingFields(online)),
     signedFetch: observedFetch,
   });
   useStationStore.subscribe(
