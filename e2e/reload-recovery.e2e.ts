@@ -1,6 +1,7 @@
 // Nothing is lost when the browser station's page goes away in the middle of a recording:
 // after the reload, start-up recovery finds the video written so far, queues it, and the
-// upload brings it to the Hub as a playable H.264 video of the recorded length.
+// upload brings it to the Hub as a playable H.264 video of the recorded length, marked as
+// recovered after the app was closed, as the Hub's page shows.
 
 import { t } from '../core';
 import { probeVideo } from './harness/feed';
@@ -8,6 +9,7 @@ import { sessionForFile } from './harness/session';
 import {
   openQueue,
   scanWithKeyboard,
+  screenshot,
   waitForHubRecordings,
   waitForRecording,
   waitForStationReady,
@@ -43,4 +45,16 @@ it('keeps a recording cut short by a reload and delivers it to the Hub', async (
 
   await openQueue(page);
   await waitForText(page, t('mobile.queue.empty'));
+
+  // The Hub knows the take was cut off, and its page says so beside the video.
+  expect(video!.recovered).toBe(true);
+  const desk = await page.context().newPage();
+  try {
+    await desk.setViewportSize({ width: 1280, height: 900 });
+    await desk.goto(`${session.hub.url}/console/parcels/${CODE}`);
+    await waitForText(desk, t('mobile.recordingStation.recovered'));
+    await screenshot(desk, 'reload-recovery/console-recovered-1280');
+  } finally {
+    await desk.close();
+  }
 });

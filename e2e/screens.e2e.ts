@@ -1,8 +1,10 @@
 // Every screen of the browser station in each state a packer meets, at a phone's width and a
-// laptop's, saved under e2e/artifacts/screens/ for a person to look at: the Connect screen and
-// its error, the QR screen, the Pair screen idle, with a wrong code and waiting for the Hub's
-// owner, the Station screen idle, recording, just saved and warning of a duplicate, and the
-// Queue screen uploading and with what was delivered. The page loads without a missing file.
+// laptop's, saved under e2e/artifacts/screens/ for a person to look at: the Connect screen, a
+// typed port it will not use, and its error, the QR screen, the Pair screen idle, with a wrong
+// code and waiting for the Hub's owner, the Station screen connecting to the Hub, idle, with an
+// invalid code said under its banner, recording, just saved, answering
+// a command that does nothing now, after a very short take and warning of a duplicate, and the
+// Queue screen uploading, with a very short take waiting and with what was delivered. The page loads without a missing file.
 import type { Page, Response } from 'playwright-core';
 
 import { t } from '../core';
@@ -29,8 +31,11 @@ const NO_HUB = '127.0.0.37';
 /** While `slowChunks`, each chunk reaches the Hub this late, so the queue's progress shows. */
 const CHUNK_DELAY_MS = 5000;
 let slowChunks = true;
-/** Long enough for the browser's recorder to have written video. */
-const TAKE_MS = 1500;
+/** The first heartbeats answer this late, so the station shows itself still connecting. */
+const BEAT_DELAY_MS = 6000;
+let slowBeats = true;
+/** Long enough for the browser's recorder to have written video, and no very short take. */
+const TAKE_MS = 2500;
 
 const session = sessionForFile({
   name: 'screens',
@@ -38,7 +43,11 @@ const session = sessionForFile({
   feed: 60,
   faults: {
     onRequest: ({ route }) =>
-      route === 'uploadChunks' && slowChunks ? { kind: 'delay', ms: CHUNK_DELAY_MS } : undefined,
+      route === 'uploadChunks' && slowChunks
+        ? { kind: 'delay', ms: CHUNK_DELAY_MS }
+        : route === 'heartbeat' && slowBeats
+          ? { kind: 'delay', ms: BEAT_DELAY_MS }
+          : undefined,
   },
 });
 
@@ -110,6 +119,17 @@ it('shows every screen in each state at a phone and a laptop width', async () =>
   const address = page.getByLabel(t('mobile.connect.address'), { exact: true });
   await address.waitFor();
   await shoot(page, 'connect', t('mobile.connect.title'));
+  // A port the station will not use is said as it is typed.
+  await address.fill(`${NO_HUB}:8080`);
+  await shoot(
+    page,
+    'connect-port',
+    t('mobile.connect.portChanged', {
+      typed: '8080',
+      port: '5281',
+      address: `http://${NO_HUB}:5281`,
+    }),
+  );
   await address.fill(NO_HUB);
   await page.getByRole('button', { name: t('mobile.connect.submit'), exact: true }).click();
   await shoot(page, 'connect-error', t('mobile.connect.notFound'));
@@ -130,10 +150,16 @@ it('shows every screen in each state at a phone and a laptop width', async () =>
   await shoot(page, 'pair-waiting', t('mobile.pair.approvalHint'));
   await approveWaitingStation(hub);
 
-  // Station: idle, recording, and the take just saved.
+  // Station: connecting until the Hub has answered, idle, an invalid code, recording, and the
+  // take just saved.
   await waitForStationReady(page);
   await cameraShows(page);
+  await shoot(page, 'station-connecting', t('mobile.recordingStation.connecting'));
+  slowBeats = false;
+  await waitForText(page, t('mobile.recordingStation.online'));
   await shoot(page, 'station-idle', t('mobile.recordingStation.waiting'));
+  await scanWithKeyboard(page, 'AB12');
+  await shoot(page, 'station-invalid', t('mobile.recordingStation.invalidCode'));
   await scanWithKeyboard(page, 'SPXVN0625000101');
   await waitForRecording(page, 'SPXVN0625000101');
   await shoot(page, 'station-recording', 'SPXVN0625000101');
@@ -143,6 +169,27 @@ it('shows every screen in each state at a phone and a laptop width', async () =>
   await shoot(page, 'station-saved', t('mobile.recordingStation.saved'), async () => {
     if (!recording) return recordParcel(page, `SPXVN0625000${next++}`);
     recording = false;
+    await page.waitForTimeout(TAKE_MS);
+    await scanWithKeyboard(page, 'STOP');
+    takes += 1;
+  });
+  // A command that does nothing now is answered in the banner all the same.
+  await page.waitForTimeout(3000); // the saved banner of a moment goes first
+  await shoot(
+    page,
+    'station-command-refused',
+    t('mobile.recordingStation.command.refused', {
+      command: t('mobile.recordingStation.command.stop'),
+      when: t('mobile.recordingStation.command.notRecording'),
+    }),
+    () => scanWithKeyboard(page, 'STOP'),
+  );
+  // A take stopped at once, as a double scan makes it: kept, and said to be very short.
+  await shoot(page, 'station-short', t('mobile.recordingStation.shortTake'), async () => {
+    await page.waitForTimeout(2000); // past the cooldown of the last stop
+    const code = `SPXVN0625000${next++}`;
+    await scanWithKeyboard(page, code);
+    await waitForRecording(page, code);
     await scanWithKeyboard(page, 'STOP');
     takes += 1;
   });
@@ -152,6 +199,8 @@ it('shows every screen in each state at a phone and a laptop width', async () =>
   const progress = page.getByRole('progressbar', { name: t('mobile.queue.progress') });
   await progress.waitFor();
   await shoot(page, 'queue-progress', t('mobile.queue.status.uploading'));
+  // The very short takes wait in line, marked as such.
+  await shoot(page, 'queue-short', t('mobile.recordingStation.shortTake'));
   slowChunks = false;
   await waitForHubRecordings(hub, takes);
   await waitForText(page, t('mobile.queue.deliveredToday', { count: takes }));

@@ -15,6 +15,8 @@ import {
 
 const CODE_A = 'GHNVN0625000011';
 const CODE_B = 'GHNVN0625000012';
+/** Longer than a very short take (2 s by default). */
+const TAKE_MS = 2500;
 
 // The camera sees an empty table the whole time: every code comes from the keyboard.
 const session = sessionForFile({ name: 'usb-scanner', slot: 32, feed: 30, paired: true });
@@ -23,12 +25,14 @@ it('scans A, B and STOP from the keyboard; the Hub receives both videos', async 
   const { page } = session;
   await scanWithKeyboard(page, CODE_A);
   await waitForRecording(page, CODE_A);
+  // Takes of a packing's length: shorter ones are saved as very short, with a cue of their own.
+  await page.waitForTimeout(TAKE_MS);
   // The packer last clicked the queue button; the scanner's Enter must not press it (which
   // would stop the recording and open the queue).
   await page.getByRole('button', { name: t('mobile.recordingStation.queue'), exact: true }).focus();
   await scanWithKeyboard(page, CODE_B, false);
   await waitForRecording(page, CODE_B);
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(TAKE_MS);
   await waitForRecording(page, CODE_B);
   await scanWithKeyboard(page, 'STOP');
   await waitForText(page, t('mobile.recordingStation.waiting'));
