@@ -171,9 +171,14 @@ it('shows a very short and a recovered take as the station said, beside the vide
       string,
       unknown
     >;
-  expect(await sheet(short.done.recordId)).toMatchObject({ shortTake: true, recovered: false });
-  expect(await sheet(cut.done.recordId)).toMatchObject({ shortTake: false, recovered: true });
-  expect(await sheet(plain.done.recordId)).toMatchObject({ shortTake: false, recovered: false });
+  // Written only where true, so a plain take's signed document is as it always was.
+  const marks = async (id: string) => {
+    const { shortTake, recovered } = await sheet(id);
+    return { shortTake, recovered };
+  };
+  expect(await marks(short.done.recordId)).toEqual({ shortTake: true, recovered: undefined });
+  expect(await marks(cut.done.recordId)).toEqual({ shortTake: undefined, recovered: true });
+  expect(await marks(plain.done.recordId)).toEqual({ shortTake: undefined, recovered: undefined });
   expect((await get(PAGES.sheet(short.done.recordId))).text).toContain('Video rất ngắn');
 });
 

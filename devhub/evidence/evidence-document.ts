@@ -80,6 +80,10 @@ export function evidenceDocument(
       occurredAt: m.occurredAt,
       offsetMs: m.offsetMs,
     })),
+    // What the station said of the take, written only when true: a plain take's document stays
+    // byte for byte what earlier Hubs wrote.
+    ...(sheet.shortTake ? { shortTake: true as const } : {}),
+    ...(sheet.recovered ? { recovered: true as const } : {}),
     timestamp: {
       state: inputs.timestamp.state,
       authority: inputs.timestamp.authority,
