@@ -190,6 +190,8 @@ it('shows every screen in each state at a phone and a laptop width', async () =>
     const code = `SPXVN0625000${next++}`;
     await scanWithKeyboard(page, code);
     await waitForRecording(page, code);
+    // A moment for the browser's recorder to write the first of the picture.
+    await page.waitForTimeout(800);
     await scanWithKeyboard(page, 'STOP');
     takes += 1;
   });

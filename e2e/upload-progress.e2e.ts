@@ -1,4 +1,4 @@
-// The Queue screen's progress on a slow link, in a real browser: a take smaller than one chunk
+// The Queue screen's progress on a slow link (Chromium's own upload shaping), in a real browser: a take smaller than one chunk
 // travels to the Hub for many seconds, and the percentage and its bar move while that one chunk
 // goes, rather than sitting at 0 % until the Hub answers. Screenshots at two moments of it; then
 // a very short take over the same link, and the Hub's page that marks it.
@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
 
 import { t, UPLOAD_CHUNK_SIZE } from '../core';
 import { sessionForFile } from './harness/session';
-import { startSlowLink, type SlowLink } from './harness/slow-link';
 import {
   approveWaitingStation,
   connectToHub,
@@ -23,36 +22,44 @@ import {
 } from './harness/station-page';
 
 const SLOT = 38;
-/** The slow link's end on the station's side; the Hub is behind it on 127.0.0.38. */
-const LINK_HOST = '127.0.0.39';
-/** A weak link's rate: a take of a few hundred kilobytes needs seconds to go. */
-const LINK_BYTES_PER_SECOND = 48 * 1024;
-/** Long enough for a real take, short enough to fit in one chunk. */
-const TAKE_MS = 4000;
+/**
+ * A weak Wi-Fi's upload rate, as Chromium's own network emulation shapes it: the browser reads
+ * a request's body no faster than this, so a chunk leaves over many seconds, as behind a slow
+ * radio, and what XHR says has gone is what the link took.
+ */
+const UPLOAD_BYTES_PER_SECOND = 192 * 1024;
+/** Longer than a very short take, and short enough for its video to fit in one chunk. */
+const TAKE_MS = 2500;
 /** How often the screen is read while the chunk travels. */
 const LOOK_MS = 250;
 
-const session = sessionForFile({ name: 'upload-progress', slot: SLOT, feed: 40 });
-let link: SlowLink;
+// A grainy picture: a few seconds of it make a video of most of a megabyte.
+const session = sessionForFile({
+  name: 'upload-progress',
+  slot: SLOT,
+  feed: 40,
+  feedOptions: { width: 640, height: 360, grain: true },
+});
 
-beforeAll(async () => {
-  link = await startSlowLink({
-    listenHost: LINK_HOST,
-    targetHost: session.services.hubAddress,
-    port: 5281,
-    bytesPerSecond: LINK_BYTES_PER_SECOND,
+/** Shapes the page's link: uploads at `bytesPerSecond`, answers as they come. */
+async function shapeUploads(page: Page, bytesPerSecond: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
   });
-});
-afterAll(async () => {
-  await link?.close();
-});
+}
 
-/** The percentage the Queue screen shows for the upload under way, or null when there is none. */
-async function shownPercent(page: Page): Promise<number | null> {
-  const bar = page.getByRole('progressbar', { name: t('mobile.queue.progress'), exact: true });
-  if ((await bar.count()) === 0) return null;
-  const now = await bar.first().getAttribute('aria-valuenow');
-  return now === null ? null : Number(now);
+/** The percentage the Queue screen shows on a take's card, or null while it shows none. */
+async function shownPercent(page: Page, code: string): Promise<number | null> {
+  const card = page.getByTestId(`recording-${code}`).filter({ visible: true });
+  if ((await card.count()) === 0) return null;
+  const text = (await card.first().textContent()) ?? '';
+  const percent = /(\d+)%/.exec(text)?.[1];
+  return percent === undefined ? null : Number(percent);
 }
 
 it('moves the progress bar inside one chunk while it travels a slow link', async () => {
@@ -60,7 +67,8 @@ it('moves the progress bar inside one chunk while it travels a slow link', async
   await resizeTo(page, SCREEN_SIZES[0]);
   await page.goto(services.stationUrl);
   // Every request of the station, the upload's chunk included, goes over the slow link.
-  await connectToHub(page, link.address);
+  await shapeUploads(page, UPLOAD_BYTES_PER_SECOND);
+  await connectToHub(page, services.hubAddress);
   await requestPairing(page, hub);
   await approveWaitingStation(hub);
   await waitForStationReady(page);
@@ -78,7 +86,7 @@ it('moves the progress bar inside one chunk while it travels a slow link', async
   let shots = 0;
   const deadline = Date.now() + 120_000;
   while (hub.recordings().length === 0 && Date.now() < deadline) {
-    const percent = await shownPercent(page);
+    const percent = await shownPercent(page, code);
     if (percent !== null && percent !== seen.at(-1)) {
       seen.push(percent);
       // Two moments of the same chunk, each with its percentage on screen.
@@ -91,6 +99,7 @@ it('moves the progress bar inside one chunk while it travels a slow link', async
   }
   const [video] = await waitForHubRecordings(hub, 1);
   // One chunk: every percentage between 0 and 100 was shown inside it.
+  console.log(`one chunk of ${video!.sizeBytes} bytes; percentages shown: ${seen.join(' ')}`);
   expect(video!.sizeBytes).toBeLessThan(UPLOAD_CHUNK_SIZE);
   const inside = seen.filter((percent) => percent > 0 && percent < 100);
   expect(new Set(inside).size).toBeGreaterThanOrEqual(3);
@@ -110,6 +119,8 @@ it("sends a very short take over the same link, and the Hub's page says what it 
   const code = 'SPXVN0625000502';
   await scanWithKeyboard(page, code);
   await waitForRecording(page, code);
+  // A moment for the browser's recorder to write the first of the picture.
+  await page.waitForTimeout(800);
   await scanWithKeyboard(page, 'STOP');
   await waitForText(page, t('mobile.recordingStation.shortTake'));
   const videos = await waitForHubRecordings(hub, 2);

@@ -35,6 +35,11 @@ export interface FeedOptions {
    * at 1080p, for tests that need the camera's full size.
    */
   format?: 'y4m' | 'mjpeg';
+  /**
+   * The table is grainy, as a cheap camera's picture in a dim room is: it changes every frame
+   * and compresses badly, so a take of a few seconds makes a video of megabytes.
+   */
+  grain?: boolean;
 }
 
 async function labelPng(code: string, symbology: string): Promise<Buffer> {
@@ -77,8 +82,9 @@ export async function makeFeed(
     const table = `color=c=0x9a9a9a:s=${width}x${height}:r=${fps}:d=${segment.seconds}`;
     inputs.push('-f', 'lavfi', '-i', table);
     const tableIndex = index++;
+    const grain = options.grain ? 'noise=alls=60:allf=t+u,' : '';
     if (segment.code === undefined && segment.image === undefined) {
-      filters.push(`[${tableIndex}:v]setsar=1,format=yuv420p[s${i}]`);
+      filters.push(`[${tableIndex}:v]${grain}setsar=1,format=yuv420p[s${i}]`);
       continue;
     }
     let png = segment.image;
