@@ -48,8 +48,9 @@ async function bannerShows(text: string): Promise<void> {
   await waitFor(() => expect(banner().getByText(text)).toBeTruthy());
 }
 
-/** A keyboard-wedge scanner types the code and Enter in one burst. */
-function scanWithHardwareScanner(code: string) {
+/** A keyboard-wedge scanner types the code and Enter in one burst, once the feed listens. */
+async function scanWithHardwareScanner(code: string) {
+  await waitFor(() => expect(fakeKeyboard.listenerCount()).toBeGreaterThan(0));
   act(() => {
     for (const character of code) fakeKeyboard.press(29, character);
     fakeKeyboard.press(66);
@@ -118,10 +119,10 @@ describe('commands', () => {
   it('answers a command that does nothing now, from a wedge scanner, in the banner with its cue', async () => {
     openApp('/station');
     await ready();
-    scanWithHardwareScanner('STOP');
+    await scanWithHardwareScanner('STOP');
     await bannerShows(refused('stop', 'notRecording'));
     await played('invalid');
-    scanWithHardwareScanner('START');
+    await scanWithHardwareScanner('START');
     await bannerShows(refused('start', 'noLastCode'));
   });
 
@@ -151,7 +152,7 @@ describe('commands', () => {
     await ready();
     await enterCode('SPXVN000000021');
     await bannerShows(t('mobile.recordingStation.recording'));
-    scanWithHardwareScanner('BACK');
+    await scanWithHardwareScanner('BACK');
     await bannerShows(
       t('mobile.recordingStation.command.modeNext', {
         mode: t('mobile.recordingStation.command.return'),
@@ -159,10 +160,10 @@ describe('commands', () => {
     );
     // The take goes on: the banner still shows it.
     expect(banner().getByText('SPXVN000000021')).toBeTruthy();
-    scanWithHardwareScanner('START');
+    await scanWithHardwareScanner('START');
     await bannerShows(refused('start', 'recording'));
-    scanWithHardwareScanner('SHIP');
-    scanWithHardwareScanner('STOP');
+    await scanWithHardwareScanner('SHIP');
+    await scanWithHardwareScanner('STOP');
     await bannerShows(t('mobile.recordingStation.saved'));
     await played('stop');
   });
