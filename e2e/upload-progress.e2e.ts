@@ -1,7 +1,8 @@
-// The Queue screen's progress on a slow link (Chromium's own upload shaping), in a real browser: a take smaller than one chunk
-// travels to the Hub for many seconds, and the percentage and its bar move while that one chunk
-// goes, rather than sitting at 0 % until the Hub answers. Screenshots at two moments of it; then
-// a very short take over the same link, and the Hub's page that marks it.
+// The Queue screen's progress on a slow link (Chromium's own upload shaping), in a real browser:
+// a take smaller than one chunk travels to the Hub for seconds, and the percentage and its bar
+// move while that one chunk goes, rather than sitting at 0 % until the Hub answers. Screenshots
+// at two moments of it; then a very short take over the same link, and the Hub's page that
+// marks it.
 import type { Page } from 'playwright-core';
 
 import { t, UPLOAD_CHUNK_SIZE } from '../core';
