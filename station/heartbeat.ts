@@ -8,7 +8,14 @@ import {
   t,
   type HeartbeatResponse,
 } from '../core';
-import { getCredential, getNodeInfo, hubAnswerCount, isUpdateRequired, signedFetch } from '../hub';
+import {
+  getCredential,
+  getNodeInfo,
+  hubAnswerCount,
+  HubError,
+  isUpdateRequired,
+  signedFetch,
+} from '../hub';
 import { appState } from '../platform/app-state';
 import { systemClock } from '../platform/clock';
 import { HttpFailure, type Clock, type TimerHandle } from '../platform/types';
@@ -51,6 +58,11 @@ function markOnline(station: StationAccess, hubNames?: HubNames): void {
  */
 function hubAway(error: unknown, answersBefore: number): boolean {
   return !(error instanceof HttpFailure) || hubAnswerCount() === answersBefore;
+}
+
+/** A refusal is an answer: the Hub has been heard from, though it is not online for this beat. */
+function heardIn(error: unknown): { heardFromHub?: true } {
+  return error instanceof HubError ? { heardFromHub: true } : {};
 }
 
 /**
@@ -121,7 +133,7 @@ export async function stationHeartbeat(beat: StationBeat): Promise<void> {
   } catch (error) {
     if (isUpdateRequired(error) || beat.closed() || !hubAway(error, answers)) return;
     if (station.get().online) play('hub-offline');
-    station.set({ online: false });
+    station.set({ online: false, ...heardIn(error) });
     return;
   }
   try {
@@ -151,7 +163,7 @@ export function startQueueHeartbeat(onBeat: () => void): () => void {
       if (!active) return;
       markOnline(liveStation, credential ? namesOf(credential.hubId, answer) : undefined);
     } catch (error) {
-      if (active && hubAway(error, answers)) liveStation.set({ online: false });
+      if (active && hubAway(error, answers)) liveStation.set({ online: false, ...heardIn(error) });
     }
     if (active) onBeat();
   });

@@ -77,8 +77,10 @@ describe('the queue screen with its Hub', () => {
     openApp('/queue');
     expect(await screen.findByText(hub.url)).toBeTruthy();
     expect(heartbeats()).toBe(0);
+    // Nothing has been heard from the Hub in this run: it is not said to be offline.
     await waitFor(() =>
-      expect(screen.getByText(t('mobile.recordingStation.offline'))).toBeTruthy(),
+      expect(screen.getByText(t('mobile.recordingStation.connecting'))).toBeTruthy(),
     );
+    expect(screen.queryByText(t('mobile.recordingStation.offline'))).toBeNull();
   });
 });
