@@ -18,7 +18,7 @@ export type Refusal =
   | 'noLastCode'
   | 'noTorch';
 
-/** Each command by the name the packer knows it from the printed sheet and the buttons. */
+/** Each command by its name on the printed command sheet the Hub makes. */
 const COMMAND_NAMES: Readonly<Record<Command, string>> = {
   SHIP: 'mobile.recordingStation.command.ship',
   BACK: 'mobile.recordingStation.command.return',
@@ -47,9 +47,14 @@ export function refusalText(command: Command, refusal: Refusal): string {
   });
 }
 
-/** The mode chosen; during a take it applies from the next parcel on, and says so. */
+/**
+ * The mode chosen, by the name its button bears; during a take it applies from the next parcel
+ * on, and says so.
+ */
 export function modeText(mode: RecordingMode, recording: boolean): string {
-  const name = t(COMMAND_NAMES[mode === 'ship' ? 'SHIP' : 'BACK']);
+  const name = t(
+    mode === 'ship' ? 'mobile.recordingStation.ship' : 'mobile.recordingStation.return',
+  );
   return recording
     ? t('mobile.recordingStation.command.modeNext', { mode: name })
     : t('mobile.recordingStation.command.modeChosen', { mode: name });

@@ -614,7 +614,9 @@ describe('commands answered', () => {
 
   it('says which command does nothing, in the words of the sheet', () => {
     expect(refused('STOP', 'notRecording')).toBe('Lệnh Dừng quay không dùng khi chưa quay.');
-    expect(refused('FLASH', 'noTorch')).toBe('Lệnh Đèn không dùng khi camera này không có đèn.');
+    expect(refused('FLASH', 'noTorch')).toBe(
+      'Lệnh Bật/tắt đèn không dùng khi camera này không có đèn.',
+    );
   });
 
   it('drops an earlier answer once a scan is acted on', async () => {

@@ -132,7 +132,7 @@ describe('commands', () => {
     fireEvent.press(screen.getByRole('button', { name: t('mobile.recordingStation.return') }));
     await bannerShows(
       t('mobile.recordingStation.command.modeChosen', {
-        mode: t('mobile.recordingStation.command.return'),
+        mode: t('mobile.recordingStation.return'),
       }),
     );
     await played('mode-return');
@@ -142,7 +142,7 @@ describe('commands', () => {
     fireEvent.press(screen.getByRole('button', { name: t('mobile.recordingStation.ship') }));
     await bannerShows(
       t('mobile.recordingStation.command.modeChosen', {
-        mode: t('mobile.recordingStation.command.ship'),
+        mode: t('mobile.recordingStation.ship'),
       }),
     );
   });
@@ -155,7 +155,7 @@ describe('commands', () => {
     await scanWithHardwareScanner('BACK');
     await bannerShows(
       t('mobile.recordingStation.command.modeNext', {
-        mode: t('mobile.recordingStation.command.return'),
+        mode: t('mobile.recordingStation.return'),
       }),
     );
     // The take goes on: the banner still shows it.
