@@ -422,6 +422,8 @@ export const SETUP_TEXTS = {
   fieldPostRollMsHint: 'Chỉ dùng với cách "Quét lại cùng mã để dừng".',
   fieldMaxDurationMin: 'Độ dài tối đa của một video (phút)',
   fieldMaxDurationMinHint: 'Video tự dừng khi dài đến mức này.',
+  fieldShortTakeSec: 'Video ngắn hơn mức này bị đánh dấu "Video rất ngắn" (giây)',
+  fieldShortTakeSecHint: 'Video vẫn được giữ và gửi; 0 để không đánh dấu.',
   fieldPreRollSec: 'Số giây lấy trước từ bộ đệm',
   fieldSameCodeStopDelayMs: 'Chờ trước khi nhận quét lại cùng mã (mili giây)',
   fieldWebHubAdmin: 'Cho phép trang quản trị Hub trong trình duyệt',

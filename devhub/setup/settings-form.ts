@@ -119,6 +119,13 @@ export const SETTINGS_FIELDS: readonly FieldSpec[] = [
     error: T.errorNumberAbove0,
   },
   {
+    key: 'shortTakeSec',
+    kind: 'number',
+    label: T.fieldShortTakeSec,
+    hint: T.fieldShortTakeSecHint,
+    error: T.errorNumberMin0,
+  },
+  {
     key: 'preRollSec',
     kind: 'number',
     label: T.fieldPreRollSec,

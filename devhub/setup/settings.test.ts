@@ -11,6 +11,7 @@ import {
   checkSettings,
   DEFAULT_SETTINGS_RECORD,
   SETTINGS_FIELDS,
+  settingsRecordSchema,
   tryPattern,
   type SettingsRecord,
 } from './settings-form';
@@ -73,6 +74,12 @@ describe('checkSettings', () => {
         SETTINGS_FIELDS.map((field) => field.key).sort(),
       );
   });
+});
+
+it('offers every setting the station takes, so a new one cannot be left out of the editor', () => {
+  expect(SETTINGS_FIELDS.map((field) => field.key).sort()).toEqual(
+    Object.keys(settingsRecordSchema.shape).sort(),
+  );
 });
 
 describe('tryPattern', () => {
