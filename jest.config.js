@@ -7,6 +7,11 @@ const nodePlatform = {
   // The cue files as paths, so the Node audio stand-in hears which cue sounded.
   '^\\./cueSounds$': '<rootDir>/station/cueSounds.ts',
 };
+// The local Hub that screen and Android tests start reads MP4s with mediabunny; jest-expo's
+// resolver would pick its ES module build, which Jest cannot load: give it the Node bundle.
+const hubModules = {
+  '^mediabunny$': '<rootDir>/node_modules/mediabunny/dist/bundles/mediabunny.node.cjs',
+};
 // Screens reach the diagnostics probes, which load @noble/hashes: it ships ES modules only.
 const expoIgnored = require('jest-expo/jest-preset').transformIgnorePatterns;
 const appIgnored = expoIgnored.map((pattern) => pattern.replace('(?!(', '(?!(@noble/hashes|'));
@@ -45,7 +50,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/screens/**/*.test.tsx', '<rootDir>/ui/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', ANDROID_TESTS],
-      moduleNameMapper: nodePlatform,
+      moduleNameMapper: { ...nodePlatform, ...hubModules },
       transformIgnorePatterns: appIgnored,
     },
     {
@@ -64,7 +69,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/**/*.android.test.ts', '<rootDir>/**/*.android.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/.expo/'],
-      moduleNameMapper: androidStandIns,
+      moduleNameMapper: { ...androidStandIns, ...hubModules },
       transformIgnorePatterns: androidTransformIgnore,
       setupFiles: [
         ...require('jest-expo/android/jest-preset').setupFiles,

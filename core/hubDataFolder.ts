@@ -22,6 +22,10 @@ export const HUB_DATA_NAMES = Object.freeze({
   journalHead: 'journal.head.json',
   /** Per recording: its trusted timestamp `<recordId>.tsr`, its stills `<recordId>/still-N.jpg`. */
   evidence: 'evidence',
+  /** Playable copies of takes cut while they were recorded, `<recordId>.mp4`. */
+  repaired: 'repaired',
+  /** The backup's work files: the index's snapshot while it is copied to the backup target. */
+  backup: 'backup',
   /** The HTTPS certificate (pairing page and station page), its key and the names it holds. */
   tls: 'tls',
 } as const);
@@ -31,6 +35,8 @@ export const HUB_DATA_DIRS: readonly string[] = Object.freeze([
   HUB_DATA_NAMES.uploads,
   HUB_DATA_NAMES.recordings,
   HUB_DATA_NAMES.marked,
+  HUB_DATA_NAMES.repaired,
+  HUB_DATA_NAMES.backup,
   HUB_DATA_NAMES.tls,
   HUB_DATA_NAMES.keys,
   HUB_DATA_NAMES.evidence,
@@ -71,6 +77,9 @@ export interface HubDataPaths {
   timestamp(recordId: string): string;
   /** `evidence/<recordId>/`, stills taken from the video. */
   stills(recordId: string): string;
+  repaired: string;
+  /** `repaired/<recordId>.mp4`. */
+  repairedCopy(recordId: string): string;
   tls: string;
   tlsKey: string;
   tlsCert: string;
@@ -102,6 +111,8 @@ export function hubDataPaths(dataDir: string): HubDataPaths {
     evidence: at(n.evidence),
     timestamp: (recordId) => at(n.evidence, `${recordId}.tsr`),
     stills: (recordId) => at(n.evidence, recordId),
+    repaired: at(n.repaired),
+    repairedCopy: (recordId) => at(n.repaired, recordingFileName(recordId)),
     tls: at(n.tls),
     tlsKey: at(n.tls, 'key.pem'),
     tlsCert: at(n.tls, 'cert.pem'),

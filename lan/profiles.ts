@@ -82,6 +82,7 @@ export const LOOPBACK_HUB_ADDRESSES = {
   bench: '127.0.112.3',
   /** The Hub behind the deep-buffer proxy, which listens on `DEEP_BUFFER_ADDRESS`. */
   proxied: '127.0.112.5',
+  drill: '127.0.112.7',
 } as const;
 
 /** Where the deep-buffer proxy (`deepBuffer.ts`) takes the stations' connections. */

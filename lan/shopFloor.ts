@@ -11,7 +11,14 @@ import { HUB_API_PORT, hubDataPaths } from '../core';
 import { startProgram, type Program, type ProgramOptions } from './program';
 import { LOOPBACK_HUB_ADDRESSES, type LinkProfile } from './profiles';
 import { createShapedLink, type ShapedLink } from './shapedLink';
-import type { HubRecording, KillPoint, ProgramEvent, StationStatus } from './wire';
+import type {
+  HubBackupState,
+  HubRecording,
+  HubStation,
+  KillPoint,
+  ProgramEvent,
+  StationStatus,
+} from './wire';
 
 const GIB = 1024 ** 3;
 
@@ -39,15 +46,23 @@ export interface ShopFloorOptions {
   queueHeld?: boolean;
   /** The Hub refuses every chunk with this error code as soon as the headers are in. */
   refuseChunks?: string;
+  /** The Hub's backup target (`--backup`). */
+  hubBackup?: string;
 }
 
 export interface HubSide {
   readonly base: string;
   /** The Hub database's file. */
   readonly databaseFile: string;
+  /** The Hub's data folder. */
+  readonly dataDir: string;
   readonly running: boolean;
   pairCode(): Promise<string>;
   recordings(): Promise<HubRecording[]>;
+  /** The backup's state once it has copied what the Hub holds now. */
+  backup(): Promise<HubBackupState>;
+  /** The paired stations. */
+  stations(): Promise<HubStation[]>;
   /** SIGKILL: the Hub is gone at once, in the middle of whatever it does. */
   kill(): Promise<void>;
   /** Starts it again on the same address and data. */
@@ -113,6 +128,7 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
       LAN_HUB_HOST: hubHost,
       LAN_HUB_DATA: hubData,
       ...(options.refuseChunks ? { LAN_HUB_REFUSE_CHUNKS: options.refuseChunks } : {}),
+      ...(options.hubBackup ? { LAN_HUB_BACKUP: options.hubBackup } : {}),
     },
     onOutput: (line) => options.onOutput?.(`hub: ${line}`),
   }));
@@ -121,9 +137,12 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
   const hub: HubSide = {
     base,
     databaseFile: hubDataPaths(hubData).database,
+    dataDir: hubData,
     get running() {
       return hubProgram.running;
     },
+    backup: () => hubRequest<HubBackupState>({ type: 'backup' }, 120_000),
+    stations: () => hubRequest<HubStation[]>({ type: 'stations' }),
     start: hubProgram.start,
     kill: hubProgram.kill,
     pairCode: () => hubRequest<string>({ type: 'pairCode' }),

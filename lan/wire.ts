@@ -58,3 +58,18 @@ export interface HubRecording {
   /** SHA-256 of the file on the Hub's disk, measured now. */
   fileSha256: string | null;
 }
+
+/** What a Hub program says of its backup, once it has copied what it had. */
+export interface HubBackupState {
+  hubId: string;
+  target: string | null;
+  backedUp: number;
+  pending: number;
+  lastError: string | null;
+}
+
+/** A station paired with a Hub program, and when the Hub last accepted its signature. */
+export interface HubStation {
+  id: string;
+  lastSeenAt: string | null;
+}

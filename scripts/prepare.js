@@ -71,7 +71,8 @@ const LAN_TOOLS = [
 
 // The Hub's evidence tests read its PDF back (pdftotext), check signatures and timestamps with
 // openssl (which also plays the time-stamping authority), take stills with ffmpeg; the bundle
-// benchmark compares with `zip -0`; its connection tests are refused as curl.
+// benchmark compares with `zip -0`; its connection tests are refused as curl. Its backup
+// tests copy to SFTP and WebDAV servers that rclone serves, through rclone.
 const HUB_TOOLS = [
   { command: 'curl', package: 'curl' },
   { command: 'pdftotext', package: 'poppler-utils' },
@@ -80,6 +81,7 @@ const HUB_TOOLS = [
   { command: 'ffprobe', package: 'ffmpeg' },
   { command: 'zip', package: 'zip' },
   { command: 'unzip', package: 'unzip' },
+  { command: 'rclone', package: 'rclone' },
 ];
 
 ensurePackages();

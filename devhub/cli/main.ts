@@ -12,9 +12,11 @@ import { prepareScripts } from '../console/script-bundles';
 import { startHub, type HubHandle } from '../http/server';
 import { startTerminalApprovals } from './terminal-approvals';
 import { verifyJournalCommand } from './verify-journal';
+import { restoreCommand } from './restore-command';
+import { BACKUP_TEXTS } from '../backup/texts';
 import { HUB_TEXTS as T } from '../texts';
 
-const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] [--station-port 5282] [--data .devhub-data] [--name "Kho 1"] [--origin http://192.168.1.5:8081] [--approve-all]
+const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] [--station-port 5282] [--data .devhub-data] [--name "Kho 1"] [--origin http://192.168.1.5:8081] [--backup /mnt/nas/hub] [--approve-all]
 
   --host          địa chỉ lắng nghe (mặc định 127.0.0.1; 0.0.0.0 để điện thoại trong mạng LAN ghép đôi)
   --port          cổng API cho trạm (mặc định ${HUB_API_PORT})
@@ -25,10 +27,12 @@ const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] 
   --data          thư mục dữ liệu: video, chỉ mục và khoá của các trạm (mặc định .devhub-data)
   --name          tên Hub hiển thị cho trạm
   --origin        địa chỉ (origin) của trang trạm quay trên trình duyệt được phép gọi Hub; có thể lặp lại
+  --backup        nơi sao lưu video và dữ liệu Hub: thư mục (ổ thứ hai, thư mục NAS đã gắn) hoặc remote của rclone (nas:hub)
   --approve-all   tự động duyệt mọi yêu cầu có mã ghép đôi đúng (chỉ trên địa chỉ loopback)
   --tsa           máy chủ đóng dấu thời gian RFC 3161 (http://…); có thể lặp lại
 
-npm run hub -- verify-journal --data <thư mục>   kiểm tra chuỗi nhật ký bằng chứng`;
+npm run hub -- verify-journal --data <thư mục>   kiểm tra chuỗi nhật ký bằng chứng
+npm run hub -- restore --from <nơi sao lưu> --data <thư mục trống>   khôi phục Hub từ bản sao lưu`;
 
 function isLoopback(host: string): boolean {
   return /^127\./.test(host) || host === '[::1]' || host === '::1' || host === 'localhost';
@@ -63,6 +67,10 @@ async function main(): Promise<void> {
     process.exitCode = verifyJournalCommand(process.argv.slice(3));
     return;
   }
+  if (process.argv[2] === 'restore') {
+    process.exitCode = await restoreCommand(process.argv.slice(3));
+    return;
+  }
   const { values } = parseArgs({
     options: {
       host: { type: 'string' },
@@ -72,6 +80,7 @@ async function main(): Promise<void> {
       name: { type: 'string' },
       origin: { type: 'string', multiple: true },
       tsa: { type: 'string', multiple: true },
+      backup: { type: 'string' },
       'approve-all': { type: 'boolean' },
       'no-pair-page': { type: 'boolean' },
       'station-port': { type: 'string' },
@@ -103,6 +112,7 @@ async function main(): Promise<void> {
     corsOrigins: values.origin ?? [],
     tsa: values.tsa ?? [],
     log: (line) => console.error(line),
+    backup: values.backup === undefined ? undefined : { target: values.backup },
   });
   // The console's scripts are bundled now rather than on the owner's first page.
   prepareScripts().catch((error: unknown) => console.error(String(error)));
@@ -117,6 +127,8 @@ async function main(): Promise<void> {
   if (hub.stationPageUrl) console.log(`${T.terminalStationPage}: ${hub.stationPageUrl}`);
   if (hub.certificate) console.log(`${T.terminalFingerprint}: ${hub.certificate.sha256}`);
   console.log(`Dữ liệu: ${hub.dataDir}`);
+  const backup = hub.backup.status().target;
+  console.log(backup ? `${BACKUP_TEXTS.terminalBackup}: ${backup}` : BACKUP_TEXTS.terminalNoBackup);
   if (values['approve-all']) console.log(T.terminalApproveAll);
   await printPairing(hub);
   if (values['ready-line']) {

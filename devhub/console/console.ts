@@ -30,6 +30,7 @@ import {
   media,
   original,
   publicKey,
+  repairedFile,
 } from './download-routes';
 import { closeDispute, openDispute } from './dispute-routes';
 import { disputes, favicon, overview, parcel, sheet, stations, videos } from './page-routes';
@@ -86,6 +87,7 @@ const HANDLERS: { [K in RoutesBehind<'console'>]: ConsoleHandler } = {
   consolePublicKey: publicKey,
   consoleOriginal: original,
   consoleMarkedFile: markedFile,
+  consoleRepairedFile: repairedFile,
   consoleFavicon: favicon,
   consoleState: stationList,
   consolePairCode: pairCode,

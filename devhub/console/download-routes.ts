@@ -107,3 +107,13 @@ export function media({ ctx, match, req, res }: ConsoleCall): void {
 export async function bundle({ ctx, match, req, res }: ConsoleCall): Promise<void> {
   await sendBundle(ctx, recordingOf(ctx, match.value), req, res);
 }
+
+/** The repaired copy of a cut take, for the player (byte ranges) and as a download. */
+export function repairedFile({ ctx, match, req, res }: ConsoleCall): void {
+  const recording = recordingOf(ctx, match.value);
+  const state = ctx.videos.checks.state(recording.id);
+  if (recording.removedAt !== null || !state?.repaired) {
+    throw refuse.notFound('No repaired copy of this video');
+  }
+  sendVideo(req, res, ctx.videos.checks.repairedFile(recording.id), 'video/mp4');
+}

@@ -19,6 +19,7 @@ export const PAGES = {
   bundle: (id: string) => pathOf('consoleBundle', id),
   publicKey: pathOf('consolePublicKey'),
   disputes: pathOf('consoleDisputesPage'),
+  repaired: (id: string) => pathOf('consoleRepairedFile', id),
   favicon: pathOf('consoleFavicon'),
   operators: pathOf('consoleOperatorsPage'),
   station: (id: string) => pathOf('consoleStationPage', id),

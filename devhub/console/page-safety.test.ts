@@ -439,6 +439,7 @@ describe('every HTML route of the Hub', () => {
     consoleEvidenceJson: 'no page',
     consoleEvidenceSig: 'no page',
     consoleBundle: 'no page',
+    consoleRepairedFile: 'no page',
     consolePublicKey: 'no page',
     consoleDisputes: 'no page',
     consoleDispute: 'no page',

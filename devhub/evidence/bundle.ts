@@ -15,7 +15,7 @@ import type { HubContext } from '../http/context';
 import { refuse } from '../http/refusals';
 import type { ArchivedRecording } from '../storage/recordings';
 import { downloadName, storedFile } from './evidence';
-import { evidenceDocument, signEvidence } from './evidence-document';
+import { evidenceDocument, evidenceExtras, signEvidence } from './evidence-document';
 import { sheetPdf } from './sheet-pdf';
 import { stillsOf } from './stills';
 import { verifyText } from './verify-text';
@@ -51,7 +51,8 @@ export async function bundleEntries(
   }
   const facts = await ctx.videoFacts.of(recording.id, video);
   const timestamp = ctx.timestamps.fact(recording.id);
-  const document = evidenceDocument(ctx, recording, { facts, timestamp });
+  const extras = evidenceExtras(ctx, recording.id);
+  const document = evidenceDocument(ctx, recording, { facts, timestamp, extras });
   const { json, signature } = signEvidence(ctx, document);
   const stills = await stillsOf(
     ctx.dataDir,
@@ -63,6 +64,18 @@ export async function bundleEntries(
   const tokenFile = ctx.timestamps.tokenFile(recording.id);
   const entries: BundleEntry[] = [
     { name: document.file, source: { file: video, size } },
+    // A cut take's playable copy, beside the original it was made from.
+    ...(extras.container?.repaired
+      ? [
+          {
+            name: downloadName(recording, '_repaired.mp4'),
+            source: {
+              file: ctx.videos.checks.repairedFile(recording.id),
+              size: extras.container.repaired.bytes,
+            },
+          },
+        ]
+      : []),
     { name: 'evidence.json', source: { bytes: json } },
     { name: 'evidence.json.sig', source: { bytes: signature } },
     { name: 'hub-public-key.pem', source: { bytes: Buffer.from(ctx.key.publicPem, 'utf8') } },

@@ -4,6 +4,8 @@
 // `openssl pkeyutl -verify -pubin -inkey hub-public-key.pem -rawin -in evidence.json
 // -sigfile evidence.json.sig`.
 import type { HubContext } from '../http/context';
+import { pathOf } from '../http/routes';
+import type { ContainerRecord } from '../media/container-store';
 import type { ArchivedRecording } from '../storage/recordings';
 import { evidenceSheet, storedFile } from './evidence';
 import type { VideoFacts } from './video-facts';
@@ -25,8 +27,44 @@ export interface TimestampFact {
 
 /** Filled by the backup work: where the second copy is, and the container it was cut from. */
 export interface EvidenceExtras {
-  backup: unknown;
-  container: unknown;
+  backup: { at: string; target: string } | null;
+  container: ContainerEvidence | null;
+}
+
+/** What the Hub found of the file's container; a cut take's playable copy, or why none yet. */
+export interface ContainerEvidence {
+  complete: boolean | null;
+  format: string | null;
+  problem?: string;
+  /** The playable copy of a cut take, the original staying as it is. */
+  repaired?: { sha256: string; bytes: number; url: string; audio: boolean; seconds: number };
+  /** Why a cut take has no repaired copy (yet). */
+  repairNote?: string;
+}
+
+export function containerEvidence(record: ContainerRecord | undefined): ContainerEvidence | null {
+  if (!record) return null;
+  const evidence: ContainerEvidence = { complete: record.complete, format: record.format };
+  if (record.problem !== null) evidence.problem = record.problem;
+  if (record.repaired) {
+    evidence.repaired = {
+      sha256: record.repaired.sha256,
+      bytes: record.repaired.bytes,
+      url: pathOf('consoleRepairedFile', record.recordId),
+      audio: record.repaired.audio,
+      seconds: Math.round(record.repaired.seconds * 1000) / 1000,
+    };
+  }
+  if (record.repairNote !== null) evidence.repairNote = record.repairNote;
+  return evidence;
+}
+
+/** The backup's and the container check's part of a recording's evidence. */
+export function evidenceExtras(ctx: HubContext, recordId: string): EvidenceExtras {
+  return {
+    backup: ctx.backup.latestCopy(recordId),
+    container: containerEvidence(ctx.videos.checks.state(recordId)),
+  };
 }
 
 export interface EvidenceInputs {
@@ -140,6 +178,7 @@ export async function currentEvidence(
   const document = evidenceDocument(ctx, recording, {
     facts,
     timestamp: ctx.timestamps.fact(recording.id),
+    extras: evidenceExtras(ctx, recording.id),
   });
   return signEvidence(ctx, document);
 }

@@ -1,4 +1,5 @@
 // What the request handlers share: the Hub's identity, its books and its clock.
+import type { BackupEngine } from '../backup/backup-engine';
 import type { AttemptWindow } from '../network/attempts';
 import type { HubDatabase } from '../storage/database';
 import type { VideoServices } from '../evidence/video-services';
@@ -44,8 +45,10 @@ export interface HubContext {
   /** ffprobe's facts of each video, read once. */
   videoFacts: VideoFactsReader;
   uploads: UploadStore;
-  /** Retention and marked copies, started and stopped with the Hub. */
+  /** Retention, marked copies and container checks, started and stopped with the Hub. */
   videos: VideoServices;
+  /** The second copy of every video and of the Hub's state, at the owner's backup target. */
+  backup: BackupEngine;
   now: () => number;
   clockToleranceMs: number;
   faults: HubFaults | undefined;

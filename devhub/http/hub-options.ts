@@ -11,6 +11,9 @@ import type { UploadState } from '../uploads/uploads';
 import type { HubFaults } from './faults';
 import type { HubRequestRecord } from './request-log';
 
+import type { BackupStatus } from '../backup/backup-engine';
+import type { BackupSetup } from '../backup/open-backup';
+
 export interface HubOptions {
   /** Address to listen on; "0.0.0.0" lets phones on the LAN reach the Hub. Default 127.0.0.1. */
   host?: string;
@@ -53,6 +56,12 @@ export interface HubOptions {
   tsaRetryMs?: number;
   /** The free and total space of the Hub's disk; the file system's own by default (tests give their own). */
   disk?: DiskProbe;
+  /**
+   * The second copy: `target` (a folder or an rclone "remote:path") replaces the one saved from
+   * the console; `rclone` names another rclone program or config (tests); the retry pauses and
+   * the pause before each piece while uploads run may be shortened for tests.
+   */
+  backup?: BackupSetup;
 }
 
 export interface HubHandle {
@@ -112,5 +121,13 @@ export interface HubHandle {
   openConnections(address?: string): number;
   /** Connections refused, or closed to make room for another address, since start. */
   refusedConnections(): number;
+  /** The backup: its state as the console shows it, a new target, and a wait for it (tests). */
+  backup: {
+    status(): BackupStatus;
+    setTarget(text: string | null): void;
+    idle(): Promise<void>;
+  };
+  /** Waits until the videos stored so far are checked (and repaired where cut). */
+  videoChecksIdle(): Promise<void>;
   stop(): Promise<void>;
 }

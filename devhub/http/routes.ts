@@ -43,6 +43,7 @@ const consolePath = {
   badgeCode128: (id: string) => `/console/print/badges/${encodeURIComponent(id)}/code128.svg`,
   badgeQr: (id: string) => `/console/print/badges/${encodeURIComponent(id)}/qr.svg`,
   command: (command: string) => `/console/print/commands/${encodeURIComponent(command)}.svg`,
+  repaired: (id: string) => `/console/recordings/${encodeURIComponent(id)}/repaired.mp4`,
 };
 
 export const ROUTES = {
@@ -86,6 +87,7 @@ export const ROUTES = {
   },
   consoleOriginal: { methods: ['GET', 'HEAD'], path: consolePath.original, guard: 'console' },
   consoleMarkedFile: { methods: ['GET', 'HEAD'], path: consolePath.marked, guard: 'console' },
+  consoleRepairedFile: { methods: ['GET', 'HEAD'], path: consolePath.repaired, guard: 'console' },
   consoleFavicon: { methods: ['GET'], path: ['/favicon.svg', '/favicon.ico'], guard: 'console' },
   consoleState: { methods: ['GET'], path: API.admin.stations, guard: 'console' },
   consolePairCode: { methods: ['GET'], path: API.admin.pairCode, guard: 'console' },

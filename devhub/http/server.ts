@@ -6,6 +6,8 @@ import path from 'node:path';
 
 import { BRAND, HUB_API_PORT, HUB_PAIRING_PORT, WEB } from '../../core';
 
+import { backupHold } from '../backup/backup-engine';
+import { openBackup } from '../backup/open-backup';
 import { openVideoServices } from '../evidence/video-services';
 import { loadOrCreateHubKey } from '../evidence/hub-key';
 import { Journal } from '../evidence/journal';
@@ -160,7 +162,14 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       disk: options.disk,
       onWarning: (warning) => log(`${STORAGE_WARNING_PREFIX}${warning.text}`),
       onError: (e) => log(String(e)),
+      onRepaired: (recordId) => ctx.backup.copyAgain(recordId),
     }),
+    backup: openBackup(
+      () => ctx,
+      { db, recordings, dataDir, hubId, hubName: options.hubName ?? BRAND.hub, now },
+      log,
+      options.backup,
+    ),
     clockToleranceMs: tolerance,
     faults: options.faults,
     hubUrl: () => `http://${urlHost(publicHost)}:${apiPort}`,
@@ -222,8 +231,11 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     }
   });
 
+  // Nothing is removed while it has no verified copy at the backup target.
+  ctx.videos.retention.addHold(backupHold(ctx.backup));
   ctx.videos.start();
   timestamps.start();
+  ctx.backup.start();
   let stopped = false;
   const handle: HubHandle = {
     url: `http://${urlHost(host)}:${apiPort}`,
@@ -276,6 +288,12 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     resetRequests: () => requestLog.reset(),
     openConnections: (address) => (address === undefined ? guard.open() : guard.openFrom(address)),
     refusedConnections: () => guard.refused(),
+    backup: {
+      status: () => ctx.backup.status(),
+      setTarget: (text) => void ctx.backup.setTarget(text),
+      idle: () => ctx.backup.idle(),
+    },
+    videoChecksIdle: () => ctx.videos.checks.idle(),
     stop: async () => {
       if (stopped) return;
       stopped = true;
@@ -283,6 +301,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       guard.stop();
       await Promise.all([close(apiServer), ...httpsServers.map(close)]);
       await timestamps.stop();
+      await ctx.backup.stop();
       await ctx.videos.stop();
       db.close();
     },

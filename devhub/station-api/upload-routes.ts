@@ -112,6 +112,9 @@ export async function uploadComplete({
   );
   // Kept for the evidence sheet; a forged one (a fault test) is never the recording's.
   if (fault?.kind !== 'forgeReceipt') ctx.recordings.noteReceipt(recording.id, receipt);
+  // Checked in the background; the station's answer does not wait for it.
+  ctx.videos.checks.stored(recording.id);
+  ctx.backup.stored();
   return ok({
     status: 'verified',
     recordId: recording.id,

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 
 import { hubDataPaths } from '../../core';
 
+import { BACKUP_TOTALS, BACKUPS_INDEX, BACKUPS_TABLE } from '../backup/backup-store';
+import { CONTAINERS_TABLE } from '../media/container-store';
 import { sha256Hex } from './hashing';
 
 export type HubDatabase = Database.Database;
@@ -241,6 +243,16 @@ const UPGRADES: ((db: HubDatabase) => void)[] = [
   (db) => {
     db.exec(`ALTER TABLE recordings ADD COLUMN short_take INTEGER NOT NULL DEFAULT 0`);
     db.exec(`ALTER TABLE recordings ADD COLUMN recovered INTEGER NOT NULL DEFAULT 0`);
+  },
+  // 6 → 7: what each stored video's container holds, and the repaired copy of a cut take.
+  (db) => {
+    db.exec(CONTAINERS_TABLE);
+  },
+  // 7 → 8: which videos have a verified copy at which backup target.
+  (db) => {
+    db.exec(BACKUPS_TABLE);
+    db.exec(BACKUPS_INDEX);
+    for (const statement of BACKUP_TOTALS) db.exec(statement);
   },
 ];
 

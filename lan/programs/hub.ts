@@ -4,7 +4,7 @@
 import { HUB_API_PORT } from '../../core';
 import { sha256OfFile } from '../../devhub/storage/hashing';
 import { startHub } from '../../devhub/http/server';
-import type { HubRecording } from '../wire';
+import type { HubBackupState, HubRecording, HubStation } from '../wire';
 import { emit, serve } from './child';
 
 async function main(): Promise<void> {
@@ -13,6 +13,7 @@ async function main(): Promise<void> {
   if (!host || !dataDir) throw new Error('LAN_HUB_HOST and LAN_HUB_DATA are required.');
   // A Hub that refuses every chunk with this code as soon as it has read the headers.
   const refuseChunks = process.env.LAN_HUB_REFUSE_CHUNKS;
+  const backup = process.env.LAN_HUB_BACKUP;
   const hub = await startHub({
     host,
     port: HUB_API_PORT,
@@ -26,10 +27,32 @@ async function main(): Promise<void> {
               : undefined,
         }
       : undefined,
+    backup: backup ? { target: backup } : undefined,
   });
   hub.onPairRequest((request) => hub.approve(request.requestId));
   serve({
     pairCode: () => hub.pairCode(),
+    stations: (): HubStation[] =>
+      hub.stations().map((s) => ({ id: s.id, lastSeenAt: s.lastSeenAt })),
+    async backup(): Promise<HubBackupState> {
+      // Until what the Hub holds now is copied, or the target fails.
+      for (let i = 0; i < 600; i++) {
+        await hub.backup.idle();
+        const status = hub.backup.status();
+        if (status.pending === 0 || status.lastError) {
+          const { target, backedUp, pending, lastError } = status;
+          return {
+            hubId: hub.hubId,
+            target,
+            backedUp,
+            pending,
+            lastError: lastError?.message ?? null,
+          };
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error('the backup did not finish in time');
+    },
     async recordings(): Promise<HubRecording[]> {
       const out: HubRecording[] = [];
       for (const r of hub.recordings()) {

@@ -1,0 +1,489 @@
+// The second copy: after each upload, in the background, every video not yet at the backup
+// target is copied there with its evidence and, after them, the Hub's state (its index by
+// SQLite's online backup, the station tokens, the certificate) and the manifest. A copy counts
+// once it was read back from the target with the SHA-256 it should have and the state that lists
+// it was saved. A target that is missing, full, refusing or unreachable is tried again with a
+// growing pause. While a station uploads, the copy slows to a trickle so the upload keeps its
+// speed.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { HUB_DATA_NAMES } from '../../core';
+
+import type { HubDatabase } from '../storage/database';
+import { sha256Hex as sha256Of, sha256OfFile } from '../storage/hashing';
+import type { ArchivedRecording, RecordingStore } from '../storage/recordings';
+import type { RemovalHold } from '../storage/retention';
+import { BackupStore, type BackupOutcome } from './backup-store';
+import { FolderFiles } from './folder-files';
+import {
+  BACKUP_FORMAT,
+  MANIFEST,
+  manifestSchema,
+  STATE_FILES,
+  targetName,
+  type Manifest,
+} from './layout';
+import { RcloneFiles, type RcloneOptions } from './rclone-files';
+import { parseTarget, type BackupTarget } from './target';
+import { BackupFailure, type Hashed, type Pace, type TargetFiles } from './target-files';
+import { BACKUP_TEXTS as T, fill } from './texts';
+
+const PIECE = 1024 * 1024;
+/** Videos copied before the state that lists them is saved, at most. */
+const BATCH = 50;
+/** Longest a batch runs before the state that lists its videos is saved. */
+const BATCH_MS = 60_000;
+/** How often the Hub's state is looked at for changes (a pairing, a setting) while idle. */
+const STATE_CHECK_MS = 60_000;
+
+export interface BackupEngineOptions {
+  db: HubDatabase;
+  backups: BackupStore;
+  recordings: RecordingStore;
+  dataDir: string;
+  hubId: string;
+  hubName: string;
+  now: () => number;
+  log: (line: string) => void;
+  /** A recording's evidence.json and its signature, as the console serves them. */
+  evidence: (recording: ArchivedRecording) => Promise<{ json: Buffer; signature: Buffer }>;
+  /** A recording's repaired copy, when it has one. */
+  repairedCopy: (recordId: string) => { file: string; sha256: string } | undefined;
+  /** A text that changes whenever the state worth saving changes (pairings, settings, operators). */
+  stateFingerprint: () => string;
+  /** Whether a station is sending chunks right now. */
+  uploadsActive: () => boolean;
+  rclone?: RcloneOptions;
+  /** First pause after a failure, and the longest; 5 s and 10 min by default. */
+  retryMs?: { first: number; max: number };
+  /** The pause before each piece while uploads run; 40 ms by default (about 25 MiB/s). */
+  busyPauseMs?: number;
+}
+
+export interface BackupStatus {
+  target: string | null;
+  backedUp: number;
+  pending: number;
+  lastSuccessAt: string | null;
+  lastError: { at: string; message: string } | null;
+  /** When a failed target is tried again. */
+  nextTryAt: string | null;
+  running: boolean;
+}
+
+/** What retention asks before it removes a video: a reason to keep it, or null when it may go. */
+export function backupHold(engine: Pick<BackupEngine, 'isBackedUp'>): RemovalHold {
+  return (video) => (engine.isBackedUp(video.id) ? null : 'not at the backup target yet');
+}
+
+export function openTargetFiles(target: BackupTarget, rclone: RcloneOptions): TargetFiles {
+  return target.kind === 'folder'
+    ? new FolderFiles(target.folder)
+    : new RcloneFiles(target.remote, target.path, rclone);
+}
+
+async function* readPieces(file: string): AsyncGenerator<Uint8Array> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    let position = 0;
+    for (;;) {
+      const buffer = Buffer.allocUnsafe(PIECE);
+      const { bytesRead } = await handle.read(buffer, 0, PIECE, position);
+      if (bytesRead === 0) return;
+      position += bytesRead;
+      yield buffer.subarray(0, bytesRead);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Runs `task` once after `ms`, without keeping the process alive; answers how to cancel it. */
+function later(ms: number, task: () => void): () => void {
+  // With the DOM types in the project, the timer is typed as a number; under Node it is a Timeout.
+  const timer = setTimeout(task, ms) as unknown as NodeJS.Timeout;
+  timer.unref();
+  return () => clearTimeout(timer);
+}
+
+async function* onePiece(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  yield bytes;
+}
+
+export class BackupEngine {
+  private current: BackupTarget | null = null;
+  private outcome: BackupOutcome | null = null;
+  private running: Promise<void> | undefined;
+  private wanted = false;
+  private stopped = false;
+  private started = false;
+  private failures = 0;
+  private nextTry = 0;
+  private cancelRetry: (() => void) | undefined;
+  private cancelStateCheck: (() => void) | undefined;
+  /** The manifest at the current target, as last read or written. */
+  private manifest: Manifest | undefined;
+  private manifestRead = false;
+  private savedFingerprint: string | undefined;
+  /** Videos whose file on the Hub no longer matches: not copied until the Hub restarts. */
+  private readonly damaged = new Set<string>();
+  /** Every video up to this row has a copy at the current target (or is damaged). */
+  private copiedUpTo = 0;
+  private readonly rclone: RcloneOptions;
+  private readonly retry: { first: number; max: number };
+  private readonly busyPause: number;
+
+  constructor(private readonly options: BackupEngineOptions) {
+    this.rclone = options.rclone ?? {};
+    this.retry = options.retryMs ?? { first: 5_000, max: 10 * 60_000 };
+    this.busyPause = options.busyPauseMs ?? 40;
+    const stored = options.backups.target();
+    if (stored !== null) {
+      try {
+        this.use(parseTarget(stored));
+      } catch {
+        options.backups.setTarget(null);
+      }
+    }
+  }
+
+  target(): BackupTarget | null {
+    return this.current;
+  }
+
+  /** Sets (or, with null, clears) the target; throws `BackupTargetError` for a bad text. */
+  setTarget(text: string | null): BackupTarget | null {
+    const target = text === null ? null : parseTarget(text);
+    this.options.backups.setTarget(target?.text ?? null);
+    this.use(target);
+    // Saved again by the owner: tried now, whatever the pause was.
+    this.failures = 0;
+    this.kick();
+    return target;
+  }
+
+  private use(target: BackupTarget | null): void {
+    if (target?.text === this.current?.text) return;
+    this.current = target;
+    this.outcome = target && this.options.backups.outcome(target.text);
+    this.manifest = undefined;
+    this.manifestRead = false;
+    this.savedFingerprint = undefined;
+    this.copiedUpTo = 0;
+    this.failures = 0;
+    this.nextTry = 0;
+    this.cancelRetry?.();
+  }
+
+  /** Whether a recording has a copy at the current target (true when no target is set). */
+  isBackedUp(recordId: string): boolean {
+    const target = this.current;
+    return target === null || this.options.backups.isBackedUp(recordId, target.text);
+  }
+
+  status(): BackupStatus {
+    const target = this.current;
+    const backedUp = target ? this.options.backups.heldCopies(target.text) : 0;
+    const held = this.options.recordings.usage().videos;
+    return {
+      target: target?.text ?? null,
+      backedUp,
+      pending: target ? Math.max(0, held - backedUp) : 0,
+      lastSuccessAt: this.outcome?.lastSuccessAt ?? null,
+      lastError: this.outcome?.lastError ?? null,
+      nextTryAt: this.failures > 0 ? new Date(this.nextTry).toISOString() : null,
+      running: this.running !== undefined,
+    };
+  }
+
+  start(): void {
+    this.started = true;
+    const check = () => {
+      this.cancelStateCheck = later(STATE_CHECK_MS, () => {
+        if (this.current && this.failures === 0) this.kick();
+        check();
+      });
+    };
+    check();
+    this.kick();
+  }
+
+  /** A recording has something new to copy (its repaired copy): it is copied again. */
+  copyAgain(recordId: string): void {
+    this.options.backups.forget(recordId);
+    this.copiedUpTo = 0;
+    this.kick();
+  }
+
+  /** The latest verified copy of a recording, for its evidence; null before there is one. */
+  latestCopy(recordId: string): { at: string; target: string } | null {
+    return this.options.backups.latest(recordId, this.current?.text ?? null);
+  }
+
+  /** A video was stored, or something worth saving changed: copy soon. */
+  stored(): void {
+    this.kick();
+  }
+
+  /** Waits for the copying asked for so far (for tests). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.cancelRetry?.();
+    this.cancelStateCheck?.();
+    await this.running?.catch(() => undefined);
+  }
+
+  private kick(): void {
+    if (this.stopped || !this.started || !this.current) return;
+    if (this.failures > 0 && this.options.now() < this.nextTry) return;
+    this.wanted = true;
+    if (this.running) return;
+    this.running = (async () => {
+      while (this.wanted && !this.stopped) {
+        this.wanted = false;
+        await this.pass();
+      }
+    })().finally(() => (this.running = undefined));
+  }
+
+  private pace: Pace = async () => {
+    if (this.options.uploadsActive()) await sleep(this.busyPause);
+  };
+
+  private async pass(): Promise<void> {
+    const target = this.current;
+    if (!target) return;
+    try {
+      const files = openTargetFiles(target, this.rclone);
+      await this.checkTargetIsOurs(files);
+      for (;;) {
+        if (this.stopped || this.current !== target) return;
+        const { copied, upTo } = await this.copyBatch(files, target);
+        const fingerprint = this.options.stateFingerprint();
+        if (copied.length === 0 && fingerprint === this.savedFingerprint) {
+          // A page of damaged videos only: go on after it; else nothing is left to copy.
+          const moved = upTo !== this.copiedUpTo;
+          this.copiedUpTo = upTo;
+          if (moved) continue;
+          break;
+        }
+        await this.saveState(files);
+        this.savedFingerprint = fingerprint;
+        const at = new Date(this.options.now()).toISOString();
+        this.options.backups.mark(copied, target.text, at);
+        // Only now, with the copies noted, does the next pass start after them.
+        this.copiedUpTo = upTo;
+        this.succeeded(target, at, copied.length);
+      }
+    } catch (error) {
+      if (this.current === target) this.failed(target, error);
+    }
+  }
+
+  /** Refuses a target that holds another Hub's backup: its state must not be overwritten. */
+  private async checkTargetIsOurs(files: TargetFiles): Promise<void> {
+    if (this.manifestRead) return;
+    const found = await this.readManifest(files);
+    if (found && found.hubId !== this.options.hubId) {
+      throw new BackupFailure('otherHub', T.failOtherHub);
+    }
+    this.manifest = found;
+    this.manifestRead = true;
+  }
+
+  private async readManifest(files: TargetFiles): Promise<Manifest | undefined> {
+    const local = path.join(this.workDir(), `manifest.${randomBytes(6).toString('hex')}`);
+    try {
+      const found = await files.fetch(MANIFEST, local);
+      if (!found) return undefined;
+      const parsed = manifestSchema.safeParse(
+        JSON.parse(await fs.promises.readFile(local, 'utf8')),
+      );
+      return parsed.success ? parsed.data : undefined;
+    } catch (error) {
+      if (error instanceof SyntaxError) return undefined;
+      throw error;
+    } finally {
+      await fs.promises.rm(local, { force: true });
+    }
+  }
+
+  private workDir(): string {
+    const dir = path.join(this.options.dataDir, HUB_DATA_NAMES.backup);
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    return dir;
+  }
+
+  /** Sends a file and reads it back: both must have the SHA-256 it should have. */
+  private async send(
+    files: TargetFiles,
+    name: string,
+    source: AsyncIterable<Uint8Array>,
+    expected: string,
+  ): Promise<Hashed> {
+    const sent = await files.put(name, source, this.pace, expected);
+    const back = await files.hash(name, this.pace);
+    if (!back || back.sha256 !== expected || back.bytes !== sent.bytes) {
+      throw new BackupFailure('mismatch', T.failMismatch);
+    }
+    return sent;
+  }
+
+  /** Copies the next videos not at the target; answers them and the row to go on from. */
+  private async copyBatch(
+    files: TargetFiles,
+    target: BackupTarget,
+  ): Promise<{ copied: { recordId: string; sha256: string }[]; upTo: number }> {
+    const started = this.options.now();
+    const copied: { recordId: string; sha256: string }[] = [];
+    let upTo = this.copiedUpTo;
+    const batch = this.options.recordings.notBackedUp(target.text, upTo, BATCH);
+    for (const { row, recording } of batch) {
+      if (this.stopped || this.current !== target) break;
+      if (copied.length > 0 && this.options.now() - started > BATCH_MS) break;
+      if (!this.damaged.has(recording.id) && (await this.copyVideo(files, recording))) {
+        copied.push({ recordId: recording.id, sha256: recording.sha256 });
+      }
+      upTo = row;
+    }
+    return { copied, upTo };
+  }
+
+  /** One video with its repaired copy and evidence; false when the Hub's own copy is damaged. */
+  private async copyVideo(files: TargetFiles, recording: ArchivedRecording): Promise<boolean> {
+    const file = path.join(this.options.dataDir, HUB_DATA_NAMES.recordings, recording.file);
+    try {
+      await this.send(
+        files,
+        targetName.original(recording.file),
+        readPieces(file),
+        recording.sha256,
+      );
+    } catch (error) {
+      const gone = (error as NodeJS.ErrnoException).code === 'ENOENT';
+      if (!(error instanceof BackupFailure && error.kind === 'source') && !gone) throw error;
+      // The Hub's own copy no longer matches (or is gone): the owner must see it, the rest go on.
+      this.damaged.add(recording.id);
+      this.options.log(fill(T.localDamaged, { id: recording.id }));
+      return false;
+    }
+    const repaired = this.options.repairedCopy(recording.id);
+    if (repaired) {
+      const name = targetName.repaired(recording.id);
+      await this.send(files, name, readPieces(repaired.file), repaired.sha256);
+    }
+    const timestamp = path.join(
+      this.options.dataDir,
+      HUB_DATA_NAMES.evidence,
+      `${recording.id}.tsr`,
+    );
+    if (fs.existsSync(timestamp)) {
+      const token = await fs.promises.readFile(timestamp);
+      await this.send(files, targetName.timestamp(recording.id), onePiece(token), sha256Of(token));
+    }
+    const { json, signature } = await this.options.evidence(recording);
+    await this.send(files, targetName.evidence(recording.id), onePiece(json), sha256Of(json));
+    await this.send(
+      files,
+      targetName.signature(recording.id),
+      onePiece(signature),
+      sha256Of(signature),
+    );
+    return true;
+  }
+
+  /** The index (a consistent snapshot), then tokens and certificate, then the manifest. */
+  private async saveState(files: TargetFiles): Promise<void> {
+    const state: Manifest['state'] = {};
+    const snapshot = path.join(this.workDir(), `hub.db.${randomBytes(6).toString('hex')}.snapshot`);
+    try {
+      await this.options.db.backup(snapshot);
+      state[HUB_DATA_NAMES.database] = await this.sendState(
+        files,
+        HUB_DATA_NAMES.database,
+        snapshot,
+      );
+    } finally {
+      await fs.promises.rm(snapshot, { force: true });
+    }
+    // After the index: a station paired meanwhile has its token here, never a row without one,
+    // and the journal holds every entry the index names. Each file is copied aside first, so
+    // one that grows meanwhile (the journal) is sent as it was at one moment.
+    for (const place of STATE_FILES) {
+      const local = path.join(this.options.dataDir, ...place.split('/'));
+      const still = path.join(this.workDir(), `state.${randomBytes(6).toString('hex')}`);
+      try {
+        await fs.promises.copyFile(local, still);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw error;
+      }
+      try {
+        state[place] = await this.sendState(files, place, still);
+      } finally {
+        await fs.promises.rm(still, { force: true });
+      }
+    }
+    const manifest: Manifest = {
+      format: BACKUP_FORMAT,
+      hubId: this.options.hubId,
+      hubName: this.options.hubName,
+      madeAt: new Date(this.options.now()).toISOString(),
+      state,
+    };
+    const text = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`);
+    await this.send(files, MANIFEST, onePiece(text), sha256Of(text));
+    this.manifest = manifest;
+  }
+
+  /** A state file, sent unless the target holds it already (as the manifest says). */
+  private async sendState(files: TargetFiles, place: string, local: string): Promise<Hashed> {
+    const sha256 = await sha256OfFile(local);
+    const known = this.manifest?.state[place];
+    if (known && known.sha256 === sha256) return known;
+    return this.send(files, targetName.state(place), readPieces(local), sha256);
+  }
+
+  private succeeded(target: BackupTarget, at: string, count: number): void {
+    this.failures = 0;
+    this.outcome = { target: target.text, lastSuccessAt: at, lastError: null };
+    this.options.backups.setOutcome(this.outcome);
+    if (count > 0) this.options.log(fill(T.logCopied, { count, target: target.text }));
+  }
+
+  private failed(target: BackupTarget, error: unknown): void {
+    const message =
+      error instanceof BackupFailure
+        ? error.message
+        : fill(T.failOther, { message: (error as NodeJS.ErrnoException).code ?? 'không rõ' });
+    const at = new Date(this.options.now()).toISOString();
+    this.outcome = {
+      target: target.text,
+      lastSuccessAt: this.outcome?.lastSuccessAt ?? null,
+      lastError: { at, message },
+    };
+    this.options.backups.setOutcome(this.outcome);
+    const pause = Math.min(this.retry.max, this.retry.first * 2 ** this.failures);
+    this.failures++;
+    // A little spread, so Hubs that share a target do not come back all at once.
+    const wait = Math.round(pause * (0.9 + Math.random() * 0.2));
+    this.nextTry = this.options.now() + wait;
+    this.options.log(
+      fill(T.logFailed, { target: target.text, message, seconds: Math.round(wait / 1000) }),
+    );
+    this.cancelRetry?.();
+    this.cancelRetry = later(wait, () => {
+      this.cancelRetry = undefined;
+      // A timer may fire a little before its time; it is the time.
+      this.nextTry = 0;
+      this.kick();
+    });
+  }
+}

@@ -1,0 +1,155 @@
+// Restore from a backup: the same Hub id, pairings and videos, each video checked by SHA-256 as
+// it comes back; a missing or altered one counted and left out; progress in videos and bytes;
+// a non-empty folder and a broken state refused, leaving nothing half done.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startHub, type HubHandle } from '../http/server';
+import { pairedStation, storeRecording, tempDir } from '../testing/hub';
+import { serveRcloneTargets, type RcloneTargets } from '../testing/rclone-servers';
+import { API } from '../../core';
+import { testFile, type TestStation } from '../testing/station';
+import { MANIFEST } from './layout';
+import { restoreHub, RestoreError, type RestoreProgress } from './restore';
+import { BACKUP_TEXTS as T, fill } from './texts';
+
+const HOST = '127.0.0.234';
+const SERVERS = '127.0.0.235';
+
+let dir: string;
+let servers: RcloneTargets;
+let hub: HubHandle | undefined;
+/** The backup folder every test restores from, made once. */
+let backup: string;
+let hubId: string;
+let station: TestStation;
+const sizes = [200_000, 300_001, 123_456];
+const stored: { recordId: string; sha256: string; code: string }[] = [];
+
+beforeAll(async () => {
+  dir = tempDir('restore');
+  servers = await serveRcloneTargets(path.join(dir, 'servers'), SERVERS);
+  backup = path.join(dir, 'backup');
+  fs.mkdirSync(backup);
+  hub = await startHub({
+    host: HOST,
+    dataDir: path.join(dir, 'original'),
+    pairPort: null,
+    backup: { target: backup },
+  });
+  hubId = hub.hubId;
+  station = await pairedStation(hub);
+  for (const [i, size] of sizes.entries()) {
+    const done = await storeRecording(station, testFile(size, 60 + i), `s-${i}`, `SPXR${i}`);
+    stored.push({ recordId: done.done.recordId, sha256: done.sha256, code: `SPXR${i}` });
+  }
+  for (let i = 0; i < 600 && hub.backup.status().pending > 0; i++) {
+    await hub.backup.idle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect(hub.backup.status()).toMatchObject({ backedUp: 3, pending: 0 });
+  await hub.stop();
+  hub = undefined;
+});
+
+afterAll(async () => {
+  await hub?.stop();
+  await servers?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A copy of the backup folder to spoil. */
+function copyOfBackup(name: string): string {
+  const copy = path.join(dir, name);
+  fs.cpSync(backup, copy, { recursive: true });
+  return copy;
+}
+
+it('restores the Hub with its id, its pairing and every video, reporting progress', async () => {
+  const data = path.join(dir, 'restored');
+  const progress: RestoreProgress[] = [];
+  const lines: string[] = [];
+  const summary = await restoreHub({
+    from: backup,
+    data,
+    onProgress: (p) => progress.push(p),
+    print: (line) => lines.push(line),
+  });
+  expect(summary).toEqual({ hubId, target: backup, restored: 3, missing: [], mismatched: [] });
+  const total = sizes.reduce((a, b) => a + b, 0);
+  expect(progress[0]).toEqual({ videosDone: 0, videosTotal: 3, bytesDone: 0, bytesTotal: total });
+  expect(progress.at(-1)).toEqual({
+    videosDone: 3,
+    videosTotal: 3,
+    bytesDone: total,
+    bytesTotal: total,
+  });
+  expect(lines.at(-1)).toBe(fill(T.restoreSummary, { restored: 3, missing: 0, mismatched: 0 }));
+
+  hub = await startHub({ host: HOST, dataDir: data, pairPort: null });
+  expect(hub.hubId).toBe(hubId);
+  expect(hub.stations()).toHaveLength(1);
+  expect(
+    hub
+      .recordings()
+      .map((r) => r.sha256)
+      .sort(),
+  ).toEqual(stored.map((s) => s.sha256).sort());
+  // Restored videos are known to be at the backup, which the restored Hub goes on using.
+  expect(hub.backup.status()).toMatchObject({ target: backup, backedUp: 3, pending: 0 });
+  // The station paired before goes on with the token it has.
+  const heartbeat = await station.send(API.client.heartbeat, { method: 'POST', body: {} });
+  expect(heartbeat.status).toBe(200);
+  await hub.stop();
+  hub = undefined;
+});
+
+it('counts a missing and an altered video, and leaves them out', async () => {
+  const spoiled = copyOfBackup('spoiled');
+  const [first, second] = stored;
+  fs.rmSync(path.join(spoiled, 'recordings', `${first!.recordId}.mp4`));
+  const altered = path.join(spoiled, 'recordings', `${second!.recordId}.mp4`);
+  const bytes = fs.readFileSync(altered);
+  bytes[1000] = bytes[1000]! ^ 0xff;
+  fs.writeFileSync(altered, bytes);
+
+  const data = path.join(dir, 'restored-spoiled');
+  const summary = await restoreHub({ from: spoiled, data });
+  expect(summary).toMatchObject({
+    restored: 1,
+    missing: [{ id: first!.recordId, trackingCode: first!.code }],
+    mismatched: [{ id: second!.recordId, trackingCode: second!.code }],
+  });
+  const held = fs.readdirSync(path.join(data, 'recordings'));
+  expect(held).toEqual([`${stored[2]!.recordId}.mp4`]);
+});
+
+it('refuses a folder that is not empty, and a backup whose state does not match', async () => {
+  const busy = path.join(dir, 'busy');
+  fs.mkdirSync(busy);
+  fs.writeFileSync(path.join(busy, 'hub.db'), 'something');
+  await expect(restoreHub({ from: backup, data: busy })).rejects.toThrow(
+    new RestoreError(fill(T.restoreNotEmpty, { dir: busy })),
+  );
+  expect(fs.readdirSync(busy)).toEqual(['hub.db']);
+
+  const broken = copyOfBackup('broken');
+  fs.appendFileSync(path.join(broken, 'state', 'tokens.json'), ' ');
+  const data = path.join(dir, 'restored-broken');
+  await expect(restoreHub({ from: broken, data })).rejects.toThrow(
+    fill(T.restoreStateMismatch, { name: 'tokens.json' }),
+  );
+  expect(fs.readdirSync(data)).toEqual([]);
+
+  fs.rmSync(path.join(broken, MANIFEST));
+  await expect(restoreHub({ from: broken, data })).rejects.toThrow(
+    fill(T.restoreNoBackup, { target: broken }),
+  );
+});
+
+it('restores from a WebDAV remote through rclone', async () => {
+  fs.cpSync(backup, path.join(servers.webdav.dir, 'hub'), { recursive: true });
+  const data = path.join(dir, 'restored-dav');
+  const summary = await restoreHub({ from: 'dav:hub', data, rclone: { config: servers.config } });
+  expect(summary).toMatchObject({ hubId, restored: 3, missing: [], mismatched: [] });
+});

@@ -1,0 +1,75 @@
+// Files at the backup target, whatever it is: written whole or not at all (a temporary name,
+// then a rename), and read back to be hashed. A failure says in the owner's words what went
+// wrong (missing, full, refused, unreachable); nothing a remote answered is shown raw.
+import fs from 'node:fs';
+
+export interface Hashed {
+  sha256: string;
+  bytes: number;
+}
+
+/** Waits before each piece while uploads are running, so they keep their speed. */
+export type Pace = () => Promise<void>;
+
+export interface TargetFiles {
+  /**
+   * Writes `name` ("/"-separated, inside the target) from `source`; answers what was sent. With
+   * `expected`, bytes of another SHA-256 never take the name: the write fails with "source".
+   */
+  put(
+    name: string,
+    source: AsyncIterable<Uint8Array>,
+    pace: Pace,
+    expected?: string,
+  ): Promise<Hashed>;
+  /** Reads `name` back from the target and hashes it; undefined when it is not there. */
+  hash(name: string, pace: Pace): Promise<Hashed | undefined>;
+  /** Copies `name` into the local `file` (made anew, flushed), hashing it; undefined when it is not there. */
+  fetch(name: string, file: string): Promise<Hashed | undefined>;
+}
+
+export type FailureKind =
+  | 'missing'
+  | 'full'
+  | 'refused'
+  | 'network'
+  | 'noRclone'
+  | 'config'
+  /** What was read back from the target is not what was sent. */
+  | 'mismatch'
+  /** What was read from the Hub's own disk is not what it should be. */
+  | 'source'
+  | 'otherHub'
+  | 'other';
+
+/** A backup step that failed; the message is the owner's text. */
+export class BackupFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Receives pieces into a new local file; `finish` flushes and closes it, `abandon` removes it. */
+export async function localSink(file: string) {
+  const handle = await fs.promises.open(file, 'wx', 0o600);
+  return {
+    async write(piece: Uint8Array): Promise<void> {
+      let written = 0;
+      while (written < piece.length) {
+        const { bytesWritten } = await handle.write(piece, written, piece.length - written);
+        written += bytesWritten;
+      }
+    },
+    async finish(): Promise<void> {
+      await handle.datasync();
+      await handle.close();
+    },
+    async abandon(): Promise<void> {
+      await handle.close().catch(() => undefined);
+      await fs.promises.rm(file, { force: true });
+    },
+  };
+}

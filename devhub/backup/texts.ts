@@ -1,0 +1,70 @@
+// The Vietnamese texts of the backup and the restore: what the console, the terminal and the
+// log say. "{name}" marks a value filled in.
+
+export const BACKUP_TEXTS = {
+  targetEmpty: 'Chưa nhập nơi sao lưu.',
+  targetInvalid:
+    'Nơi sao lưu không hợp lệ: nhập một thư mục (ví dụ /mnt/nas/hub) hoặc một remote của rclone (ví dụ nas:hub).',
+  targetConnectionString:
+    'Chỉ dùng tên remote trong cấu hình rclone của bạn (ví dụ nas:hub); mật khẩu để trong cấu hình rclone, không ghi vào đây.',
+
+  failMissing: 'Không tìm thấy nơi sao lưu (thư mục hoặc remote không tồn tại).',
+  failFull: 'Nơi sao lưu đã đầy.',
+  failRefused: 'Nơi sao lưu từ chối ghi (không có quyền).',
+  failNetwork: 'Không kết nối được tới nơi sao lưu.',
+  failNoRclone: 'Máy Hub chưa cài rclone nên không sao lưu được tới remote.',
+  failRcloneConfig: 'Không có remote này trong cấu hình rclone.',
+  failMismatch: 'Bản sao đọc lại từ nơi sao lưu không khớp SHA-256.',
+  failOtherHub:
+    'Nơi sao lưu này đang giữ bản sao lưu của một Hub khác; hãy chọn thư mục hoặc đường dẫn riêng cho Hub này.',
+  failOther: 'Sao lưu lỗi: {message}',
+  localDamaged:
+    'Video {id} trên Hub không còn khớp SHA-256 đã nhận từ trạm nên không được sao lưu. Hãy kiểm tra toàn vẹn video này.',
+
+  logCopied: 'Sao lưu: đã sao lưu {count} video tới {target}.',
+  logFailed: 'Sao lưu tới {target} lỗi: {message} Thử lại sau {seconds} giây.',
+
+  restoreNotEmpty:
+    'Thư mục dữ liệu {dir} không trống. Khôi phục chỉ ghi vào một thư mục trống hoặc chưa có.',
+  restoreNoBackup: 'Không tìm thấy bản sao lưu của Hub tại {target}.',
+  restoreBadManifest: 'Bản sao lưu tại {target} không đọc được (tệp mô tả hỏng).',
+  restoreStateMismatch:
+    'Tệp {name} trong bản sao lưu không khớp SHA-256 đã ghi: không khôi phục được.',
+  restoreStart: 'Khôi phục Hub {hubId} từ {target} vào {dir}',
+  restoreState: 'Đã chép dữ liệu của Hub (chỉ mục, khoá trạm, chứng chỉ).',
+  restoreProgress: 'Video {done}/{total} · {bytes}/{totalBytes}',
+  restoreMissing: 'Thiếu trong bản sao lưu: {id} ({code})',
+  restoreMismatch: 'Không khớp SHA-256, không chép: {id} ({code})',
+  restoreStopped:
+    'Khôi phục dừng giữa chừng: {message} Những gì đã chép vẫn ở {dir}; hãy xoá thư mục đó rồi chạy lại lệnh khôi phục.',
+  restoreSummary: 'Đã khôi phục {restored} video · thiếu {missing} · không khớp {mismatched}.',
+  restoreNext:
+    'Chạy Hub đã khôi phục: npm run hub -- --data {dir}  (tiếp tục sao lưu tới {target})',
+  restoreUsage: `npm run hub -- restore --from <nơi sao lưu> --data <thư mục trống>
+
+  --from   nơi sao lưu: thư mục (ví dụ /mnt/nas/hub) hoặc remote của rclone (ví dụ nas:hub)
+  --data   thư mục dữ liệu mới cho Hub; phải trống hoặc chưa có`,
+  terminalBackup: 'Sao lưu tới',
+  terminalNoBackup:
+    'Sao lưu: chưa đặt nơi sao lưu (--backup <thư mục | remote:đường-dẫn>, hoặc ở trang Tổng quan)',
+} as const;
+
+export function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, key: string) =>
+    key in values ? String(values[key]) : whole,
+  );
+}
+
+/** "850 KB", "12,3 MB", "1,25 GB", with a decimal comma. */
+export function sizeText(bytes: number): string {
+  const units: [number, string, number][] = [
+    [1024 ** 4, 'TB', 2],
+    [1024 ** 3, 'GB', 2],
+    [1024 ** 2, 'MB', 1],
+    [1024, 'KB', 0],
+  ];
+  for (const [size, unit, digits] of units) {
+    if (bytes >= size) return `${(bytes / size).toFixed(digits).replace('.', ',')} ${unit}`;
+  }
+  return `${bytes} B`;
+}
