@@ -86,7 +86,11 @@ it('restores the Hub with its id, its pairing and every video, reporting progres
   });
   expect(lines.at(-1)).toBe(fill(T.restoreSummary, { restored: 3, missing: 0, mismatched: 0 }));
 
+  // Started without a target it copies nowhere; given the one it came from, nothing is left to copy.
   hub = await startHub({ host: HOST, dataDir: data, pairPort: null });
+  expect(hub.backup.status().target).toBeNull();
+  await hub.stop();
+  hub = await startHub({ host: HOST, dataDir: data, pairPort: null, backup: { target: backup } });
   expect(hub.hubId).toBe(hubId);
   expect(hub.stations()).toHaveLength(1);
   expect(

@@ -216,10 +216,12 @@ async function restoreVideos(
     progress.bytesDone += recording.sizeBytes;
     input.onProgress?.({ ...progress });
   }
-  // What came back was read from the target with its SHA-256: it is backed up there.
+  // What came back was read from the target with its SHA-256: it is backed up there. The target
+  // itself is not taken over: a drill's Hub must never write over the real Hub's backup; the
+  // owner names it again (`--backup`) when the restored Hub takes the real one's place.
   const at = new Date((input.now ?? Date.now)()).toISOString();
   backups.mark(restored, target, at);
-  backups.setTarget(target);
+  backups.setTarget(null);
   print(
     fill(T.restoreSummary, {
       restored: summary.restored,

@@ -39,7 +39,7 @@ export const BACKUP_TEXTS = {
     'Khôi phục dừng giữa chừng: {message} Những gì đã chép vẫn ở {dir}; hãy xoá thư mục đó rồi chạy lại lệnh khôi phục.',
   restoreSummary: 'Đã khôi phục {restored} video · thiếu {missing} · không khớp {mismatched}.',
   restoreNext:
-    'Chạy Hub đã khôi phục: npm run hub -- --data {dir}  (tiếp tục sao lưu tới {target})',
+    'Chạy Hub đã khôi phục: npm run hub -- --data {dir} --backup {target}  (bỏ --backup khi chỉ diễn tập, để Hub diễn tập không ghi đè bản sao lưu)',
   restoreUsage: `npm run hub -- restore --from <nơi sao lưu> --data <thư mục trống>
 
   --from   nơi sao lưu: thư mục (ví dụ /mnt/nas/hub) hoặc remote của rclone (ví dụ nas:hub)

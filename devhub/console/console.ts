@@ -33,6 +33,7 @@ import {
   repairedFile,
 } from './download-routes';
 import { closeDispute, openDispute } from './dispute-routes';
+import { backupSettings } from './backup-routes';
 import { disputes, favicon, overview, parcel, sheet, stations, videos } from './page-routes';
 import {
   defaults,
@@ -101,6 +102,7 @@ const HANDLERS: { [K in RoutesBehind<'console'>]: ConsoleHandler } = {
   consoleSettings: retentionSettings,
   consoleRemovalConfirm: confirmRemoval,
   consoleStatus: storageStatus,
+  consoleBackup: backupSettings,
   consoleOperatorsPage: operatorsPageRoute,
   consoleStationPage: stationPageRoute,
   consoleDefaultsPage: defaultsPageRoute,

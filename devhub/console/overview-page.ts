@@ -12,6 +12,8 @@ import { CONSOLE_TEXTS as T } from '../texts';
 import type { ArchivedRecording } from '../storage/recordings';
 import type { StorageStatus } from '../storage/retention';
 import { searchForm } from './videos-page';
+import { backupPanel } from './backup-view';
+import type { BackupStatus } from '../backup/backup-engine';
 
 export interface OverviewData {
   storage: StorageStatus;
@@ -27,6 +29,7 @@ export interface OverviewData {
   /** The Hub's signing key's fingerprint (SHA-256 of its DER). */
   keyFingerprint: string;
   banner: SafeHtml | '';
+  backup: BackupStatus;
 }
 
 const GB = 1024 ** 3;
@@ -133,7 +136,7 @@ export function overviewPage(nonce: string, data: OverviewData): SafeHtml {
   const body = html`<h1>${T.navOverview}</h1>
 <section class="panel"><h2>${T.searchLabel}</h2>${searchForm({ text: '' }, [], false)}</section>
 <div class="grid stats">${stats}</div>
-<div class="grid">${storagePanel(data.storage)}${retentionPanel(data.storage)}</div>
+<div class="grid">${storagePanel(data.storage)}${retentionPanel(data.storage)}${backupPanel(data.backup)}</div>
 ${latestPanel(data)}
 ${keyPanel(data.keyFingerprint)}`;
   return pageHtml({
@@ -146,7 +149,11 @@ ${keyPanel(data.keyFingerprint)}`;
       name: 'overview',
       config: {
         texts: pickTexts(SCRIPT_TEXTS.overview),
-        paths: { settings: API.admin.settings, removal: pathOf('consoleRemovalConfirm') },
+        paths: {
+          settings: API.admin.settings,
+          removal: pathOf('consoleRemovalConfirm'),
+          backup: pathOf('consoleBackup'),
+        },
       },
     },
   });

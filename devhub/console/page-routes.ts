@@ -87,6 +87,8 @@ function takeViews(ctx: HubContext, recordings: readonly ArchivedRecording[]): T
       marked: marked ? ctx.videos.marked.state(r.id) : null,
       timestamp,
       integrity: ctx.integrity.history(r.id),
+      container: ctx.videos.checks.state(r.id) ?? null,
+      backup: ctx.backup.latestCopy(r.id),
       howTo: verifyStepsVi({
         videoFile: sheet.file,
         sha256: sheet.sha256,
@@ -113,6 +115,7 @@ export function overview({ ctx, res }: ConsoleCall): void {
     openDisputes: ctx.disputes.openCount(),
     keyFingerprint: ctx.key.fingerprint,
     banner: storageBanner(storage),
+    backup: ctx.backup.status(),
   };
   sendPage(res, 200, (nonce) => overviewPage(nonce, data));
 }

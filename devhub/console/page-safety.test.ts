@@ -191,6 +191,15 @@ describe('every page function', () => {
       openDisputes: 1,
       keyFingerprint: H,
       banner: '',
+      backup: {
+        target: H,
+        backedUp: 1,
+        pending: 2,
+        lastSuccessAt: H,
+        lastError: { at: H, message: H },
+        nextTryAt: H,
+        running: false,
+      },
     });
   const videos = (badText: boolean) =>
     videosPage(NONCE, {
@@ -215,7 +224,38 @@ describe('every page function', () => {
       'a parcel with its takes',
       () =>
         evidencePage(NONCE, H, [
-          { sheet: sheet(), marked: { state: 'ready', sizeBytes: 1 } },
+          {
+            sheet: sheet(),
+            marked: { state: 'ready', sizeBytes: 1 },
+            backup: { at: H, target: H },
+            container: {
+              recordId: H,
+              checkedAt: H,
+              complete: false,
+              format: H,
+              problem: H,
+              cut: true,
+              repair: 'done',
+              repairNote: H,
+              repaired: { sha256: H, bytes: 1, audio: false, referenceId: H, seconds: 3 },
+            },
+          },
+          {
+            sheet: sheet(),
+            marked: null,
+            backup: null,
+            container: {
+              recordId: H,
+              checkedAt: H,
+              complete: false,
+              format: H,
+              problem: H,
+              cut: false,
+              repair: 'waiting',
+              repairNote: H,
+              repaired: null,
+            },
+          },
           {
             sheet: sheet({ removedAt: H, removedReason: 'space', receipt: null, kept: true }),
             marked: { state: 'failed', message: H },
@@ -440,6 +480,7 @@ describe('every HTML route of the Hub', () => {
     consoleEvidenceSig: 'no page',
     consoleBundle: 'no page',
     consoleRepairedFile: 'no page',
+    consoleBackup: 'no page',
     consolePublicKey: 'no page',
     consoleDisputes: 'no page',
     consoleDispute: 'no page',

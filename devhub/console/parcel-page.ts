@@ -16,6 +16,8 @@ import type { IntegrityCheck } from '../storage/integrity';
 import type { Dispute } from '../storage/disputes';
 import { DISPUTE_GRACE_MS } from '../storage/retention';
 import { pathOf } from '../http/routes';
+import type { ContainerRecord } from '../media/container-store';
+import { containerNote, repairedBlock, takeBackupNote } from './backup-view';
 
 export interface TakeView {
   sheet: EvidenceSheet;
@@ -27,6 +29,10 @@ export interface TakeView {
   integrity?: readonly IntegrityCheck[];
   /** How a reviewer checks this take ("Cách kiểm tra"). */
   howTo?: readonly VerifyStep[];
+  /** What the Hub found of its container, with a cut take's repaired copy. */
+  container?: ContainerRecord | null;
+  /** Its latest verified copy at the backup target. */
+  backup?: { at: string; target: string } | null;
 }
 
 export interface ParcelExtras {
@@ -153,10 +159,12 @@ ${markedControls(take)}`;
 <p class="note" data-integrity-result role="status" hidden></p>`;
   return html`<section class="panel" id="take-${s.recordId}" data-record="${s.recordId}">
 <div class="spread"><h2>${fill(T.take, { index, count })}</h2><div class="row">${badges}</div></div>
-<div class="take">${player}<div class="row-stack">
+<div class="take"><div class="stack">${player}${removed ? '' : repairedBlock(s.recordId, take.container ?? null)}</div><div class="row-stack">
 ${marksNote(s)}${facts(s)}
+${removed ? '' : containerNote(take.container ?? null)}
 ${check}
 ${timestampNote(take.timestamp)}
+${take.backup === undefined ? '' : takeBackupNote(take.backup)}
 <div class="row noprint">${downloads}</div>
 ${integrityList(take.integrity)}
 <div class="row noprint"><button type="button" class="secondary" data-keep="${API.admin.recording(s.recordId)}" data-kept="${s.kept ? '1' : '0'}">${s.kept ? T.unkeep : T.keep}</button><span class="muted small" data-kept-note${s.kept ? '' : html` hidden`}>${T.keptNote}</span></div>

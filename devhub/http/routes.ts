@@ -130,6 +130,7 @@ export const ROUTES = {
     guard: 'console',
   },
   consoleStatus: { methods: ['GET'], path: API.admin.status, guard: 'console' },
+  consoleBackup: { methods: ['GET', 'POST'], path: `${API_ROOT}/admin/backup`, guard: 'console' },
 
   // The setup desk: packers, a station's packer, settings and revocation, the shop's settings
   // for every station, and what is printed for the packing tables.

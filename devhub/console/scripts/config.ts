@@ -16,6 +16,8 @@ export const SCRIPT_TEXTS = {
     'retentionConfirm',
     'removalDone',
     'removalChanged',
+    'backupSaved',
+    'backupCleared',
   ],
   stations: [
     'loadFailed',
@@ -71,7 +73,10 @@ type TextsOf<K extends keyof typeof SCRIPT_TEXTS> = Record<
 >;
 
 export interface PageConfigs extends SetupPageConfigs {
-  overview: { texts: TextsOf<'overview'>; paths: { settings: string; removal: string } };
+  overview: {
+    texts: TextsOf<'overview'>;
+    paths: { settings: string; removal: string; backup: string };
+  };
   stations: {
     texts: TextsOf<'stations'>;
     paths: {

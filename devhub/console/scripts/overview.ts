@@ -1,6 +1,6 @@
 // "Tổng quan": sizes the disk bar, saves the retention settings (asking first when they would
 // remove videos, and showing the Hub's reason when it refuses them), and confirms the floor's
-// removal proposal ("Xoá N video (X GB) cũ nhất?").
+// removal proposal ("Xoá N video (X GB) cũ nhất?"), and changes or clears the backup target.
 import { fill, formatSize } from '../format';
 import { AnswerError, byId, pageConfig, postJson } from './page';
 
@@ -85,3 +85,24 @@ if (removal instanceof HTMLButtonElement) {
     }
   };
 }
+
+// The backup target: saved (or cleared), then the page shows the Hub's new state of it.
+const backupResult = byId('backupResult', HTMLElement);
+async function saveBackup(target: string | null): Promise<void> {
+  try {
+    await postJson(paths.backup, { target });
+    backupResult.textContent = target === null ? T.backupCleared : T.backupSaved;
+    setTimeout(() => location.reload(), 1200);
+  } catch (error) {
+    // A target the Hub refuses comes back with the owner's words for why.
+    const body = error instanceof AnswerError ? (error.body as { message?: unknown } | null) : null;
+    const words = typeof body?.message === 'string' && /[^\x20-\x7e]/.test(body.message);
+    backupResult.textContent = words ? String(body?.message) : T.saveFailed;
+  }
+}
+byId('backupForm', HTMLFormElement).onsubmit = (event) => {
+  event.preventDefault();
+  void saveBackup(byId('backupTarget', HTMLInputElement).value.trim());
+};
+const clearBackup = document.getElementById('backupClear');
+if (clearBackup instanceof HTMLButtonElement) clearBackup.onclick = () => void saveBackup(null);
