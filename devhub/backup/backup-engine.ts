@@ -27,7 +27,7 @@ import {
   type Manifest,
 } from './layout';
 import { RcloneFiles, type RcloneOptions } from './rclone-files';
-import { parseTarget, type BackupTarget } from './target';
+import { BackupTargetError, parseTarget, type BackupTarget } from './target';
 import { BackupFailure, type Hashed, type Pace, type TargetFiles } from './target-files';
 import { BACKUP_TEXTS as T, fill } from './texts';
 
@@ -143,7 +143,7 @@ export class BackupEngine {
     const stored = options.backups.target();
     if (stored !== null) {
       try {
-        this.use(parseTarget(stored));
+        this.use(this.checked(parseTarget(stored)));
       } catch {
         options.backups.setTarget(null);
       }
@@ -156,12 +156,24 @@ export class BackupEngine {
 
   /** Sets (or, with null, clears) the target; throws `BackupTargetError` for a bad text. */
   setTarget(text: string | null): BackupTarget | null {
-    const target = text === null ? null : parseTarget(text);
+    const target = text === null ? null : this.checked(parseTarget(text));
     this.options.backups.setTarget(target?.text ?? null);
     this.use(target);
     // Saved again by the owner: tried now, whatever the pause was.
     this.failures = 0;
     this.kick();
+    return target;
+  }
+
+  /** A folder inside the data folder, or holding it, is no second copy: refused. */
+  private checked(target: BackupTarget): BackupTarget {
+    if (target.kind !== 'folder') return target;
+    const data = path.resolve(this.options.dataDir);
+    const within = (inner: string, outer: string) =>
+      inner === outer || inner.startsWith(outer.endsWith(path.sep) ? outer : outer + path.sep);
+    if (within(target.folder, data) || within(data, target.folder)) {
+      throw new BackupTargetError(T.targetInsideData);
+    }
     return target;
   }
 

@@ -209,6 +209,15 @@ if (noTmpfs) console.warn(`the full backup disk test is skipped: ${noTmpfs}`);
   },
 );
 
+it('refuses a folder inside the data folder, or holding it: that is no second copy', async () => {
+  const h = await hubWith(path.join(dir, 'disk-inside'), 'hub-inside');
+  fs.mkdirSync(path.join(dir, 'disk-inside'));
+  for (const target of [path.join(h.dataDir, 'backup-here'), h.dataDir, path.dirname(h.dataDir)]) {
+    expect(() => h.backup.setTarget(target)).toThrow(T.targetInsideData);
+  }
+  expect(h.backup.status().target).toBe(path.join(dir, 'disk-inside'));
+});
+
 it("refuses a target that holds another Hub's backup", async () => {
   const shared = path.join(dir, 'shared');
   fs.mkdirSync(shared);

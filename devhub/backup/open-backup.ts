@@ -23,16 +23,19 @@ export interface BackupSetup {
 
 /** What changes when something worth a new copy of the state changes; not heartbeats. */
 function stateFingerprint(ctx: HubContext): string {
-  let tokens = '';
-  try {
-    tokens = sha256Hex(fs.readFileSync(path.join(ctx.dataDir, HUB_DATA_NAMES.tokens)));
-  } catch {
-    // No station paired yet.
-  }
+  // Every evidence event (a check, a dispute, a "Giữ lại") moves the journal's signed head.
+  const [tokens, journal] = [HUB_DATA_NAMES.tokens, HUB_DATA_NAMES.journalHead].map((name) => {
+    try {
+      return sha256Hex(fs.readFileSync(path.join(ctx.dataDir, name)));
+    } catch {
+      return ''; // Not made yet.
+    }
+  });
   const stations = ctx.stations.list().map((s) => ({ ...s, lastSeenAt: null, lastAddress: null }));
   return sha256Hex(
     JSON.stringify({
       tokens,
+      journal,
       stations,
       operators: ctx.operators.list(),
       usage: ctx.recordings.usage(),

@@ -5,6 +5,8 @@ export const BACKUP_TEXTS = {
   targetEmpty: 'Chưa nhập nơi sao lưu.',
   targetInvalid:
     'Nơi sao lưu không hợp lệ: nhập một thư mục (ví dụ /mnt/nas/hub) hoặc một remote của rclone (ví dụ nas:hub).',
+  targetInsideData:
+    'Nơi sao lưu phải nằm ngoài thư mục dữ liệu của Hub (tốt nhất là trên một ổ đĩa khác).',
   targetConnectionString:
     'Chỉ dùng tên remote trong cấu hình rclone của bạn (ví dụ nas:hub); mật khẩu để trong cấu hình rclone, không ghi vào đây.',
 
