@@ -5,33 +5,20 @@
 // it was saved. A target that is missing, full, refusing or unreachable is tried again with a
 // growing pause. While a station uploads, the copy slows to a trickle so the upload keeps its
 // speed.
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { HUB_DATA_NAMES } from '../../core';
-
-import type { HubDatabase } from '../storage/database';
-import { sha256Hex as sha256Of, sha256OfFile } from '../storage/hashing';
-import type { ArchivedRecording, RecordingStore } from '../storage/recordings';
+import type { RecordingStore } from '../storage/recordings';
 import type { RemovalHold } from '../storage/retention';
 import { BackupStore, type BackupOutcome } from './backup-store';
+import { TargetCopies, type CopySources } from './copies';
 import { FolderFiles } from './folder-files';
-import {
-  BACKUP_FORMAT,
-  MANIFEST,
-  manifestSchema,
-  STATE_FILES,
-  targetName,
-  type Manifest,
-} from './layout';
+import type { Manifest } from './layout';
 import { RcloneFiles, type RcloneOptions } from './rclone-files';
 import { BackupTargetError, parseTarget, type BackupTarget } from './target';
-import { BackupFailure, type Hashed, type Pace, type TargetFiles } from './target-files';
+import { BackupFailure, type Pace, type TargetFiles } from './target-files';
 import { BACKUP_TEXTS as T, fill } from './texts';
 
-const PIECE = 1024 * 1024;
 /** Videos copied before the state that lists them is saved, at most. */
 const BATCH = 50;
 /** Longest a batch runs before the state that lists its videos is saved. */
@@ -39,19 +26,10 @@ const BATCH_MS = 60_000;
 /** How often the Hub's state is looked at for changes (a pairing, a setting) while idle. */
 const STATE_CHECK_MS = 60_000;
 
-export interface BackupEngineOptions {
-  db: HubDatabase;
+export interface BackupEngineOptions extends CopySources {
   backups: BackupStore;
   recordings: RecordingStore;
-  dataDir: string;
-  hubId: string;
-  hubName: string;
-  now: () => number;
   log: (line: string) => void;
-  /** A recording's evidence.json and its signature, as the console serves them. */
-  evidence: (recording: ArchivedRecording) => Promise<{ json: Buffer; signature: Buffer }>;
-  /** A recording's repaired copy, when it has one. */
-  repairedCopy: (recordId: string) => { file: string; sha256: string } | undefined;
   /** A text that changes whenever the state worth saving changes (pairings, settings, operators). */
   stateFingerprint: () => string;
   /** Whether a station is sending chunks right now. */
@@ -85,32 +63,12 @@ export function openTargetFiles(target: BackupTarget, rclone: RcloneOptions): Ta
     : new RcloneFiles(target.remote, target.path, rclone);
 }
 
-async function* readPieces(file: string): AsyncGenerator<Uint8Array> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    let position = 0;
-    for (;;) {
-      const buffer = Buffer.allocUnsafe(PIECE);
-      const { bytesRead } = await handle.read(buffer, 0, PIECE, position);
-      if (bytesRead === 0) return;
-      position += bytesRead;
-      yield buffer.subarray(0, bytesRead);
-    }
-  } finally {
-    await handle.close();
-  }
-}
-
 /** Runs `task` once after `ms`, without keeping the process alive; answers how to cancel it. */
 function later(ms: number, task: () => void): () => void {
   // With the DOM types in the project, the timer is typed as a number; under Node it is a Timeout.
   const timer = setTimeout(task, ms) as unknown as NodeJS.Timeout;
   timer.unref();
   return () => clearTimeout(timer);
-}
-
-async function* onePiece(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
-  yield bytes;
 }
 
 export class BackupEngine {
@@ -273,11 +231,15 @@ export class BackupEngine {
     const target = this.current;
     if (!target) return;
     try {
-      const files = openTargetFiles(target, this.rclone);
-      await this.checkTargetIsOurs(files);
+      const copies = new TargetCopies(
+        openTargetFiles(target, this.rclone),
+        this.options,
+        this.pace,
+      );
+      await this.checkTargetIsOurs(copies);
       for (;;) {
         if (this.stopped || this.current !== target) return;
-        const { copied, upTo } = await this.copyBatch(files, target);
+        const { copied, upTo } = await this.copyBatch(copies, target);
         const fingerprint = this.options.stateFingerprint();
         if (copied.length === 0 && fingerprint === this.savedFingerprint) {
           // A page of damaged videos only: go on after it; else nothing is left to copy.
@@ -286,7 +248,7 @@ export class BackupEngine {
           if (moved) continue;
           break;
         }
-        await this.saveState(files);
+        this.manifest = await copies.saveState(this.manifest);
         this.savedFingerprint = fingerprint;
         const at = new Date(this.options.now()).toISOString();
         this.options.backups.mark(copied, target.text, at);
@@ -300,9 +262,9 @@ export class BackupEngine {
   }
 
   /** Refuses a target that holds another Hub's backup: its state must not be overwritten. */
-  private async checkTargetIsOurs(files: TargetFiles): Promise<void> {
+  private async checkTargetIsOurs(copies: TargetCopies): Promise<void> {
     if (this.manifestRead) return;
-    const found = await this.readManifest(files);
+    const found = await copies.readManifest();
     if (found && found.hubId !== this.options.hubId) {
       throw new BackupFailure('otherHub', T.failOtherHub);
     }
@@ -310,47 +272,9 @@ export class BackupEngine {
     this.manifestRead = true;
   }
 
-  private async readManifest(files: TargetFiles): Promise<Manifest | undefined> {
-    const local = path.join(this.workDir(), `manifest.${randomBytes(6).toString('hex')}`);
-    try {
-      const found = await files.fetch(MANIFEST, local);
-      if (!found) return undefined;
-      const parsed = manifestSchema.safeParse(
-        JSON.parse(await fs.promises.readFile(local, 'utf8')),
-      );
-      return parsed.success ? parsed.data : undefined;
-    } catch (error) {
-      if (error instanceof SyntaxError) return undefined;
-      throw error;
-    } finally {
-      await fs.promises.rm(local, { force: true });
-    }
-  }
-
-  private workDir(): string {
-    const dir = path.join(this.options.dataDir, HUB_DATA_NAMES.backup);
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    return dir;
-  }
-
-  /** Sends a file and reads it back: both must have the SHA-256 it should have. */
-  private async send(
-    files: TargetFiles,
-    name: string,
-    source: AsyncIterable<Uint8Array>,
-    expected: string,
-  ): Promise<Hashed> {
-    const sent = await files.put(name, source, this.pace, expected);
-    const back = await files.hash(name, this.pace);
-    if (!back || back.sha256 !== expected || back.bytes !== sent.bytes) {
-      throw new BackupFailure('mismatch', T.failMismatch);
-    }
-    return sent;
-  }
-
   /** Copies the next videos not at the target; answers them and the row to go on from. */
   private async copyBatch(
-    files: TargetFiles,
+    copies: TargetCopies,
     target: BackupTarget,
   ): Promise<{ copied: { recordId: string; sha256: string }[]; upTo: number }> {
     const started = this.options.now();
@@ -360,107 +284,18 @@ export class BackupEngine {
     for (const { row, recording } of batch) {
       if (this.stopped || this.current !== target) break;
       if (copied.length > 0 && this.options.now() - started > BATCH_MS) break;
-      if (!this.damaged.has(recording.id) && (await this.copyVideo(files, recording))) {
-        copied.push({ recordId: recording.id, sha256: recording.sha256 });
+      if (!this.damaged.has(recording.id)) {
+        if ((await copies.copyVideo(recording)) === 'copied') {
+          copied.push({ recordId: recording.id, sha256: recording.sha256 });
+        } else {
+          // The Hub's own copy no longer matches (or is gone): the owner must see it; the rest go on.
+          this.damaged.add(recording.id);
+          this.options.log(fill(T.localDamaged, { id: recording.id }));
+        }
       }
       upTo = row;
     }
     return { copied, upTo };
-  }
-
-  /** One video with its repaired copy and evidence; false when the Hub's own copy is damaged. */
-  private async copyVideo(files: TargetFiles, recording: ArchivedRecording): Promise<boolean> {
-    const file = path.join(this.options.dataDir, HUB_DATA_NAMES.recordings, recording.file);
-    try {
-      await this.send(
-        files,
-        targetName.original(recording.file),
-        readPieces(file),
-        recording.sha256,
-      );
-    } catch (error) {
-      const gone = (error as NodeJS.ErrnoException).code === 'ENOENT';
-      if (!(error instanceof BackupFailure && error.kind === 'source') && !gone) throw error;
-      // The Hub's own copy no longer matches (or is gone): the owner must see it, the rest go on.
-      this.damaged.add(recording.id);
-      this.options.log(fill(T.localDamaged, { id: recording.id }));
-      return false;
-    }
-    const repaired = this.options.repairedCopy(recording.id);
-    if (repaired) {
-      const name = targetName.repaired(recording.id);
-      await this.send(files, name, readPieces(repaired.file), repaired.sha256);
-    }
-    const timestamp = path.join(
-      this.options.dataDir,
-      HUB_DATA_NAMES.evidence,
-      `${recording.id}.tsr`,
-    );
-    if (fs.existsSync(timestamp)) {
-      const token = await fs.promises.readFile(timestamp);
-      await this.send(files, targetName.timestamp(recording.id), onePiece(token), sha256Of(token));
-    }
-    const { json, signature } = await this.options.evidence(recording);
-    await this.send(files, targetName.evidence(recording.id), onePiece(json), sha256Of(json));
-    await this.send(
-      files,
-      targetName.signature(recording.id),
-      onePiece(signature),
-      sha256Of(signature),
-    );
-    return true;
-  }
-
-  /** The index (a consistent snapshot), then tokens and certificate, then the manifest. */
-  private async saveState(files: TargetFiles): Promise<void> {
-    const state: Manifest['state'] = {};
-    const snapshot = path.join(this.workDir(), `hub.db.${randomBytes(6).toString('hex')}.snapshot`);
-    try {
-      await this.options.db.backup(snapshot);
-      state[HUB_DATA_NAMES.database] = await this.sendState(
-        files,
-        HUB_DATA_NAMES.database,
-        snapshot,
-      );
-    } finally {
-      await fs.promises.rm(snapshot, { force: true });
-    }
-    // After the index: a station paired meanwhile has its token here, never a row without one,
-    // and the journal holds every entry the index names. Each file is copied aside first, so
-    // one that grows meanwhile (the journal) is sent as it was at one moment.
-    for (const place of STATE_FILES) {
-      const local = path.join(this.options.dataDir, ...place.split('/'));
-      const still = path.join(this.workDir(), `state.${randomBytes(6).toString('hex')}`);
-      try {
-        await fs.promises.copyFile(local, still);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
-        throw error;
-      }
-      try {
-        state[place] = await this.sendState(files, place, still);
-      } finally {
-        await fs.promises.rm(still, { force: true });
-      }
-    }
-    const manifest: Manifest = {
-      format: BACKUP_FORMAT,
-      hubId: this.options.hubId,
-      hubName: this.options.hubName,
-      madeAt: new Date(this.options.now()).toISOString(),
-      state,
-    };
-    const text = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`);
-    await this.send(files, MANIFEST, onePiece(text), sha256Of(text));
-    this.manifest = manifest;
-  }
-
-  /** A state file, sent unless the target holds it already (as the manifest says). */
-  private async sendState(files: TargetFiles, place: string, local: string): Promise<Hashed> {
-    const sha256 = await sha256OfFile(local);
-    const known = this.manifest?.state[place];
-    if (known && known.sha256 === sha256) return known;
-    return this.send(files, targetName.state(place), readPieces(local), sha256);
   }
 
   private succeeded(target: BackupTarget, at: string, count: number): void {
