@@ -285,34 +285,8 @@ export const CONSOLE_TEXTS = {
   disputesEmpty: 'Không có khiếu nại nào đang mở.',
   disputesRecent: 'Đã đóng trong 30 ngày qua',
 
-  backupTitle: 'Sao lưu',
-  backupNone:
-    'Chưa đặt nơi sao lưu: mọi video chỉ nằm trên ổ đĩa của máy này. Khi ổ hỏng, video, mã Hub và việc ghép đôi các trạm đều mất.',
-  backupTarget: 'Đang sao lưu tới: {target}',
-  backupPending: 'Sao lưu: {count} video chưa sao lưu',
-  backupAllDone: 'Đã sao lưu đủ {count} video.',
-  backupCounts: 'Đã sao lưu: {done} video · Chưa: {pending} video',
-  backupLastSuccess: 'Lần sao lưu thành công gần nhất: {time}',
-  backupLastError: 'Lỗi gần nhất ({time}): {message}',
-  backupNextTry: 'Hub sẽ thử lại lúc {time}.',
-  backupHoldNote: 'Video chưa được sao lưu sẽ không bị xoá theo lưu giữ.',
-  backupTargetLabel: 'Nơi sao lưu',
-  backupTargetHint:
-    'Một thư mục (ổ thứ hai, thư mục NAS đã gắn vào máy, ví dụ /mnt/nas/hub) hoặc một remote trong cấu hình rclone của bạn (ví dụ nas:hub). Mật khẩu để trong cấu hình rclone.',
-  backupSave: 'Lưu nơi sao lưu',
-  backupClear: 'Bỏ sao lưu',
   backupSaved: 'Đã lưu. Hub bắt đầu sao lưu.',
   backupCleared: 'Đã bỏ sao lưu.',
-  backupTake: 'Đã sao lưu lúc {time} tới {target}',
-  backupTakeNone: 'Chưa sao lưu',
-  cutTake: 'Video bị cắt (ứng dụng bị đóng khi đang quay)',
-  brokenContainer: 'Không đọc được video: {problem}',
-  repairedTitle: 'Bản sửa từ video bị cắt',
-  repairedNote:
-    'Bản xem được, dựng lại từ phần hình đã ghi trước chỗ bị cắt ({seconds} giây). Video gốc ở trên giữ nguyên từng byte và vẫn là bằng chứng.',
-  repairedSilent: 'không có tiếng',
-  repairedDownload: 'Tải bản sửa',
-  repairWaiting: 'Chưa có bản sửa: {note}',
 } as const;
 
 export type ConsoleTexts = typeof CONSOLE_TEXTS;

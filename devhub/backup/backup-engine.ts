@@ -6,7 +6,7 @@
 // growing pause. While a station uploads, the copy slows to a trickle so the upload keeps its
 // speed.
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate, setTimeout as sleep } from 'node:timers/promises';
 
 import type { RecordingStore } from '../storage/recordings';
 import type { RemovalHold } from '../storage/retention';
@@ -245,8 +245,9 @@ export class BackupEngine {
           // A page of damaged videos only: go on after it; else nothing is left to copy.
           const moved = upTo !== this.copiedUpTo;
           this.copiedUpTo = upTo;
-          if (moved) continue;
-          break;
+          if (!moved) break;
+          await setImmediate();
+          continue;
         }
         this.manifest = await copies.saveState(this.manifest);
         this.savedFingerprint = fingerprint;
@@ -280,11 +281,16 @@ export class BackupEngine {
     const started = this.options.now();
     const copied: { recordId: string; sha256: string }[] = [];
     let upTo = this.copiedUpTo;
-    const batch = this.options.recordings.notBackedUp(target.text, upTo, BATCH);
-    for (const { row, recording } of batch) {
+    const page = this.options.recordings.heldAfter(upTo, BATCH);
+    const missing = this.options.backups.missing(
+      page.map((p) => p.id),
+      target.text,
+    );
+    for (const { seq: row, id } of page) {
       if (this.stopped || this.current !== target) break;
       if (copied.length > 0 && this.options.now() - started > BATCH_MS) break;
-      if (!this.damaged.has(recording.id)) {
+      const recording = missing.has(id) ? this.options.recordings.get(id) : undefined;
+      if (recording && !this.damaged.has(recording.id)) {
         if ((await copies.copyVideo(recording)) === 'copied') {
           copied.push({ recordId: recording.id, sha256: recording.sha256 });
         } else {

@@ -107,6 +107,19 @@ export class BackupStore {
     return row?.held ?? 0;
   }
 
+  /** Those of these recordings that have no copy at this target. */
+  missing(recordIds: readonly string[], target: string): Set<string> {
+    if (recordIds.length === 0) return new Set();
+    const rows = this.db
+      .prepare(
+        `SELECT record_id FROM recording_backups
+          WHERE target = ? AND record_id IN (${recordIds.map(() => '?').join(',')})`,
+      )
+      .all(target, ...recordIds) as { record_id: string }[];
+    const have = new Set(rows.map((r) => r.record_id));
+    return new Set(recordIds.filter((id) => !have.has(id)));
+  }
+
   isBackedUp(recordId: string, target: string): boolean {
     return (
       this.db

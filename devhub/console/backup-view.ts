@@ -4,12 +4,13 @@
 // the repaired copy of a cut take beside its original.
 import { fill, formatTime } from './format';
 import { html, type SafeHtml } from './html';
-import { CONSOLE_TEXTS as T } from '../texts';
+import { BACKUP_TEXTS as T } from '../backup/texts';
+import { CONSOLE_TEXTS } from '../texts';
 import type { BackupStatus } from '../backup/backup-engine';
 import type { ContainerRecord } from '../media/container-store';
 import { pathOf } from '../http/routes';
 
-const time = (iso: string | null) => formatTime(iso, T.never);
+const time = (iso: string | null) => formatTime(iso, CONSOLE_TEXTS.never);
 
 export function backupPanel(status: BackupStatus): SafeHtml {
   const target = status.target;

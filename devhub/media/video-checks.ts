@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import type { RecordingStore } from '../storage/recordings';
+import type { ArchivedRecording, RecordingStore } from '../storage/recordings';
 import { sha256OfFile } from '../storage/hashing';
 import { ContainerChecker, isCutTake } from './container-check';
 import { ContainerStore, type ContainerRecord, type RepairState } from './container-store';
@@ -145,7 +145,7 @@ export class VideoChecks {
       this.options.containers.noteCheck(recordId, at, found, cut ? 'waiting' : 'none');
       if (found.complete === true && (found.format === 'mp4' || found.format === 'mov')) {
         // A complete take may be what a cut one of its station waits for.
-        const ids = this.options.recordings.stationVideos(recording.stationId, CANDIDATES * 4);
+        const ids = this.stationVideos(recording.stationId).map((r) => r.id);
         for (const id of this.options.containers.waiting(ids)) this.enqueue(id, false);
       }
       if (!cut) return;
@@ -155,19 +155,22 @@ export class VideoChecks {
     await this.repair(recordId, recording.stationId, file);
   }
 
+  /** A station's videos still held, newest first. */
+  private stationVideos(stationId: string): ArchivedRecording[] {
+    return this.options.recordings
+      .search({ text: '', stationId, limit: CANDIDATES * 4 })
+      .filter((r) => r.removedAt === null);
+  }
+
   private async repair(recordId: string, stationId: string, file: string): Promise<void> {
     const { walk } = await this.checker.check(file);
     if (!walk) return;
-    const ids = this.options.recordings
-      .stationVideos(stationId, CANDIDATES * 4)
-      .filter((id) => id !== recordId);
-    const complete = this.options.containers.completeMp4(ids);
-    const candidates: ReferenceCandidate[] = [];
-    for (const id of ids) {
-      const take = complete.has(id) ? this.options.recordings.get(id) : undefined;
-      if (take) candidates.push({ recordId: id, file: this.options.videoFile(take.file) });
-      if (candidates.length >= CANDIDATES) break;
-    }
+    const takes = this.stationVideos(stationId).filter((r) => r.id !== recordId);
+    const complete = this.options.containers.completeMp4(takes.map((r) => r.id));
+    const candidates: ReferenceCandidate[] = takes
+      .filter((take) => complete.has(take.id))
+      .slice(0, CANDIDATES)
+      .map((take) => ({ recordId: take.id, file: this.options.videoFile(take.file) }));
     fs.mkdirSync(this.options.repairedDir, { recursive: true, mode: 0o700 });
     const final = this.repairedFile(recordId);
     const work = path.join(

@@ -1,7 +1,6 @@
 // The archive of received recordings: one checked video file each, indexed by tracking code.
 // This module is the one that reads and writes the recordings table: uploads file into it, the
-// console searches it, retention, the evidence pages and the backup ask it (the backup's own
-// table of copies is joined here, so its queries about recordings stay in this module).
+// console searches it, retention, the evidence pages and the backup ask it.
 import { reversedCode, type HubDatabase } from './database';
 import type { HubOperator } from './operators';
 import { CODE_TEXT, END, MIN_FRAGMENT, normalizeSearchText, type SearchQuery } from './search';
@@ -442,41 +441,11 @@ export class RecordingStore {
       .all(seq, limit) as { id: string; file: string; seq: number }[];
   }
 
-  /**
-   * Videos still held that have no copy at this backup target, in the order received, after
-   * the row `afterRow` (0 for the first), with their row numbers to go on from.
-   */
-  notBackedUp(
-    target: string,
-    afterRow: number,
-    limit: number,
-  ): { row: number; recording: ArchivedRecording }[] {
-    const rows = this.db
-      .prepare(
-        `SELECT rowid AS row_number, * FROM recordings WHERE rowid > ? AND removed_at IS NULL
-           AND NOT EXISTS (SELECT 1 FROM recording_backups b WHERE b.record_id = recordings.id AND b.target = ?)
-         ORDER BY rowid LIMIT ?`,
-      )
-      .all(afterRow, target, limit) as (DbRecording & { row_number: number })[];
-    return rows.map((row) => ({ row: row.row_number, recording: fromDb(row) }));
-  }
-
   /** Recordings marked removed, by id and file name (their files may still be on disk). */
   removed(): IterableIterator<{ id: string; file: string }> {
     return this.db
       .prepare('SELECT id, file FROM recordings WHERE removed_at IS NOT NULL')
       .iterate() as IterableIterator<{ id: string; file: string }>;
-  }
-
-  /** Ids of one station's videos still held, newest first. */
-  stationVideos(stationId: string, limit: number): string[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id FROM recordings WHERE station_id = ? AND removed_at IS NULL
-          ORDER BY started_at DESC, rowid DESC LIMIT ?`,
-      )
-      .all(stationId, limit) as { id: string }[];
-    return rows.map((r) => r.id);
   }
 
   all(): ArchivedRecording[] {
