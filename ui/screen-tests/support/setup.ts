@@ -8,6 +8,7 @@ import { runInThisContext } from 'node:vm';
 import { configure } from '@testing-library/react-native';
 
 import { resetStationState } from '../../../station/testing/stationState';
+import { resetUploadState } from '../../../upload/testing/uploadState';
 
 // Component tests resolve Android variants first; the Node platform modules reach the file
 // system as './fs', which would give them the Android one. They get the Node one.
@@ -24,10 +25,14 @@ globalThis.fetch = runInThisContext('globalThis.fetch') as typeof fetch;
 export const TEST_DATA_DIR = mkdtempSync(path.join(os.tmpdir(), 'station-screens-'));
 process.env.STATION_DATA_DIR = TEST_DATA_DIR;
 
-// Each test opens the app as a fresh start does. The live station state outlives the screens:
-// a previous test's "waiting" banner would otherwise show on the new screen's first frames,
-// before the station has opened, and a code entered then would be dropped.
-beforeEach(resetStationState);
+// Each test opens the app as a fresh start does. The live station and queue states outlive the
+// screens: a previous test's "waiting" banner would otherwise show on the new screen's first
+// frames, before the station has opened, and a code entered then would be dropped; its queue's
+// rows would be counted as demo recordings until the queue's first look in demo mode.
+beforeEach(() => {
+  resetStationState();
+  resetUploadState();
+});
 
 // A cold first render (a fresh clone's empty transform cache, a busy CI machine) can take
 // seconds; waiting for a screen is not what these tests measure.
