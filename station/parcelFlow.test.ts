@@ -80,9 +80,7 @@ it('continuous scan: A is recorded, B ends it, A is uploaded and removed after t
   const directoryA = recordingDirectory(recordingA.id);
   expect(recordingA).toMatchObject({ status: 'recording', filePath: directoryA });
   // The camera's file appears as it writes.
-  for (let i = 0; i < 100 && readdirSync(fileSystem.toPath(directoryA)).length === 0; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await fakeCamera.firstPieceWritten();
   expect(readdirSync(fileSystem.toPath(directoryA))).toEqual([expect.stringMatching(/\.mp4$/)]);
 
   await rig.settle(4000);

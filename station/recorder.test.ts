@@ -377,7 +377,7 @@ describe('faults', () => {
     fakeCamera.setVideoBytes(bytes);
     await rig.recorder.start(CODE);
     await rig.clock.advance(0);
-    await new Promise((resolve) => setTimeout(resolve, 20)); // the camera's first bytes land
+    await fakeCamera.firstPieceWritten();
     fakeCamera.failNextStop();
     await rig.recorder.stop();
     expect(await onlyRow()).toMatchObject({ status, stopReason: 'manual' });
@@ -400,8 +400,8 @@ describe('faults', () => {
     });
 
     fakeCamera.reportHeldStops();
-    await rig.clock.advance(0);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await fakeCamera.recordingsTold();
+    await rig.recorder.settled();
     expect(await getRecording(row.id)).toMatchObject({
       status: 'pending',
       filePath: fileSystem.join(recordingDirectory(row.id), `${row.id}.mp4`),

@@ -65,6 +65,8 @@ export class TakeLifecycle {
   private take: Take | null = null;
   private startInFlight: Promise<void> | null = null;
   private stopInFlight: Promise<void> | null = null;
+  /** Videos of takes given up on that the camera told after all, being moved into place. */
+  private readonly lateSaves = new Set<Promise<void>>();
 
   constructor(
     private readonly services: TakeLifecycleServices,
@@ -79,13 +81,13 @@ export class TakeLifecycle {
   }
 
   /**
-   * Completes when the start, the stop and the save under way, if any, are over; a save the
-   * camera began by ending the take itself counts too.
+   * Completes when the start, the stop and the saves under way, if any, are over; a save the
+   * camera began by ending the take itself, or by telling a take given up on, counts too.
    */
   async settled(): Promise<void> {
-    while (this.startInFlight || this.stopInFlight || this.take?.finishing) {
+    while (this.startInFlight || this.stopInFlight || this.take?.finishing || this.lateSaves.size) {
       const saving = this.take?.finishing ? this.take.done : null;
-      await Promise.allSettled([this.startInFlight, this.stopInFlight, saving]);
+      await Promise.allSettled([this.startInFlight, this.stopInFlight, saving, ...this.lateSaves]);
     }
   }
 
@@ -225,12 +227,21 @@ export class TakeLifecycle {
       directory: this.services.fs.toPath(take.directory),
       fileType: 'mp4',
       videoCodec: 'h264',
-      onRecordingFinished: (video) =>
-        void (take.abandoned
-          ? this.saver.saveLate(take, video.path)
-          : this.finish(take, video.path)),
+      onRecordingFinished: (video) => {
+        if (take.abandoned) this.saveLate(take, video.path);
+        else void this.finish(take, video.path);
+      },
       onRecordingError: (error) => this.captureFailed(take, error),
     });
+  }
+
+  private saveLate(take: Take, videoPath: string): void {
+    const saving = this.saver.saveLate(take, videoPath);
+    this.lateSaves.add(saving);
+    const forget = (): void => {
+      this.lateSaves.delete(saving);
+    };
+    saving.then(forget, forget);
   }
 
   private captureFailed(take: Take, error: CameraError): void {
