@@ -14,7 +14,7 @@ import { serveRcloneTargets, type RcloneTargets } from '../testing/rclone-server
 import { mountTmpfs, tmpfsUnavailable } from '../testing/tmpfs';
 import { plainRequest, testFile } from '../testing/station';
 import { MANIFEST, manifestSchema } from './layout';
-import { BACKUP_TEXTS as T } from './texts';
+import { BACKUP_TEXTS as T, fill } from './texts';
 
 const HOST = '127.0.0.232';
 const SERVERS = '127.0.0.233';
@@ -42,12 +42,17 @@ afterEach(async () => {
   hub = undefined;
 });
 
-async function hubWith(target: string, name: string): Promise<HubHandle> {
+async function hubWith(
+  target: string,
+  name: string,
+  log?: (line: string) => void,
+): Promise<HubHandle> {
   hub = await startHub({
     host: HOST,
     dataDir: path.join(dir, name),
     pairPort: null,
     backup: { target, rclone: { config: servers.config }, retryMs: FAST_RETRY },
+    log,
   });
   return hub;
 }
@@ -208,6 +213,27 @@ if (noTmpfs) console.warn(`the full backup disk test is skipped: ${noTmpfs}`);
     }
   },
 );
+
+it('says so of a video whose copy on the Hub no longer matches, and backs up the others', async () => {
+  const lines: string[] = [];
+  const h = await hubWith(path.join(dir, 'disk-damaged'), 'hub-damaged', (l) => lines.push(l));
+  h.backup.setTarget(null);
+  const { ids } = await uploadSome(h, 2, 20_000, 45);
+  const spoiled = h.recordingFile(ids[0]!);
+  const bytes = fs.readFileSync(spoiled);
+  bytes[100] = bytes[100]! ^ 0xff;
+  fs.writeFileSync(spoiled, bytes);
+  fs.mkdirSync(path.join(dir, 'disk-damaged'));
+  h.backup.setTarget(path.join(dir, 'disk-damaged'));
+  for (let i = 0; i < 200 && h.backup.status().backedUp < 1; i++) {
+    await h.backup.idle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect(h.backup.status()).toMatchObject({ backedUp: 1, pending: 1, lastError: null });
+  expect(lines).toContain(fill(T.localDamaged, { id: ids[0]! }));
+  // The altered bytes never took a real name at the target.
+  expect(fs.readdirSync(path.join(dir, 'disk-damaged', 'recordings'))).toEqual([`${ids[1]}.mp4`]);
+});
 
 it('refuses a folder inside the data folder, or holding it: that is no second copy', async () => {
   const h = await hubWith(path.join(dir, 'disk-inside'), 'hub-inside');

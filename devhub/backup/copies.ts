@@ -20,7 +20,6 @@ import {
   type Manifest,
 } from './layout';
 import { BackupFailure, type Hashed, type Pace, type TargetFiles } from './target-files';
-import { BACKUP_TEXTS as T } from './texts';
 
 const PIECE = 1024 * 1024;
 
@@ -87,29 +86,24 @@ export class TargetCopies {
     return dir;
   }
 
-  /** Sends a file and reads it back: both must have the SHA-256 it should have. */
-  private async send(
-    name: string,
-    source: AsyncIterable<Uint8Array>,
-    expected: string,
-  ): Promise<Hashed> {
-    const sent = await this.files.put(name, source, this.pace, expected);
-    const back = await this.files.hash(name, this.pace);
-    if (!back || back.sha256 !== expected || back.bytes !== sent.bytes) {
-      throw new BackupFailure('mismatch', T.failMismatch);
-    }
-    return sent;
+  /** Sends a file, which the target reads back: it must have the SHA-256 it should have. */
+  private send(name: string, source: AsyncIterable<Uint8Array>, expected: string): Promise<Hashed> {
+    return this.files.put(name, source, this.pace, expected);
   }
 
   /** One video with its repaired copy and evidence; "damaged" when the Hub's own copy is. */
   async copyVideo(recording: ArchivedRecording): Promise<'copied' | 'damaged'> {
     const file = path.join(this.sources.dataDir, HUB_DATA_NAMES.recordings, recording.file);
+    // A file the Hub no longer has is its own loss, not the target's: said, and passed over.
+    if (!fs.existsSync(file)) return 'damaged';
     try {
       await this.send(targetName.original(recording.file), readPieces(file), recording.sha256);
     } catch (error) {
-      const gone = (error as NodeJS.ErrnoException).code === 'ENOENT';
-      if (!(error instanceof BackupFailure && error.kind === 'source') && !gone) throw error;
-      return 'damaged';
+      if (!(error instanceof BackupFailure && error.kind === 'mismatch')) throw error;
+      // Either the Hub's own copy no longer matches, or the target gave back other bytes.
+      const local = await sha256OfFile(file).catch(() => null);
+      if (local !== recording.sha256) return 'damaged';
+      throw error;
     }
     const repaired = this.sources.repairedCopy(recording.id);
     if (repaired) {

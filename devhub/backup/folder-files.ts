@@ -11,6 +11,7 @@ import { BACKUP_TEXTS as T, fill } from './texts';
 import { BackupFailure, localSink, type Hashed, type Pace, type TargetFiles } from './target-files';
 
 const PIECE = 1024 * 1024;
+const FLUSH_EVERY = 16 * 1024 * 1024;
 
 function failure(error: unknown): BackupFailure {
   if (error instanceof BackupFailure) return error;
@@ -48,7 +49,7 @@ export class FolderFiles implements TargetFiles {
     name: string,
     source: AsyncIterable<Uint8Array>,
     pace: Pace,
-    expected?: string,
+    expected: string,
   ): Promise<Hashed> {
     const file = await this.place(name);
     const folder = path.dirname(file);
@@ -60,28 +61,31 @@ export class FolderFiles implements TargetFiles {
     try {
       await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
       handle = await fs.promises.open(temporary, 'wx', 0o600);
-      const hash = newSha256();
-      let bytes = 0;
+      let unflushed = 0;
       for await (const piece of source) {
         await pace();
-        hash.update(piece);
-        bytes += piece.length;
         let written = 0;
         while (written < piece.length) {
           const { bytesWritten } = await handle.write(piece, written, piece.length - written);
           written += bytesWritten;
         }
-      }
-      const sha256 = hash.digest('hex');
-      if (expected !== undefined && sha256 !== expected) {
-        throw new BackupFailure('source', T.failMismatch);
+        // Flushed a little at a time: one flush of a whole video would hold up the disk, and the
+        // uploads' own flushes with it, for seconds.
+        unflushed += piece.length;
+        if (unflushed >= FLUSH_EVERY) {
+          await handle.datasync();
+          unflushed = 0;
+        }
       }
       await handle.datasync();
       await handle.close();
       handle = undefined;
+      // What the disk gives back, not what was handed to it, decides.
+      const back = await this.readPath(temporary, pace);
+      if (!back || back.sha256 !== expected) throw new BackupFailure('mismatch', T.failMismatch);
       await fs.promises.rename(temporary, file);
       await syncFolder(folder);
-      return { sha256, bytes };
+      return back;
     } catch (error) {
       await handle?.close().catch(() => undefined);
       await fs.promises.rm(temporary, { force: true }).catch(() => undefined);
@@ -93,7 +97,13 @@ export class FolderFiles implements TargetFiles {
     name: string,
     each: (piece: Uint8Array) => Promise<void>,
   ): Promise<Hashed | undefined> {
-    const file = await this.place(name);
+    return this.readPath(await this.place(name), each);
+  }
+
+  private async readPath(
+    file: string,
+    each: (piece: Uint8Array) => Promise<void>,
+  ): Promise<Hashed | undefined> {
     let handle: fs.promises.FileHandle;
     try {
       handle = await fs.promises.open(file, 'r');
@@ -120,10 +130,6 @@ export class FolderFiles implements TargetFiles {
     } finally {
       await handle.close();
     }
-  }
-
-  hash(name: string, pace: Pace): Promise<Hashed | undefined> {
-    return this.read(name, pace);
   }
 
   async fetch(name: string, local: string): Promise<Hashed | undefined> {

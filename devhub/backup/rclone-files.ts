@@ -136,35 +136,29 @@ export class RcloneFiles implements TargetFiles {
     name: string,
     source: AsyncIterable<Uint8Array>,
     pace: Pace,
-    expected?: string,
+    expected: string,
   ): Promise<Hashed> {
     const slash = name.lastIndexOf('/');
     const temporary = `${name.slice(0, slash + 1)}.${name.slice(slash + 1)}.${randomBytes(6).toString('hex')}.part`;
-    const hash = newSha256();
-    let bytes = 0;
-    async function* counted() {
-      for await (const piece of source) {
-        hash.update(piece);
-        bytes += piece.length;
-        yield piece;
-      }
-    }
     const discard = () => this.run(['deletefile', '--', this.at(temporary)]).catch(() => undefined);
-    const sent = await this.run(['rcat', '--', this.at(temporary)], {
-      source: counted(),
-      pace,
-    }).catch(async (error: unknown) => {
-      await discard();
-      throw error;
-    });
+    const sent = await this.run(['rcat', '--', this.at(temporary)], { source, pace }).catch(
+      async (error: unknown) => {
+        await discard();
+        throw error;
+      },
+    );
     if (sent.code !== 0) {
       await discard();
       throw kindOf(sent.stderr, sent.code);
     }
-    const sha256 = hash.digest('hex');
-    if (expected !== undefined && sha256 !== expected) {
+    // What the remote gives back, not what was handed to it, decides.
+    const back = await this.read(temporary, pace).catch(async (error: unknown) => {
       await discard();
-      throw new BackupFailure('source', T.failMismatch);
+      throw error;
+    });
+    if (!back || back.sha256 !== expected) {
+      await discard();
+      throw new BackupFailure('mismatch', T.failMismatch);
     }
     // Without --ignore-times rclone takes a file of the same size for the same file and keeps
     // the old one (a manifest or an index whose size did not change).
@@ -179,7 +173,7 @@ export class RcloneFiles implements TargetFiles {
       await discard();
       throw kindOf(moved.stderr, moved.code);
     }
-    return { sha256, bytes };
+    return back;
   }
 
   private async read(
@@ -198,10 +192,6 @@ export class RcloneFiles implements TargetFiles {
       throw kindOf(done.stderr, done.code);
     }
     return { sha256: hash.digest('hex'), bytes };
-  }
-
-  hash(name: string, pace: Pace): Promise<Hashed | undefined> {
-    return this.read(name, pace);
   }
 
   async fetch(name: string, file: string): Promise<Hashed | undefined> {

@@ -13,17 +13,16 @@ export type Pace = () => Promise<void>;
 
 export interface TargetFiles {
   /**
-   * Writes `name` ("/"-separated, inside the target) from `source`; answers what was sent. With
-   * `expected`, bytes of another SHA-256 never take the name: the write fails with "source".
+   * Writes `name` ("/"-separated, inside the target) from `source` under a temporary name, reads
+   * that back from the target, and gives it the name only when what came back has the SHA-256
+   * `expected`; otherwise it fails with "mismatch" and the name keeps what it had.
    */
   put(
     name: string,
     source: AsyncIterable<Uint8Array>,
     pace: Pace,
-    expected?: string,
+    expected: string,
   ): Promise<Hashed>;
-  /** Reads `name` back from the target and hashes it; undefined when it is not there. */
-  hash(name: string, pace: Pace): Promise<Hashed | undefined>;
   /** Copies `name` into the local `file` (made anew, flushed), hashing it; undefined when it is not there. */
   fetch(name: string, file: string): Promise<Hashed | undefined>;
 }
