@@ -37,17 +37,19 @@ function kindOf(stderr: string, code: number | null): BackupFailure {
   if (/didn't find section in config|not found in config|unknown backend/.test(text)) {
     return new BackupFailure('config', T.failRcloneConfig);
   }
-  if (/no space left|insufficient storage|quota|507/.test(text))
-    return new BackupFailure('full', T.failFull);
-  if (/permission denied|forbidden|403|401|unauthori[sz]ed|authentication/.test(text)) {
-    return new BackupFailure('refused', T.failRefused);
-  }
+  // The connection first: a server that went away mid-copy is unreachable, whatever else it said.
   if (
-    /connection refused|no route|no such host|timeout|timed out|dial tcp|connection reset|eof|unreachable/.test(
+    /connection refused|no route|no such host|i\/o timeout|timed out|dial tcp|connection reset|broken pipe|unexpected eof|unreachable/.test(
       text,
     )
   ) {
     return new BackupFailure('network', T.failNetwork);
+  }
+  if (/no space left|insufficient storage|quota|\b507\b/.test(text)) {
+    return new BackupFailure('full', T.failFull);
+  }
+  if (/permission denied|forbidden|\b40[13]\b|unauthori[sz]ed|authentication/.test(text)) {
+    return new BackupFailure('refused', T.failRefused);
   }
   if (code !== null && NOT_FOUND.has(code)) return new BackupFailure('missing', T.failMissing);
   return new BackupFailure('other', fill(T.failOther, { message: `rclone ${code ?? '?'}` }));
