@@ -11,6 +11,7 @@ import { fakeCamera } from '../../platform/camera';
 import { fakeFreeSpace } from '../../platform/fs';
 import { fakeKeyboard } from '../../platform/keys';
 import { fakePermissions } from '../../platform/permissions';
+import { station } from '../../station';
 import { listRecordingsByStatus } from '../../store';
 import { openApp } from './support/router';
 
@@ -18,7 +19,9 @@ import { openApp } from './support/router';
 // wedge scanner, a take too short to prove much, the line that explains the banner beside it,
 // and the Hub's state only once the Hub has been heard from.
 
-const HOST = '127.0.0.60';
+// The app is paired with this Hub and looks for it across its /24 when a call fails (a
+// request still out when the Hub stops): a /24 of its own, so that sweep meets no other file.
+const HOST = '127.0.163.1';
 
 const hub = testHubForFile(HOST);
 let faults: Partial<Record<FaultContext['route'], Fault>> = {};
@@ -62,8 +65,11 @@ async function enterCode(code: string) {
   fireEvent.press(screen.getByRole('button', { name: t('mobile.recordingStation.confirm') }));
 }
 
+/** The station waits for a code, with the Hub's settings (which takes are very short). */
 async function ready() {
   await bannerShows(t('mobile.recordingStation.waiting'));
+  // They come after the visit's first heartbeat, which may answer after the station is ready.
+  await waitFor(() => expect(station.get().settingsSynced).toBe(true));
 }
 
 type Drawn = ReturnType<typeof screen.toJSON>;
