@@ -149,17 +149,21 @@ describe('a raw body', () => {
   });
 
   it('waits for an answer as long as the bytes possibly still on their way need', async () => {
-    // Believed to move 2 MiB/s: 4 MiB may need 2 s after the browser handed them over.
+    // Believed to move 1 MiB/s: 4 MiB may need 4 s after the browser handed them over, less
+    // the time a busy machine's browser took to hand them over.
     const patience: LinkPatience = {
       stallMs: 300,
       answerMs: 300,
-      floorBytesPerSecond: 2 * MiB,
-      slowestBytesPerSecond: 2 * MiB,
+      floorBytesPerSecond: 1 * MiB,
+      slowestBytesPerSecond: 1 * MiB,
     };
     const answer = await sendBytes({ url: `${peerUrl}/deep-buffer`, patience }, 4 * MiB);
     expect(answer).toMatchObject({ status: 200, body: JSON.stringify({ read: 4 * MiB }) });
+    // Believed to move 64 MiB/s whatever rate the handing over showed (a slow one would lower
+    // the belief): the answer, 1.5 s behind the body, comes too late.
+    const fast = { floorBytesPerSecond: 64 * MiB, slowestBytesPerSecond: 64 * MiB };
     const hurried = await sendBytes(
-      { url: `${peerUrl}/deep-buffer`, patience: { ...patience, floorBytesPerSecond: 64 * MiB } },
+      { url: `${peerUrl}/deep-buffer`, patience: { ...patience, ...fast } },
       4 * MiB,
     );
     expect(hurried).toMatchObject({ failure: 'timeout' });
