@@ -220,6 +220,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
   } catch (error) {
     guard.stop();
     await Promise.all([close(apiServer), ...httpsServers.map(close)]);
+    await ctx.uploads.stop();
     db.close();
     throw error;
   }
@@ -303,6 +304,7 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
       await timestamps.stop();
       await ctx.backup.stop();
       await ctx.videos.stop();
+      await ctx.uploads.stop();
       db.close();
     },
   };

@@ -254,6 +254,10 @@ const UPGRADES: ((db: HubDatabase) => void)[] = [
     db.exec(BACKUPS_INDEX);
     for (const statement of BACKUP_TOTALS) db.exec(statement);
   },
+  // 8 → 9: the chunks of an upload answered but perhaps not yet on disk, with their hashes.
+  (db) => {
+    db.exec(`ALTER TABLE uploads ADD COLUMN tail_json TEXT`);
+  },
 ];
 
 export const SCHEMA_VERSION = 1 + UPGRADES.length;

@@ -11,6 +11,8 @@ import { operatorResolveSchema, sessionUploadSchema, recordingFileName } from '.
 import { durably, type HubDatabase } from '../storage/database';
 import { fsyncDir } from '../storage/durable';
 import { refuse } from '../http/refusals';
+import { sha256Hex } from '../storage/hashing';
+import { tailSchema } from './flusher';
 import type { RecordingStore, StoredRecording } from '../storage/recordings';
 
 export interface UploadRow {
@@ -22,6 +24,8 @@ export interface UploadRow {
   file: string;
   record_id: string | null;
   finish_json: string | null;
+  /** Chunks answered beyond `held`, perhaps not on disk (`flusher.ts`). */
+  tail_json: string | null;
 }
 
 /** What a completion notes on its upload row before the file moves, to be replayed after a crash. */
@@ -117,15 +121,46 @@ export function recoverUploads(filing: UploadFiling): void {
     }
     const size = fs.existsSync(part) ? fs.statSync(part).size : -1;
     if (size < 0) fs.closeSync(fs.openSync(part, 'w', 0o600));
-    const held = Math.max(0, Math.min(row.held, size));
+    const held = stillOnDisk(part, Math.max(0, Math.min(row.held, size)), size, row.tail_json);
     // Bytes past the held offset belong to a chunk whose write was cut off.
     if (size > held) fs.truncateSync(part, held);
-    if (held !== row.held) {
-      db.prepare('UPDATE uploads SET held = ? WHERE station_id = ? AND sha256 = ?').run(
-        held,
-        row.station_id,
-        row.sha256,
-      );
+    if (held !== row.held || row.tail_json !== null) {
+      db.prepare(
+        'UPDATE uploads SET held = ?, tail_json = NULL WHERE station_id = ? AND sha256 = ?',
+      ).run(held, row.station_id, row.sha256);
     }
+  }
+}
+
+/**
+ * How far the file holds its bytes: the held offset, then each answered chunk of the tail
+ * whose bytes the file still has (a crash of the process leaves them; a power cut may not),
+ * flushed to disk before they count.
+ */
+function stillOnDisk(part: string, held: number, size: number, tailJson: string | null): number {
+  const tail = tailSchema.safeParse(tailJson === null ? [] : safeJson(tailJson));
+  if (!tail.success) return held;
+  let upTo = held;
+  const fd = fs.openSync(part, 'r+');
+  try {
+    for (const chunk of tail.data) {
+      if (chunk.start !== upTo || chunk.end > size) break;
+      const bytes = Buffer.allocUnsafe(chunk.end - chunk.start);
+      if (fs.readSync(fd, bytes, 0, bytes.length, chunk.start) !== bytes.length) break;
+      if (sha256Hex(bytes) !== chunk.sha256) break;
+      upTo = chunk.end;
+    }
+    if (upTo > held) fs.fdatasyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return upTo;
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
   }
 }

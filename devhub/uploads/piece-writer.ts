@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 
 /** Bytes gathered from the network before they go to the file in one write. */
-const WRITE_BATCH = 1024 * 1024;
+const WRITE_BATCH = 256 * 1024;
 
 /**
  * Batches small pieces into larger writes, queued one after another so that taking in the body

@@ -151,6 +151,38 @@ describe('UploadStore', () => {
     expect(sha(fs.readFileSync(path.join(dir, 'recordings', stored.file)))).toBe(sha(file));
   });
 
+  it('takes back after a crash the answered chunks the file still holds, and no others', async () => {
+    let { store } = open();
+    const file = fileOf(CHUNK_SIZE * 3 + 9);
+    store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
+    for (const start of [0, CHUNK_SIZE, CHUNK_SIZE * 2]) await send(store, file, start);
+    await store.stop();
+    // As a crash leaves it: three chunks answered, none counted yet, and a power cut has
+    // left the second one's bytes other than they were.
+    const tail = [0, 1, 2].map((n) => {
+      const start = n * CHUNK_SIZE;
+      return {
+        start,
+        end: start + CHUNK_SIZE,
+        sha256: sha(file.subarray(start, start + CHUNK_SIZE)),
+      };
+    });
+    db.prepare('UPDATE uploads SET held = 0, tail_json = ?').run(JSON.stringify(tail));
+    const [part] = fs.readdirSync(path.join(dir, 'uploads'));
+    const fd = fs.openSync(path.join(dir, 'uploads', part!), 'r+');
+    fs.writeSync(fd, Buffer.alloc(16), 0, 16, CHUNK_SIZE + 100);
+    fs.closeSync(fd);
+
+    ({ store } = reopen());
+    expect(store.state(STATION, sha(file))?.held).toBe(CHUNK_SIZE);
+    expect(fs.statSync(path.join(dir, 'uploads', part!)).size).toBe(CHUNK_SIZE);
+    for (const start of [CHUNK_SIZE, CHUNK_SIZE * 2, CHUNK_SIZE * 3])
+      await send(store, file, start);
+    const stored = await store.complete(STATION, sha(file), session(), 'video/mp4', null, 0);
+    expect(sha(fs.readFileSync(path.join(dir, 'recordings', stored.file)))).toBe(sha(file));
+    await store.stop();
+  });
+
   it('finishes a completion that a crash cut off between moving the file and recording it', async () => {
     let { store, archive } = open();
     const file = fileOf(1000);

@@ -1,6 +1,7 @@
 // Chunked uploads from the Hub's side: the bytes held per file, chunk writes that are on disk
-// before they count, the whole-file check at completion, and the move into the archive.
-import { randomBytes, type Hash } from 'node:crypto';
+// before they count (flushed a little behind the answers, `flusher.ts`), the whole-file check at
+// completion, and the move into the archive.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -19,6 +20,8 @@ import { HubFailure, refuse } from '../http/refusals';
 import { newSha256, sha256OfFile } from '../storage/hashing';
 import { newUuid } from '../http/ids';
 import type { HubOperator } from '../storage/operators';
+import { FileDigests } from './file-digests';
+import { Flusher, type Tail } from './flusher';
 import { PieceWriter } from './piece-writer';
 import type { RecordingStore, StoredRecording } from '../storage/recordings';
 import {
@@ -66,7 +69,9 @@ export class UploadStore {
   private readonly partsDir: string;
   private readonly videosDir: string;
   /** Running SHA-256 of each partial file, for the bytes written since this process started it. */
-  private readonly running = new Map<string, { hash: Hash; upTo: number }>();
+  private readonly running = new FileDigests();
+  /** Each partial file's flushes to disk, by file name, once a chunk was written this run. */
+  private readonly flushers = new Map<string, Flusher>();
   /** The last queued step of each upload; chunks and completions of one file take turns. */
   private readonly turns = new Map<string, Promise<unknown>>();
   /** When an upload's last step ended (monotonic ms), for background work that yields to them. */
@@ -104,7 +109,7 @@ export class UploadStore {
 
   state(stationId: string, sha256: string): UploadState | undefined {
     const row = this.row(stationId, sha256);
-    if (row) return { stationId, sha256, totalBytes: row.total_bytes, held: row.held };
+    if (row) return { stationId, sha256, totalBytes: row.total_bytes, held: this.accepted(row) };
     const done = this.archive.byFile(stationId, sha256);
     return done && { stationId, sha256, totalBytes: done.sizeBytes, held: done.sizeBytes };
   }
@@ -116,7 +121,7 @@ export class UploadStore {
       stationId: row.station_id,
       sha256: row.sha256,
       totalBytes: row.total_bytes,
-      held: row.held,
+      held: this.accepted(row),
     }));
   }
 
@@ -140,7 +145,7 @@ export class UploadStore {
     if (row) {
       if (row.total_bytes !== request.totalBytes)
         throw conflict('An upload of this file has another size');
-      return answer(row.held, row.total_bytes);
+      return answer(this.accepted(row), row.total_bytes);
     }
     if (request.totalBytes > this.maxUploadBytes) {
       throw refuse.tooLarge('File is larger than the Hub accepts');
@@ -170,10 +175,11 @@ export class UploadStore {
   }
 
   /**
-   * Writes one chunk as its bytes arrive. They count only once all of them are on disk
-   * (written and flushed) and match their hash; then the held offset moves. A crash at any
-   * point never counts bytes that are not on disk, and a refused chunk leaves the file as it
-   * was. Chunks and completions of one file take turns.
+   * Writes one chunk as its bytes arrive, hashing them as they come. It is answered once all of
+   * them are written and match their hash, and the file is on disk up to where the chunk before
+   * it began; it counts in the index (`held`) once it is on disk itself. A crash at any point
+   * never counts bytes that are not on disk, and a refused chunk leaves the file as it was.
+   * Chunks and completions of one file take turns.
    */
   writeChunk(
     stationId: string,
@@ -212,17 +218,12 @@ export class UploadStore {
     if (range.end - range.start + 1 !== body.length) {
       throw refuse.invalidRequest('content-range does not match the body length');
     }
-    if (range.start !== row.held) throw mismatch(row.held);
+    const file = path.join(this.partsDir, row.file);
+    const flusher = this.flusherFor(row, file);
+    const start = flusher.acceptedOffset;
+    if (range.start !== start) throw mismatch(start);
     // The body is signed as having one hash and announced as having another: it cannot match both.
     if (bodySha256 !== chunkSha256) throw chunkMismatch();
-    const run = this.running.get(row.file);
-    const fileHash =
-      run && run.upTo === range.start
-        ? run.hash.copy()
-        : range.start === 0
-          ? newSha256()
-          : undefined;
-    const file = path.join(this.partsDir, row.file);
     let handle: fs.promises.FileHandle;
     try {
       handle = await fs.promises.open(file, 'r+');
@@ -231,33 +232,22 @@ export class UploadStore {
     }
     const writer = new PieceWriter(handle, range.start);
     try {
-      // Hashed once all have arrived, while the disk flushes them.
-      const pieces: Uint8Array[] = [];
+      // Hashed as they arrive: once the last byte is written, the chunk's check is done.
+      const chunkHash = newSha256();
       let received = 0;
       for await (const piece of body.pieces) {
         received += piece.length;
         if (received > body.length) throw refuse.invalidRequest('Body longer than announced');
-        pieces.push(piece);
+        chunkHash.update(piece);
         writer.add(piece);
       }
       await writer.flush();
       if (received !== body.length) throw refuse.invalidRequest('Body shorter than announced');
-      // The flush to disk runs while this thread hashes: the chunk's wait is the disk's alone.
-      // The size is all the metadata a held offset needs, so fdatasync does.
-      const onDisk = handle.datasync();
-      onDisk.catch(() => undefined);
-      const chunkHash = newSha256();
-      for (const piece of pieces) {
-        chunkHash.update(piece);
-        fileHash?.update(piece);
-      }
-      const matches = chunkHash.digest('hex') === chunkSha256;
-      await onDisk;
-      if (!matches) throw chunkMismatch();
+      if (chunkHash.digest('hex') !== chunkSha256) throw chunkMismatch();
     } catch (error) {
-      // Bytes of a refused or broken chunk never stay past the held offset.
+      // Bytes of a refused or broken chunk never stay past the accepted offset.
       await writer.settle();
-      await handle.truncate(row.held).catch(() => undefined);
+      await handle.truncate(start).catch(() => undefined);
       await handle.close().catch(() => undefined);
       if (error instanceof HubFailure || !(error instanceof Error) || !('syscall' in error))
         throw error;
@@ -265,12 +255,75 @@ export class UploadStore {
     }
     await handle.close();
     const next = range.end + 1;
-    this.db
-      .prepare('UPDATE uploads SET held = ? WHERE station_id = ? AND sha256 = ? AND held = ?')
-      .run(next, stationId, sha256, range.start);
-    if (fileHash) this.running.set(row.file, { hash: fileHash, upTo: next });
-    else this.running.delete(row.file);
+    const tail = flusher.accept({ start: range.start, end: next, sha256: chunkSha256 });
+    this.noteIndex(() =>
+      this.db
+        .prepare('UPDATE uploads SET tail_json = ? WHERE station_id = ? AND sha256 = ?')
+        .run(JSON.stringify(tail), stationId, sha256),
+    );
+    this.running.add(file, range.start, next);
+    // The disk may lag two chunks behind the answers, never more.
+    await this.synced(row, flusher, range.start - CHUNK_SIZE);
     return { offset: next };
+  }
+
+  /** What of the file the station may build on: on disk, or written, checked and on its way. */
+  private accepted(row: UploadRow): number {
+    return this.flushers.get(row.file)?.acceptedOffset ?? row.held;
+  }
+
+  private flusherFor(row: UploadRow, file: string): Flusher {
+    let flusher = this.flushers.get(row.file);
+    if (!flusher) {
+      // A flush that ends after its upload started over, was filed or given up notes nothing.
+      const onSynced = (synced: number, tail: Tail) =>
+        this.flushers.get(row.file) === flusher &&
+        this.noteIndex(() =>
+          this.db
+            .prepare(
+              'UPDATE uploads SET held = ?, tail_json = ? WHERE station_id = ? AND sha256 = ? AND held <= ?',
+            )
+            .run(
+              synced,
+              tail.length > 0 ? JSON.stringify(tail) : null,
+              row.station_id,
+              row.sha256,
+              synced,
+            ),
+        );
+      flusher = new Flusher(file, row.held, onSynced);
+      this.flushers.set(row.file, flusher);
+    }
+    return flusher;
+  }
+
+  /**
+   * Notes in the index how far an upload's file is on disk, and what was answered beyond. An
+   * index that cannot be written (a full disk) only falls behind the disk: the next note brings
+   * it up to date, and after a crash the station sends the difference again.
+   */
+  private noteIndex(write: () => void): void {
+    try {
+      write();
+    } catch {
+      // Behind, not wrong: see above.
+    }
+  }
+
+  /**
+   * Waits until the file is on disk up to `offset`. A disk that fails to flush loses what was
+   * answered beyond the held offset: the station is told the held offset and sends it again.
+   */
+  private async synced(row: UploadRow, flusher: Flusher, offset: number): Promise<void> {
+    try {
+      await flusher.untilSynced(offset);
+    } catch (error) {
+      if (this.flushers.get(row.file) === flusher) this.flushers.delete(row.file);
+      this.running.forget(path.join(this.partsDir, row.file));
+      const held = this.row(row.station_id, row.sha256)?.held ?? 0;
+      fs.promises.truncate(path.join(this.partsDir, row.file), held).catch(() => undefined);
+      throw refuse.storageUnavailable('Cannot flush the upload file', error);
+    }
   }
 
   private serially<T>(stationId: string, sha256: string, work: () => Promise<T>): Promise<T> {
@@ -291,6 +344,16 @@ export class UploadStore {
    */
   busy(quietMs = 1500): boolean {
     return this.turns.size > 0 || performance.now() - this.lastStepAt < quietMs;
+  }
+
+  /** Lets the flushes under way end and the hashing thread go, when the Hub stops. */
+  async stop(): Promise<void> {
+    await Promise.all(
+      [...this.flushers.values()].map((flusher) =>
+        flusher.untilSynced(flusher.acceptedOffset).catch(() => undefined),
+      ),
+    );
+    await this.running.stop();
   }
 
   /** Checks the whole file and moves it into the archive; answers the stored recording. */
@@ -323,10 +386,23 @@ export class UploadStore {
     }
     const bySession = this.archive.bySession(stationId, session.id);
     if (bySession) throw conflict('This session was stored with another file');
-    const row = this.row(stationId, sha256);
+    let row = this.row(stationId, sha256);
     if (!row) throw notFound();
+    const flusher = this.flushers.get(row.file);
+    if (row.record_id === null && flusher) {
+      // The whole file on disk, and the index saying so, before it is checked and filed.
+      const onDisk = flusher.acceptedOffset;
+      await this.synced(row, flusher, onDisk);
+      this.db
+        .prepare(
+          'UPDATE uploads SET held = ?, tail_json = NULL WHERE station_id = ? AND sha256 = ? AND held <= ?',
+        )
+        .run(onDisk, stationId, sha256, onDisk);
+      row = this.row(stationId, sha256);
+      if (!row) throw notFound();
+    }
     if (row.record_id === null) {
-      if (row.held < row.total_bytes) throw mismatch(row.held);
+      if (row.held < row.total_bytes) throw mismatch(this.accepted(row));
       const file = path.join(this.partsDir, row.file);
       const digest = await this.digest(row, file);
       if (digest !== sha256) {
@@ -350,13 +426,13 @@ export class UploadStore {
       row.record_id = finish.recordId;
       row.finish_json = JSON.stringify(finish);
     }
+    this.flushers.delete(row.file);
     return fileUpload(this.filing, row);
   }
 
   private async digest(row: UploadRow, file: string): Promise<string> {
-    const run = this.running.get(row.file);
-    this.running.delete(row.file);
-    if (run && run.upTo === row.total_bytes) return run.hash.digest('hex');
+    const running = await this.running.digest(file, row.total_bytes);
+    if (running !== null) return running;
     try {
       return await sha256OfFile(file, row.total_bytes);
     } catch (error) {
@@ -367,9 +443,10 @@ export class UploadStore {
   /** A file that failed its check starts over from nothing; the station sends it again. */
   private restart(row: UploadRow, file: string): void {
     fs.truncateSync(file, 0);
-    this.running.delete(row.file);
+    this.running.forget(file);
+    this.flushers.delete(row.file);
     this.db
-      .prepare('UPDATE uploads SET held = 0 WHERE station_id = ? AND sha256 = ?')
+      .prepare('UPDATE uploads SET held = 0, tail_json = NULL WHERE station_id = ? AND sha256 = ?')
       .run(row.station_id, row.sha256);
   }
 
@@ -393,14 +470,20 @@ export class UploadStore {
     );
     for (const name of staleParts(this.partsDir, this.wallClock(), STALE_PART_MS)) {
       const row = owners.get(name);
-      if (row && (row.record_id !== null || this.turns.has(`${row.station_id}\n${row.sha256}`)))
+      if (
+        row &&
+        (row.record_id !== null ||
+          this.turns.has(`${row.station_id}\n${row.sha256}`) ||
+          this.flushers.get(name)?.busy)
+      )
         continue;
       if (row) {
         this.db
           .prepare('DELETE FROM uploads WHERE station_id = ? AND sha256 = ?')
           .run(row.station_id, row.sha256);
       }
-      this.running.delete(name);
+      this.running.forget(path.join(this.partsDir, name));
+      this.flushers.delete(name);
       fs.rmSync(path.join(this.partsDir, name), { force: true });
     }
   }
