@@ -9,11 +9,11 @@ import type { ConnectionGuard } from '../network/connections';
 import { isLoopbackAddress } from './http-io';
 
 /**
- * A whole request (headers and body) must arrive within this. A station on weak Wi-Fi lets a
- * 4 MiB chunk take up to 512 s (8 KiB/s); the Hub must not cut it sooner. A body that stops
- * moving is cut long before, by the connection guard.
+ * A whole request (headers and body) must arrive within this. A station sharing a weak access
+ * point lets a 4 MiB chunk take up to about 69 minutes (1 KiB/s); the Hub must not cut it
+ * sooner. A body that stops moving is cut long before, by the connection guard.
  */
-const REQUEST_TIMEOUT_MS = 10 * 60_000;
+const REQUEST_TIMEOUT_MS = 75 * 60_000;
 
 export function isLoopbackHost(host: string): boolean {
   return isLoopbackAddress(host) || host === 'localhost';

@@ -20,12 +20,19 @@ export interface ConnectionLimits {
   bodyIdleMs: number;
 }
 
+/**
+ * The time limits are those of a crowded access point, not of a cable: twenty stations on a
+ * weak one with seconds of queue see TCP go quiet for a minute and more while it retries a
+ * lost packet (measured on the weak link with 8 s of queue), and a station is as patient
+ * (`HUB_LINK_PATIENCE` in the station's Hub client). A neighbour holding connections open is
+ * bounded by their number.
+ */
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perAddress: 32,
   total: 768,
-  headersMs: 10_000,
+  headersMs: 60_000,
   idleMs: 5_000,
-  bodyIdleMs: 20_000,
+  bodyIdleMs: 180_000,
 };
 
 interface Tracked {
