@@ -5,8 +5,8 @@ import {
   randomBytes as nodeRandomBytes,
   randomUUID,
   timingSafeEqual as nodeTimingSafeEqual,
+  webcrypto,
 } from 'node:crypto';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { CryptoService, Sha256Hasher } from './types';
 
@@ -18,24 +18,21 @@ function createSha256(): Sha256Hasher {
   };
 }
 
-/** Large inputs are hashed this much at a time, with the event loop let run in between. */
-const SLICE_BYTES = 256 * 1024;
+/** Inputs larger than this are hashed off the event loop. */
+const OFF_LOOP_BYTES = 256 * 1024;
 
 /**
  * SHA-256 hex of the bytes. A large input (an upload chunk, hashed ahead while the one before is
- * on its way) is taken a slice at a time so that sockets and timers are served meanwhile; its
- * bytes must stay as they are until the digest is given.
+ * on its way) is hashed on a worker thread of Node's pool (WebCrypto's digest), so that sockets,
+ * timers and scans are served meanwhile; its bytes must stay as they are until the digest is
+ * given.
  */
 async function sha256Hex(data: Uint8Array | string): Promise<string> {
-  const hash = createHash('sha256');
-  if (typeof data === 'string' || data.byteLength <= SLICE_BYTES) {
-    return hash.update(data).digest('hex');
+  if (typeof data === 'string' || data.byteLength <= OFF_LOOP_BYTES) {
+    return createHash('sha256').update(data).digest('hex');
   }
-  for (let at = 0; at < data.byteLength; at += SLICE_BYTES) {
-    if (at > 0) await nextTurn();
-    hash.update(data.subarray(at, at + SLICE_BYTES));
-  }
-  return hash.digest('hex');
+  const digest = await webcrypto.subtle.digest('SHA-256', data);
+  return Buffer.from(digest).toString('hex');
 }
 
 function hmac(key: string, message: string) {

@@ -16,6 +16,12 @@ import { HttpFailure, type HttpRequest, type HttpResponse, type HttpService } fr
  * a link shared by many a piece takes seconds, so they are small.
  */
 const BODY_PIECE_BYTES = 16 * 1024;
+/**
+ * Bytes of the body queued for the socket at most. Node hands queued pieces to the kernel in one
+ * write and tells of them when the last has gone, so the bound is also how coarsely the stall
+ * rule and the progress see the body go: on a link shared by twenty, 64 KiB take half a minute.
+ */
+const BODY_QUEUE_BYTES = 64 * 1024;
 
 function send(request: HttpRequest): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
@@ -139,7 +145,10 @@ function send(request: HttpRequest): Promise<HttpResponse> {
       while (!settled && handed < body.byteLength) {
         const piece = body.subarray(handed, Math.min(body.byteLength, handed + BODY_PIECE_BYTES));
         handed += piece.byteLength;
-        if (!outgoing.write(piece, onPieceSent(piece.byteLength))) {
+        outgoing.write(piece, onPieceSent(piece.byteLength));
+        // Pieces queue up to a bound before the socket must take some: a wait for each would
+        // cost a turn of the event loop per piece.
+        if (outgoing.writableLength >= BODY_QUEUE_BYTES && handed < body.byteLength) {
           outgoing.once('drain', sendMore);
           return;
         }
