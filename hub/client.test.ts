@@ -614,26 +614,26 @@ describe('hubFetch time limits', () => {
   const MiB = 1024 * 1024;
 
   it.each([
-    ['a heartbeat', '/api/client/heartbeat', {}, 15000, HUB_LINK_PATIENCE],
+    ['a heartbeat', '/api/client/heartbeat', {}, 45000, HUB_LINK_PATIENCE],
     [
       'a 64 KiB body',
       '/api/client/uploads/ab/chunks',
       { body: new Uint8Array(64 * 1024) },
-      79000,
+      109000,
       HUB_LINK_PATIENCE,
     ],
     [
       'a 4 MiB chunk',
       '/api/client/uploads/ab/chunks',
       { body: new Uint8Array(4 * MiB) },
-      4111000,
+      4141000,
       HUB_LINK_PATIENCE,
     ],
     [
       'a 1 MiB chunk',
       '/api/client/uploads/ab/chunks',
       { body: new Uint8Array(MiB) },
-      1039000,
+      1069000,
       HUB_LINK_PATIENCE,
     ],
     [
@@ -697,9 +697,9 @@ describe('hubFetch time limits', () => {
     ]);
   });
 
-  it('grows the limit with the body, never below 15 s', () => {
-    expect(requestTimeLimitMs(0)).toBe(15000);
-    expect(requestTimeLimitMs(1000)).toBe(15000);
+  it('grows the limit with the body, never below the graces to get going and to answer', () => {
+    expect(requestTimeLimitMs(0)).toBe(45000);
+    expect(requestTimeLimitMs(1000)).toBe(45000);
     expect(requestTimeLimitMs(4 * MiB)).toBeGreaterThan(requestTimeLimitMs(2 * MiB));
   });
 });

@@ -44,7 +44,7 @@ export const LINK_FLOOR_BYTES_PER_SECOND = 8 * 1024;
 /**
  * The slowest share of a link a body must still get through: twenty stations on a 300 kbit/s
  * access point get under 2 KiB/s each. A request may take as long as its body needs at this
- * rate (a 4 MiB chunk: about 68 minutes), and never less than `HUB_REQUEST_TIMEOUT_MS`.
+ * rate (a 4 MiB chunk: about 68 minutes), on top of `requestTimeLimitMs`'s graces.
  */
 export const SLOWEST_LINK_BYTES_PER_SECOND = 1024;
 
@@ -71,11 +71,14 @@ export function hubAnswerCount(): number {
 }
 
 /**
- * The hard ceiling for a body of this size when the caller sets no limit: the whole seconds
- * the body needs at the slowest share of a link, on top of `HUB_REQUEST_TIMEOUT_MS`.
+ * The hard ceiling for a body of this size when the caller sets no limit: the stall grace to
+ * get going (a connection through seconds of queue), the Hub's answer time, and the whole
+ * seconds the body needs at the slowest share of a link.
  */
 export function requestTimeLimitMs(bodyBytes: number): number {
-  return HUB_REQUEST_TIMEOUT_MS + Math.floor(bodyBytes / SLOWEST_LINK_BYTES_PER_SECOND) * 1000;
+  return (
+    HUB_STALL_MS + HUB_ANSWER_MS + Math.floor(bodyBytes / SLOWEST_LINK_BYTES_PER_SECOND) * 1000
+  );
 }
 
 export interface HubRequestOptions {
