@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startHub, type HubHandle } from '../devhub/http/server';
 import { pairedStation, storeRecording } from '../devhub/testing/hub';
 import { recordTake } from '../devhub/testing/takes';
-import { BACKUP_TEXTS as T } from '../devhub/backup/texts';
+import { BACKUP_TEXTS as T } from '../devhub/texts';
 import { CHROMIUM } from './harness/browser';
 import { ARTIFACTS } from './harness/station-page';
 

@@ -17,7 +17,8 @@ import type { Manifest } from './layout';
 import { RcloneFiles, type RcloneOptions } from './rclone-files';
 import { BackupTargetError, parseTarget, type BackupTarget } from './target';
 import { BackupFailure, type Pace, type TargetFiles } from './target-files';
-import { BACKUP_TEXTS as T, fill } from './texts';
+import { BACKUP_TEXTS as T } from '../texts';
+import { fill } from '../console/format';
 
 /** Videos copied before the state that lists them is saved, at most. */
 const BATCH = 50;

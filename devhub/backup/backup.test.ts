@@ -14,7 +14,8 @@ import { serveRcloneTargets, type RcloneTargets } from '../testing/rclone-server
 import { mountTmpfs, tmpfsUnavailable } from '../testing/tmpfs';
 import { plainRequest, testFile } from '../testing/station';
 import { MANIFEST, manifestSchema } from './layout';
-import { BACKUP_TEXTS as T, fill } from './texts';
+import { BACKUP_TEXTS as T } from '../texts';
+import { fill } from '../console/format';
 
 const HOST = '127.0.0.232';
 const SERVERS = '127.0.0.233';

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { newSha256 } from '../storage/hashing';
-import { BACKUP_TEXTS as T, fill } from './texts';
+import { BACKUP_TEXTS as T } from '../texts';
+import { fill } from '../console/format';
 import { BackupFailure, localSink, type Hashed, type Pace, type TargetFiles } from './target-files';
 
 const PIECE = 1024 * 1024;

@@ -7,7 +7,8 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 
 import { newSha256 } from '../storage/hashing';
-import { BACKUP_TEXTS as T, fill } from './texts';
+import { BACKUP_TEXTS as T } from '../texts';
+import { fill } from '../console/format';
 import { BackupFailure, localSink, type Hashed, type Pace, type TargetFiles } from './target-files';
 
 export interface RcloneOptions {

@@ -11,7 +11,8 @@ import { API } from '../../core';
 import { testFile, type TestStation } from '../testing/station';
 import { MANIFEST } from './layout';
 import { restoreHub, RestoreError, type RestoreProgress } from './restore';
-import { BACKUP_TEXTS as T, fill } from './texts';
+import { BACKUP_TEXTS as T } from '../texts';
+import { fill } from '../console/format';
 
 const HOST = '127.0.0.234';
 const SERVERS = '127.0.0.235';

@@ -18,7 +18,8 @@ import { isStatePlace, MANIFEST, manifestSchema, targetName, type Manifest } fro
 import type { RcloneOptions } from './rclone-files';
 import { parseTarget } from './target';
 import type { TargetFiles } from './target-files';
-import { BACKUP_TEXTS as T, fill } from './texts';
+import { BACKUP_TEXTS as T } from '../texts';
+import { fill } from '../console/format';
 
 export class RestoreError extends Error {}
 

@@ -2,7 +2,7 @@
 // connection string that would carry a password, an option-like text, controls and a path out
 // of the remote are refused with the owner's words.
 import { BackupTargetError, parseTarget } from './target';
-import { BACKUP_TEXTS as T } from './texts';
+import { BACKUP_TEXTS as T } from '../texts';
 
 it.each([
   ['/mnt/nas/hub', { kind: 'folder', folder: '/mnt/nas/hub', text: '/mnt/nas/hub' }],

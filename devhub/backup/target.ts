@@ -5,7 +5,7 @@
 // one argument of an rclone command, after "--".
 import path from 'node:path';
 
-import { BACKUP_TEXTS as T } from './texts';
+import { BACKUP_TEXTS as T } from '../texts';
 
 export type BackupTarget =
   | { kind: 'folder'; /** Absolute. */ folder: string; text: string }

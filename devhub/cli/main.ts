@@ -13,8 +13,7 @@ import { startHub, type HubHandle } from '../http/server';
 import { startTerminalApprovals } from './terminal-approvals';
 import { verifyJournalCommand } from './verify-journal';
 import { restoreCommand } from './restore-command';
-import { BACKUP_TEXTS } from '../backup/texts';
-import { HUB_TEXTS as T } from '../texts';
+import { BACKUP_TEXTS, HUB_TEXTS as T } from '../texts';
 
 const USAGE = `npm run hub -- [--host 0.0.0.0] [--port 5281] [--pair-port 5280] [--station-port 5282] [--data .devhub-data] [--name "Kho 1"] [--origin http://192.168.1.5:8081] [--backup /mnt/nas/hub] [--approve-all]
 

@@ -4,7 +4,8 @@
 import { parseArgs } from 'node:util';
 
 import { restoreHub, type RestoreProgress } from '../backup/restore';
-import { BACKUP_TEXTS as T, fill, sizeText } from '../backup/texts';
+import { BACKUP_TEXTS as T } from '../texts';
+import { fill, formatSize as sizeText } from '../console/format';
 
 /** Progress lines at most this often, and always for the last video. */
 const PROGRESS_EVERY_MS = 1000;

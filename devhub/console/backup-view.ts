@@ -4,8 +4,7 @@
 // the repaired copy of a cut take beside its original.
 import { fill, formatTime } from './format';
 import { html, type SafeHtml } from './html';
-import { BACKUP_TEXTS as T } from '../backup/texts';
-import { CONSOLE_TEXTS } from '../texts';
+import { BACKUP_TEXTS as T, CONSOLE_TEXTS } from '../texts';
 import type { BackupStatus } from '../backup/backup-engine';
 import type { ContainerRecord } from '../media/container-store';
 import { pathOf } from '../http/routes';

@@ -21,8 +21,8 @@ import { newSha256, sha256OfFile } from '../storage/hashing';
 import { newUuid } from '../http/ids';
 import type { HubOperator } from '../storage/operators';
 import { FileDigests } from './file-digests';
-import { Flusher, type Tail } from './flusher';
 import { PieceWriter } from './piece-writer';
+import { UploadFlushes } from './upload-flushes';
 import type { RecordingStore, StoredRecording } from '../storage/recordings';
 import {
   fileUpload,
@@ -70,8 +70,8 @@ export class UploadStore {
   private readonly videosDir: string;
   /** Running SHA-256 of each partial file, for the bytes written since this process started it. */
   private readonly running = new FileDigests();
-  /** Each partial file's flushes to disk, by file name, once a chunk was written this run. */
-  private readonly flushers = new Map<string, Flusher>();
+  /** How far each partial file is on disk, and what was answered beyond. */
+  private readonly flushes: UploadFlushes;
   /** The last queued step of each upload; chunks and completions of one file take turns. */
   private readonly turns = new Map<string, Promise<unknown>>();
   /** When an upload's last step ended (monotonic ms), for background work that yields to them. */
@@ -96,6 +96,7 @@ export class UploadStore {
     this.videosDir = at.recordings;
     fs.mkdirSync(this.partsDir, { recursive: true, mode: 0o700 });
     fs.mkdirSync(this.videosDir, { recursive: true, mode: 0o700 });
+    this.flushes = new UploadFlushes(db, this.partsDir, this.running);
     this.filing = {
       db,
       archive,
@@ -109,7 +110,8 @@ export class UploadStore {
 
   state(stationId: string, sha256: string): UploadState | undefined {
     const row = this.row(stationId, sha256);
-    if (row) return { stationId, sha256, totalBytes: row.total_bytes, held: this.accepted(row) };
+    if (row)
+      return { stationId, sha256, totalBytes: row.total_bytes, held: this.flushes.accepted(row) };
     const done = this.archive.byFile(stationId, sha256);
     return done && { stationId, sha256, totalBytes: done.sizeBytes, held: done.sizeBytes };
   }
@@ -121,7 +123,7 @@ export class UploadStore {
       stationId: row.station_id,
       sha256: row.sha256,
       totalBytes: row.total_bytes,
-      held: this.accepted(row),
+      held: this.flushes.accepted(row),
     }));
   }
 
@@ -145,7 +147,7 @@ export class UploadStore {
     if (row) {
       if (row.total_bytes !== request.totalBytes)
         throw conflict('An upload of this file has another size');
-      return answer(this.accepted(row), row.total_bytes);
+      return answer(this.flushes.accepted(row), row.total_bytes);
     }
     if (request.totalBytes > this.maxUploadBytes) {
       throw refuse.tooLarge('File is larger than the Hub accepts');
@@ -219,7 +221,7 @@ export class UploadStore {
       throw refuse.invalidRequest('content-range does not match the body length');
     }
     const file = path.join(this.partsDir, row.file);
-    const flusher = this.flusherFor(row, file);
+    const flusher = this.flushes.for(row);
     const start = flusher.acceptedOffset;
     if (range.start !== start) throw mismatch(start);
     // The body is signed as having one hash and announced as having another: it cannot match both.
@@ -256,74 +258,11 @@ export class UploadStore {
     await handle.close();
     const next = range.end + 1;
     const tail = flusher.accept({ start: range.start, end: next, sha256: chunkSha256 });
-    this.noteIndex(() =>
-      this.db
-        .prepare('UPDATE uploads SET tail_json = ? WHERE station_id = ? AND sha256 = ?')
-        .run(JSON.stringify(tail), stationId, sha256),
-    );
+    this.flushes.noteTail(row, tail);
     this.running.add(file, range.start, next);
     // The disk may lag two chunks behind the answers, never more.
-    await this.synced(row, flusher, range.start - CHUNK_SIZE);
+    await this.flushes.synced(row, flusher, range.start - CHUNK_SIZE);
     return { offset: next };
-  }
-
-  /** What of the file the station may build on: on disk, or written, checked and on its way. */
-  private accepted(row: UploadRow): number {
-    return this.flushers.get(row.file)?.acceptedOffset ?? row.held;
-  }
-
-  private flusherFor(row: UploadRow, file: string): Flusher {
-    let flusher = this.flushers.get(row.file);
-    if (!flusher) {
-      // A flush that ends after its upload started over, was filed or given up notes nothing.
-      const onSynced = (synced: number, tail: Tail) =>
-        this.flushers.get(row.file) === flusher &&
-        this.noteIndex(() =>
-          this.db
-            .prepare(
-              'UPDATE uploads SET held = ?, tail_json = ? WHERE station_id = ? AND sha256 = ? AND held <= ?',
-            )
-            .run(
-              synced,
-              tail.length > 0 ? JSON.stringify(tail) : null,
-              row.station_id,
-              row.sha256,
-              synced,
-            ),
-        );
-      flusher = new Flusher(file, row.held, onSynced);
-      this.flushers.set(row.file, flusher);
-    }
-    return flusher;
-  }
-
-  /**
-   * Notes in the index how far an upload's file is on disk, and what was answered beyond. An
-   * index that cannot be written (a full disk) only falls behind the disk: the next note brings
-   * it up to date, and after a crash the station sends the difference again.
-   */
-  private noteIndex(write: () => void): void {
-    try {
-      write();
-    } catch {
-      // Behind, not wrong: see above.
-    }
-  }
-
-  /**
-   * Waits until the file is on disk up to `offset`. A disk that fails to flush loses what was
-   * answered beyond the held offset: the station is told the held offset and sends it again.
-   */
-  private async synced(row: UploadRow, flusher: Flusher, offset: number): Promise<void> {
-    try {
-      await flusher.untilSynced(offset);
-    } catch (error) {
-      if (this.flushers.get(row.file) === flusher) this.flushers.delete(row.file);
-      this.running.forget(path.join(this.partsDir, row.file));
-      const held = this.row(row.station_id, row.sha256)?.held ?? 0;
-      fs.promises.truncate(path.join(this.partsDir, row.file), held).catch(() => undefined);
-      throw refuse.storageUnavailable('Cannot flush the upload file', error);
-    }
   }
 
   private serially<T>(stationId: string, sha256: string, work: () => Promise<T>): Promise<T> {
@@ -348,11 +287,7 @@ export class UploadStore {
 
   /** Lets the flushes under way end and the hashing thread go, when the Hub stops. */
   async stop(): Promise<void> {
-    await Promise.all(
-      [...this.flushers.values()].map((flusher) =>
-        flusher.untilSynced(flusher.acceptedOffset).catch(() => undefined),
-      ),
-    );
+    await this.flushes.stop();
     await this.running.stop();
   }
 
@@ -388,21 +323,14 @@ export class UploadStore {
     if (bySession) throw conflict('This session was stored with another file');
     let row = this.row(stationId, sha256);
     if (!row) throw notFound();
-    const flusher = this.flushers.get(row.file);
-    if (row.record_id === null && flusher) {
+    if (row.record_id === null && this.flushes.of(row.file)) {
       // The whole file on disk, and the index saying so, before it is checked and filed.
-      const onDisk = flusher.acceptedOffset;
-      await this.synced(row, flusher, onDisk);
-      this.db
-        .prepare(
-          'UPDATE uploads SET held = ?, tail_json = NULL WHERE station_id = ? AND sha256 = ? AND held <= ?',
-        )
-        .run(onDisk, stationId, sha256, onDisk);
+      await this.flushes.wholeOnDisk(row);
       row = this.row(stationId, sha256);
       if (!row) throw notFound();
     }
     if (row.record_id === null) {
-      if (row.held < row.total_bytes) throw mismatch(this.accepted(row));
+      if (row.held < row.total_bytes) throw mismatch(this.flushes.accepted(row));
       const file = path.join(this.partsDir, row.file);
       const digest = await this.digest(row, file);
       if (digest !== sha256) {
@@ -426,7 +354,7 @@ export class UploadStore {
       row.record_id = finish.recordId;
       row.finish_json = JSON.stringify(finish);
     }
-    this.flushers.delete(row.file);
+    this.flushes.forget(row.file);
     return fileUpload(this.filing, row);
   }
 
@@ -444,7 +372,7 @@ export class UploadStore {
   private restart(row: UploadRow, file: string): void {
     fs.truncateSync(file, 0);
     this.running.forget(file);
-    this.flushers.delete(row.file);
+    this.flushes.forget(row.file);
     this.db
       .prepare('UPDATE uploads SET held = 0, tail_json = NULL WHERE station_id = ? AND sha256 = ?')
       .run(row.station_id, row.sha256);
@@ -474,7 +402,7 @@ export class UploadStore {
         row &&
         (row.record_id !== null ||
           this.turns.has(`${row.station_id}\n${row.sha256}`) ||
-          this.flushers.get(name)?.busy)
+          this.flushes.of(name)?.busy)
       )
         continue;
       if (row) {
@@ -483,7 +411,7 @@ export class UploadStore {
           .run(row.station_id, row.sha256);
       }
       this.running.forget(path.join(this.partsDir, name));
-      this.flushers.delete(name);
+      this.flushes.forget(name);
       fs.rmSync(path.join(this.partsDir, name), { force: true });
     }
   }

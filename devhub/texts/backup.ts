@@ -78,23 +78,3 @@ export const BACKUP_TEXTS = {
   terminalNoBackup:
     'Sao lưu: chưa đặt nơi sao lưu (--backup <thư mục | remote:đường-dẫn>, hoặc ở trang Tổng quan)',
 } as const;
-
-export function fill(text: string, values: Record<string, string | number>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, key: string) =>
-    key in values ? String(values[key]) : whole,
-  );
-}
-
-/** "850 KB", "12,3 MB", "1,25 GB", with a decimal comma. */
-export function sizeText(bytes: number): string {
-  const units: [number, string, number][] = [
-    [1024 ** 4, 'TB', 2],
-    [1024 ** 3, 'GB', 2],
-    [1024 ** 2, 'MB', 1],
-    [1024, 'KB', 0],
-  ];
-  for (const [size, unit, digits] of units) {
-    if (bytes >= size) return `${(bytes / size).toFixed(digits).replace('.', ',')} ${unit}`;
-  }
-  return `${bytes} B`;
-}

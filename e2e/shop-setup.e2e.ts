@@ -29,7 +29,7 @@ import {
   watchRequests,
 } from './harness/station-page';
 
-const SHOTS = path.join(ARTIFACTS, 'setup-desk');
+const SHOTS = path.join(ARTIFACTS, 'shop-setup');
 const FIRST = 'SPXVN0625000201';
 const PARCEL = 'SPXVN0625000202';
 const OTHER = 'GHNVN0625000203';
@@ -37,7 +37,7 @@ const QUEUED = 'SPXVN0625000204';
 
 let holdUploads = false;
 const session = sessionForFile({
-  name: 'setup-desk',
+  name: 'shop-setup',
   slot: 53,
   // Chromium's own camera picture, made at the size asked: the video quality the Hub sets
   // shows in the takes (a file's frames keep the file's size whatever the page asks).
@@ -193,7 +193,7 @@ it('revokes the pairing after a confirmation; the queued take arrives after pair
 
   // The station is refused as an unknown one and shows its own "pair again" screen.
   await waitForText(page, t('mobile.pair.title'), 60_000);
-  await screenshot(page, 'setup-desk/station-pair-again');
+  await screenshot(page, 'shop-setup/station-pair-again');
   await desk.goto(`${hub.url}/console/stations`);
   await desk.getByText(C.revokedState, { exact: true }).waitFor();
   await desk.screenshot({ path: path.join(SHOTS, 'stations-revoked.png'), fullPage: true });
