@@ -9,7 +9,7 @@ import path from 'node:path';
 import { newSha256 } from '../storage/hashing';
 import { BACKUP_TEXTS as T } from '../texts';
 import { fill } from '../console/format';
-import { BackupFailure, localSink, type Hashed, type Pace, type TargetFiles } from './target-files';
+import { BackupFailure, fetchInto, type Hashed, type Pace, type TargetFiles } from './target-files';
 
 const PIECE = 1024 * 1024;
 const FLUSH_EVERY = 16 * 1024 * 1024;
@@ -134,15 +134,6 @@ export class FolderFiles implements TargetFiles {
   }
 
   async fetch(name: string, local: string): Promise<Hashed | undefined> {
-    const sink = await localSink(local);
-    try {
-      const found = await this.read(name, (piece) => sink.write(piece));
-      if (found) await sink.finish();
-      else await sink.abandon();
-      return found;
-    } catch (error) {
-      await sink.abandon();
-      throw error;
-    }
+    return fetchInto(local, (each) => this.read(name, each));
   }
 }

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { newSha256 } from '../storage/hashing';
 import { BACKUP_TEXTS as T } from '../texts';
 import { fill } from '../console/format';
-import { BackupFailure, localSink, type Hashed, type Pace, type TargetFiles } from './target-files';
+import { BackupFailure, fetchInto, type Hashed, type Pace, type TargetFiles } from './target-files';
 
 export interface RcloneOptions {
   /** The rclone program; "rclone" on the PATH by default. */
@@ -198,15 +198,6 @@ export class RcloneFiles implements TargetFiles {
   }
 
   async fetch(name: string, file: string): Promise<Hashed | undefined> {
-    const sink = await localSink(file);
-    try {
-      const found = await this.read(name, (piece) => sink.write(piece));
-      if (found) await sink.finish();
-      else await sink.abandon();
-      return found;
-    } catch (error) {
-      await sink.abandon();
-      throw error;
-    }
+    return fetchInto(file, (each) => this.read(name, each));
   }
 }

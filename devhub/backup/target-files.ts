@@ -52,7 +52,7 @@ export class BackupFailure extends Error {
 }
 
 /** Receives pieces into a new local file; `finish` flushes and closes it, `abandon` removes it. */
-export async function localSink(file: string) {
+async function localSink(file: string) {
   const handle = await fs.promises.open(file, 'wx', 0o600);
   return {
     async write(piece: Uint8Array): Promise<void> {
@@ -71,4 +71,24 @@ export async function localSink(file: string) {
       await fs.promises.rm(file, { force: true });
     },
   };
+}
+
+/**
+ * Copies what `read` hands over, piece by piece, into the new local `file`: flushed when the
+ * target had it, removed when it had not or the reading failed.
+ */
+export async function fetchInto(
+  file: string,
+  read: (each: (piece: Uint8Array) => Promise<void>) => Promise<Hashed | undefined>,
+): Promise<Hashed | undefined> {
+  const sink = await localSink(file);
+  try {
+    const found = await read((piece) => sink.write(piece));
+    if (found) await sink.finish();
+    else await sink.abandon();
+    return found;
+  } catch (error) {
+    await sink.abandon();
+    throw error;
+  }
 }
