@@ -191,78 +191,67 @@ export class UploadStore {
     bodySha256: string,
     chunkSha256: string,
   ): Promise<{ offset: number }> {
-    return this.serially(stationId, sha256, () =>
-      this.writeOnce(stationId, sha256, range, body, bodySha256, chunkSha256),
-    );
-  }
-
-  private async writeOnce(
-    stationId: string,
-    sha256: string,
-    range: ContentRange,
-    body: ChunkBody,
-    bodySha256: string,
-    chunkSha256: string,
-  ): Promise<{ offset: number }> {
-    const row = this.row(stationId, sha256);
-    if (!row) {
-      const done = this.archive.byFile(stationId, sha256);
-      if (done) throw mismatch(done.sizeBytes);
-      throw notFound();
-    }
-    if (row.record_id !== null) throw mismatch(row.total_bytes);
-    if (range.total !== row.total_bytes) {
-      throw refuse.invalidRequest('content-range names another file size');
-    }
-    if (body.length > CHUNK_SIZE) {
-      throw refuse.tooLarge('Chunk is larger than the chunk size');
-    }
-    if (range.end - range.start + 1 !== body.length) {
-      throw refuse.invalidRequest('content-range does not match the body length');
-    }
-    const file = path.join(this.partsDir, row.file);
-    const flusher = this.flushes.for(row);
-    const start = flusher.acceptedOffset;
-    if (range.start !== start) throw mismatch(start);
-    // The body is signed as having one hash and announced as having another: it cannot match both.
-    if (bodySha256 !== chunkSha256) throw chunkMismatch();
-    let handle: fs.promises.FileHandle;
-    try {
-      handle = await fs.promises.open(file, 'r+');
-    } catch (error) {
-      throw refuse.storageUnavailable('Cannot open the upload file', error);
-    }
-    const writer = new PieceWriter(handle, range.start);
-    try {
-      // Hashed as they arrive: once the last byte is written, the chunk's check is done.
-      const chunkHash = newSha256();
-      let received = 0;
-      for await (const piece of body.pieces) {
-        received += piece.length;
-        if (received > body.length) throw refuse.invalidRequest('Body longer than announced');
-        chunkHash.update(piece);
-        writer.add(piece);
+    return this.serially(stationId, sha256, async () => {
+      const row = this.row(stationId, sha256);
+      if (!row) {
+        const done = this.archive.byFile(stationId, sha256);
+        if (done) throw mismatch(done.sizeBytes);
+        throw notFound();
       }
-      await writer.flush();
-      if (received !== body.length) throw refuse.invalidRequest('Body shorter than announced');
-      if (chunkHash.digest('hex') !== chunkSha256) throw chunkMismatch();
-    } catch (error) {
-      // Bytes of a refused or broken chunk never stay past the accepted offset.
-      await writer.settle();
-      await handle.truncate(start).catch(() => undefined);
-      await handle.close().catch(() => undefined);
-      if (error instanceof HubFailure || !(error instanceof Error) || !('syscall' in error))
-        throw error;
-      throw refuse.storageUnavailable('Cannot write the chunk', error);
-    }
-    await handle.close();
-    const next = range.end + 1;
-    const tail = flusher.accept({ start: range.start, end: next, sha256: chunkSha256 });
-    this.flushes.noteTail(row, tail);
-    this.running.add(file, range.start, next);
-    // The disk may lag two chunks behind the answers, never more.
-    await this.flushes.synced(row, flusher, range.start - CHUNK_SIZE);
-    return { offset: next };
+      if (row.record_id !== null) throw mismatch(row.total_bytes);
+      if (range.total !== row.total_bytes) {
+        throw refuse.invalidRequest('content-range names another file size');
+      }
+      if (body.length > CHUNK_SIZE) {
+        throw refuse.tooLarge('Chunk is larger than the chunk size');
+      }
+      if (range.end - range.start + 1 !== body.length) {
+        throw refuse.invalidRequest('content-range does not match the body length');
+      }
+      const file = path.join(this.partsDir, row.file);
+      const flusher = this.flushes.for(row);
+      const start = flusher.acceptedOffset;
+      if (range.start !== start) throw mismatch(start);
+      // The body is signed as having one hash and announced as having another: it cannot match both.
+      if (bodySha256 !== chunkSha256) throw chunkMismatch();
+      let handle: fs.promises.FileHandle;
+      try {
+        handle = await fs.promises.open(file, 'r+');
+      } catch (error) {
+        throw refuse.storageUnavailable('Cannot open the upload file', error);
+      }
+      const writer = new PieceWriter(handle, range.start);
+      try {
+        // Hashed as they arrive: once the last byte is written, the chunk's check is done.
+        const chunkHash = newSha256();
+        let received = 0;
+        for await (const piece of body.pieces) {
+          received += piece.length;
+          if (received > body.length) throw refuse.invalidRequest('Body longer than announced');
+          chunkHash.update(piece);
+          writer.add(piece);
+        }
+        await writer.flush();
+        if (received !== body.length) throw refuse.invalidRequest('Body shorter than announced');
+        if (chunkHash.digest('hex') !== chunkSha256) throw chunkMismatch();
+      } catch (error) {
+        // Bytes of a refused or broken chunk never stay past the accepted offset.
+        await writer.settle();
+        await handle.truncate(start).catch(() => undefined);
+        await handle.close().catch(() => undefined);
+        if (error instanceof HubFailure || !(error instanceof Error) || !('syscall' in error))
+          throw error;
+        throw refuse.storageUnavailable('Cannot write the chunk', error);
+      }
+      await handle.close();
+      const next = range.end + 1;
+      const tail = flusher.accept({ start: range.start, end: next, sha256: chunkSha256 });
+      this.flushes.noteTail(row, tail);
+      this.running.add(file, range.start, next);
+      // The disk may lag two chunks behind the answers, never more.
+      await this.flushes.synced(row, flusher, range.start - CHUNK_SIZE);
+      return { offset: next };
+    });
   }
 
   private serially<T>(stationId: string, sha256: string, work: () => Promise<T>): Promise<T> {
@@ -300,62 +289,51 @@ export class UploadStore {
     operator: HubOperator | null,
     now: number,
   ): Promise<StoredRecording> {
-    return this.serially(stationId, sha256, () =>
-      this.completeOnce(stationId, sha256, session, mime, operator, now),
-    );
-  }
-
-  private async completeOnce(
-    stationId: string,
-    sha256: string,
-    session: SessionRecord,
-    mime: string,
-    operator: HubOperator | null,
-    now: number,
-  ): Promise<StoredRecording> {
-    const done = this.archive.byFile(stationId, sha256);
-    if (done) {
-      // The station may have missed our answer; the same session gets the same record again.
-      if (done.sessionId === session.id) return done;
-      throw conflict('This file was stored with another session');
-    }
-    const bySession = this.archive.bySession(stationId, session.id);
-    if (bySession) throw conflict('This session was stored with another file');
-    let row = this.row(stationId, sha256);
-    if (!row) throw notFound();
-    if (row.record_id === null && this.flushes.of(row.file)) {
-      // The whole file on disk, and the index saying so, before it is checked and filed.
-      await this.flushes.wholeOnDisk(row);
-      row = this.row(stationId, sha256);
-      if (!row) throw notFound();
-    }
-    if (row.record_id === null) {
-      if (row.held < row.total_bytes) throw mismatch(this.flushes.accepted(row));
-      const file = path.join(this.partsDir, row.file);
-      const digest = await this.digest(row, file);
-      if (digest !== sha256) {
-        this.restart(row, file);
-        throw refuse.fileMismatch();
+    return this.serially(stationId, sha256, async () => {
+      const done = this.archive.byFile(stationId, sha256);
+      if (done) {
+        // The station may have missed our answer; the same session gets the same record again.
+        if (done.sessionId === session.id) return done;
+        throw conflict('This file was stored with another session');
       }
-      const finish: UploadFinish = {
-        recordId: newUuid(),
-        verifiedAt: new Date(now).toISOString(),
-        session,
-        mime,
-        operator,
-      };
-      durably(this.db, () =>
-        this.db
-          .prepare(
-            'UPDATE uploads SET record_id = ?, finish_json = ? WHERE station_id = ? AND sha256 = ?',
-          )
-          .run(finish.recordId, JSON.stringify(finish), stationId, sha256),
-      );
-      row.record_id = finish.recordId;
-      row.finish_json = JSON.stringify(finish);
-    }
-    this.flushes.forget(row.file);
-    return fileUpload(this.filing, row);
+      const bySession = this.archive.bySession(stationId, session.id);
+      if (bySession) throw conflict('This session was stored with another file');
+      let row = this.row(stationId, sha256);
+      if (!row) throw notFound();
+      if (row.record_id === null && this.flushes.of(row.file)) {
+        // The whole file on disk, and the index saying so, before it is checked and filed.
+        await this.flushes.wholeOnDisk(row);
+        row = this.row(stationId, sha256);
+        if (!row) throw notFound();
+      }
+      if (row.record_id === null) {
+        if (row.held < row.total_bytes) throw mismatch(this.flushes.accepted(row));
+        const file = path.join(this.partsDir, row.file);
+        const digest = await this.digest(row, file);
+        if (digest !== sha256) {
+          this.restart(row, file);
+          throw refuse.fileMismatch();
+        }
+        const finish: UploadFinish = {
+          recordId: newUuid(),
+          verifiedAt: new Date(now).toISOString(),
+          session,
+          mime,
+          operator,
+        };
+        durably(this.db, () =>
+          this.db
+            .prepare(
+              'UPDATE uploads SET record_id = ?, finish_json = ? WHERE station_id = ? AND sha256 = ?',
+            )
+            .run(finish.recordId, JSON.stringify(finish), stationId, sha256),
+        );
+        row.record_id = finish.recordId;
+        row.finish_json = JSON.stringify(finish);
+      }
+      this.flushes.forget(row.file);
+      return fileUpload(this.filing, row);
+    });
   }
 
   private async digest(row: UploadRow, file: string): Promise<string> {
