@@ -132,7 +132,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '^(?!\\./|\\.\\./settings-form$|\\.\\./\\.\\./console/(format|scripts/page)$)',
+              regex:
+                '^(?!\\./|\\.\\./settings-form$|\\.\\./\\.\\./console/(format|scripts/page|scripts/name-cell)$)',
               allowTypeImports: true,
               message:
                 'A setup script runs in the browser: it imports other scripts, ../settings-form and the console scripts’ helpers, and only types from anywhere else.',

@@ -4,6 +4,7 @@
 import type { PairCodeAnswer } from '../action-routes';
 import type { stationsState } from '../stations-state';
 import { fill, formatTime } from '../format';
+import { nameBeingEdited, nameCell } from './name-cell';
 import { byId, el, getJson, pageConfig, postJson } from './page';
 
 type StationsState = ReturnType<typeof stationsState>;
@@ -126,9 +127,7 @@ function renderPending(list: readonly Pending[]): void {
 function editing(): boolean {
   const active = document.activeElement;
   if (active instanceof HTMLSelectElement && active.dataset.station) return true;
-  return [...document.querySelectorAll<HTMLInputElement>('input[data-station]')].some(
-    (input) => input === active || input.value !== input.dataset.saved,
-  );
+  return nameBeingEdited('station');
 }
 
 async function assign(select: HTMLSelectElement, status: HTMLElement): Promise<void> {
@@ -202,26 +201,20 @@ function renderStations(list: readonly Station[], operators: StationsState['oper
   for (const s of list) {
     const tr = el('tr');
     tr.dataset.station = s.id;
-    const nameCell = el('td');
-    nameCell.dataset.label = T.stationName;
-    const form = el('form', null, 'row');
-    const input = el('input');
-    input.value = s.name;
-    input.maxLength = 100;
-    input.dataset.station = s.id;
-    input.dataset.saved = s.name;
-    input.setAttribute('aria-label', T.stationName);
-    const save = el('button', T.saveName, 'small secondary');
     const status = el('span', '', 'muted small');
-    form.onsubmit = (event) => {
-      event.preventDefault();
-      void rename(input, status);
-    };
+    const name = nameCell({
+      key: 'station',
+      id: s.id,
+      name: s.name,
+      maxLength: 100,
+      label: T.stationName,
+      save: T.saveName,
+      onSubmit: (input) => void rename(input, status),
+    });
     const open = el('a', T.openStation, 'small');
     open.href = paths.stationPagePrefix + encodeURIComponent(s.id);
-    form.append(input, save, open, status);
-    nameCell.append(form);
-    tr.append(nameCell);
+    name.form.append(open, status);
+    tr.append(name.cell);
     const cell = (label: string, text: string, className?: string) => {
       const td = el('td', text, className);
       td.dataset.label = label;

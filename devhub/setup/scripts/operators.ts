@@ -2,6 +2,7 @@
 // reactivate, assign to a station or take off one, and each packer's videos today. Kept fresh
 // every five seconds, never while the owner is typing a name.
 import { fill } from '../../console/format';
+import { nameBeingEdited, nameCell } from '../../console/scripts/name-cell';
 import { AnswerError, byId, el, getJson, pageConfig, postJson } from '../../console/scripts/page';
 import type { stationsState } from '../../console/stations-state';
 import type { operatorsState } from '../setup-routes';
@@ -48,10 +49,7 @@ addForm.onsubmit = async (event) => {
 
 /** A name being typed is not redrawn under the owner's fingers. */
 function editing(): boolean {
-  const active = document.activeElement;
-  return [...document.querySelectorAll<HTMLInputElement>('input[data-operator]')].some(
-    (input) => input === active || input.value !== input.dataset.saved,
-  );
+  return nameBeingEdited('operator');
 }
 
 async function act(path: string, body: unknown, status: HTMLElement, done: string): Promise<void> {
@@ -66,28 +64,22 @@ async function act(path: string, body: unknown, status: HTMLElement, done: strin
   }
 }
 
-function nameCell(operator: Operator, status: HTMLElement): HTMLElement {
-  const cell = el('td');
-  cell.dataset.label = T.columnName;
-  const form = el('form', null, 'row');
-  const input = el('input');
-  input.value = operator.name;
-  input.maxLength = 50;
-  input.dataset.operator = operator.id;
-  input.dataset.saved = operator.name;
-  input.setAttribute('aria-label', T.columnName);
-  form.onsubmit = (event) => {
-    event.preventDefault();
-    void act(
-      paths.operatorPrefix + encodeURIComponent(operator.id),
-      { name: input.value },
-      status,
-      T.nameSaved,
-    );
-  };
-  form.append(input, el('button', T.saveName, 'small secondary'));
-  cell.append(form);
-  return cell;
+function operatorNameCell(operator: Operator, status: HTMLElement): HTMLElement {
+  return nameCell({
+    key: 'operator',
+    id: operator.id,
+    name: operator.name,
+    maxLength: 50,
+    label: T.columnName,
+    save: T.saveName,
+    onSubmit: (input) =>
+      void act(
+        paths.operatorPrefix + encodeURIComponent(operator.id),
+        { name: input.value },
+        status,
+        T.nameSaved,
+      ),
+  }).cell;
 }
 
 function stationsCell(operator: Operator, stations: readonly Station[], status: HTMLElement) {
@@ -139,7 +131,7 @@ function row(operator: Operator, stations: readonly Station[]): HTMLTableRowElem
   tr.dataset.operator = operator.id;
   const status = el('div', '', 'muted small');
   status.setAttribute('role', 'status');
-  tr.append(nameCell(operator, status));
+  tr.append(operatorNameCell(operator, status));
   const code = el('td', operator.badge, 'mono');
   code.dataset.label = T.columnCode;
   const today = el('td', String(operator.todayCount));
