@@ -1,7 +1,7 @@
 // What each console page hands its script, in a JSON block the script reads (never code): the
 // texts it shows and the paths it calls. The page (on the Hub) and its script (in the browser)
 // are both typed by this one description.
-import type { SetupPageConfigs } from '../../setup/scripts/config';
+import type { PickedTexts, SetupPageConfigs } from '../../setup/scripts/config';
 import type { ConsoleTexts } from '../../texts';
 
 export const PAGE_CONFIG_ID = 'page-config';
@@ -67,10 +67,7 @@ export const SCRIPT_TEXTS = {
   ],
 } as const satisfies Record<string, readonly (keyof ConsoleTexts)[]>;
 
-type TextsOf<K extends keyof typeof SCRIPT_TEXTS> = Record<
-  (typeof SCRIPT_TEXTS)[K][number],
-  string
->;
+type TextsOf<K extends keyof typeof SCRIPT_TEXTS> = PickedTexts<typeof SCRIPT_TEXTS, K>;
 
 export interface PageConfigs extends SetupPageConfigs {
   overview: {

@@ -50,10 +50,13 @@ export const SETUP_SCRIPT_TEXTS = {
   ],
 } as const satisfies Record<string, readonly (keyof SetupTexts)[]>;
 
-type TextsOf<K extends keyof typeof SETUP_SCRIPT_TEXTS> = Record<
-  (typeof SETUP_SCRIPT_TEXTS)[K][number],
-  string
->;
+/** The texts a page hands script `K`: those its table names for it, by name. */
+export type PickedTexts<
+  Table extends Record<string, readonly string[]>,
+  K extends keyof Table,
+> = Record<Table[K][number], string>;
+
+type TextsOf<K extends keyof typeof SETUP_SCRIPT_TEXTS> = PickedTexts<typeof SETUP_SCRIPT_TEXTS, K>;
 
 /** What a settings editor works on, on a station's page or on the shop's settings page. */
 export interface EditorConfig {
