@@ -3,7 +3,7 @@
 // command. The station records A, switches to B, stops, uploads both, and empties its queue;
 // the Hub holds two H.264 videos whose bytes are what the station declared.
 import { t } from '../core';
-import { probeVideo } from './harness/feed';
+import { probeVideo } from '../devhub/testing/takes';
 import { sessionForFile } from './harness/session';
 import {
   approveWaitingStation,

@@ -14,8 +14,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { API } from '../core';
 import { startHub, type HubHandle } from '../devhub/http/server';
 import { TestStation } from '../devhub/testing/station';
+import { probeVideo, recordTake } from '../devhub/testing/takes';
 import { CHROMIUM } from './harness/browser';
-import { FFMPEG, probeVideo } from './harness/feed';
+import { FFMPEG } from './harness/feed';
 import { ARTIFACTS } from './harness/station-page';
 import { sha256Hex } from '../platform/testing/sha256';
 
@@ -43,27 +44,15 @@ const sha256 = sha256Hex;
 
 /** A short real MP4 whose picture names its code, so each one has bytes of its own. */
 async function makeVideo(name: string, label: string, seconds: number): Promise<Buffer> {
-  const file = path.join(dir, `${name}.mp4`);
-  await run(FFMPEG, [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=640x360:rate=15:duration=${seconds}`,
-    '-vf',
-    `drawtext=text=${label}:font=Sans:fontsize=36:fontcolor=white:box=1:boxcolor=black@0.6:x=(w-tw)/2:y=h-60`,
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-movflags',
-    '+faststart',
-    file,
-  ]);
-  return fs.readFileSync(file);
+  return recordTake(path.join(dir, `${name}.mp4`), {
+    seconds,
+    size: '640x360',
+    rate: 15,
+    bitrate: '1M',
+    audio: false,
+    caption: label,
+    faststart: true,
+  });
 }
 
 /** Uploads one recording through the station protocol, as the station would, with a receipt. */

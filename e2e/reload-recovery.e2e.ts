@@ -4,7 +4,7 @@
 // recovered after the app was closed, as the Hub's page shows.
 
 import { t } from '../core';
-import { probeVideo } from './harness/feed';
+import { probeVideo } from '../devhub/testing/takes';
 import { sessionForFile } from './harness/session';
 import {
   openQueue,

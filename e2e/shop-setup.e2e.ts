@@ -12,10 +12,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { t } from '../core';
 import { fill } from '../devhub/console/format';
 import { SETTINGS_FIELDS } from '../devhub/setup/settings-form';
+import { probeVideo } from '../devhub/testing/takes';
 import { SETUP_TEXTS as T, CONSOLE_TEXTS as C } from '../devhub/texts';
 import { sha256OfFile } from '../platform/testing/sha256';
 import { CHROMIUM } from './harness/browser';
-import { probeVideo } from './harness/feed';
 import { sessionForFile } from './harness/session';
 import {
   approveWaitingStation,

@@ -1,7 +1,8 @@
 // Real takes for the Hub's video tests, made with ffmpeg as the phone records them: H.264 at
 // 1280×720, 30 frames a second, 6 Mbit/s (the station's 720p setting), x264's B-frames, AAC
 // sound, and the index (`moov`) written last, so a take cut short has none. Plus what ffprobe
-// and ffmpeg say of a file: its video packets, its streams, and whether it decodes cleanly.
+// and ffmpeg say of a file: its video packets, its streams, its video stream's codec and size,
+// and whether it decodes cleanly.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -29,6 +30,12 @@ export interface TakeOptions {
   x264?: string;
   /** Fragments of about a second with the index at the front, as the browser station records. */
   fragmented?: boolean;
+  /** Frames a second; 30 unless given. */
+  rate?: number;
+  /** Text drawn at the picture's foot, so each take looks (and is) its own. */
+  caption?: string;
+  /** The index moved to the front once written, as a file made for playing has it. */
+  faststart?: boolean;
 }
 
 /** Records a take into `file` and answers its bytes. */
@@ -42,13 +49,19 @@ export async function recordTake(file: string, options: TakeOptions): Promise<Bu
     '-f',
     'lavfi',
     '-i',
-    `testsrc2=size=${options.size ?? '1280x720'}:rate=30:duration=${options.seconds}`,
+    `testsrc2=size=${options.size ?? '1280x720'}:rate=${options.rate ?? 30}:duration=${options.seconds}`,
     ...(audio
       ? [
           '-f',
           'lavfi',
           '-i',
           `sine=frequency=${options.tone ?? 440}:sample_rate=48000:duration=${options.seconds}`,
+        ]
+      : []),
+    ...(options.caption
+      ? [
+          '-vf',
+          `drawtext=text=${options.caption}:font=Sans:fontsize=36:fontcolor=white:box=1:boxcolor=black@0.6:x=(w-tw)/2:y=h-60`,
         ]
       : []),
     '-c:v',
@@ -62,6 +75,7 @@ export async function recordTake(file: string, options: TakeOptions): Promise<Bu
     ...(options.x264 ? ['-x264-params', options.x264] : []),
     ...(audio ? ['-c:a', 'aac', '-b:a', '128k'] : ['-an']),
     ...(options.fragmented ? ['-g', '30', '-movflags', '+frag_keyframe+empty_moov'] : []),
+    ...(options.faststart ? ['-movflags', '+faststart'] : []),
     file,
   ]);
   return fs.readFileSync(file);
@@ -125,6 +139,40 @@ export async function probeFile(file: string): Promise<{ seconds: number; stream
   return {
     seconds: Number(parsed.format.duration),
     streams: parsed.streams.map((s) => s.codec_type),
+  };
+}
+
+export interface ProbedVideo {
+  codec: string;
+  width: number;
+  height: number;
+  durationSeconds: number;
+}
+
+/** What ffprobe reads in a video file: its first video stream and the container's length. */
+export async function probeVideo(file: string): Promise<ProbedVideo> {
+  const { stdout } = await run(FFPROBE, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=codec_name,width,height:format=duration',
+    '-of',
+    'json',
+    file,
+  ]);
+  const parsed = JSON.parse(stdout) as {
+    streams?: { codec_name?: string; width?: number; height?: number }[];
+    format?: { duration?: string };
+  };
+  const stream = parsed.streams?.[0];
+  if (!stream?.codec_name) throw new Error(`ffprobe found no video stream in ${file}`);
+  return {
+    codec: stream.codec_name,
+    width: stream.width ?? 0,
+    height: stream.height ?? 0,
+    durationSeconds: Number(parsed.format?.duration ?? NaN),
   };
 }
 

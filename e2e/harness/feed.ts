@@ -11,7 +11,6 @@ import { toBuffer } from 'bwip-js/node';
 const run = promisify(execFile);
 
 export const FFMPEG = '/usr/bin/ffmpeg';
-export const FFPROBE = '/usr/bin/ffprobe';
 
 /**
  * One stretch of the feed: a label with a code, a picture held up to the camera (a printed
@@ -133,38 +132,4 @@ export async function makeFeed(
   );
   if (!existsSync(out)) throw new Error(`ffmpeg made no feed at ${out}`);
   return out;
-}
-
-export interface ProbedVideo {
-  codec: string;
-  width: number;
-  height: number;
-  durationSeconds: number;
-}
-
-/** What ffprobe reads in a video file: its first video stream and the container's length. */
-export async function probeVideo(file: string): Promise<ProbedVideo> {
-  const { stdout } = await run(FFPROBE, [
-    '-v',
-    'error',
-    '-select_streams',
-    'v:0',
-    '-show_entries',
-    'stream=codec_name,width,height:format=duration',
-    '-of',
-    'json',
-    file,
-  ]);
-  const parsed = JSON.parse(stdout) as {
-    streams?: { codec_name?: string; width?: number; height?: number }[];
-    format?: { duration?: string };
-  };
-  const stream = parsed.streams?.[0];
-  if (!stream?.codec_name) throw new Error(`ffprobe found no video stream in ${file}`);
-  return {
-    codec: stream.codec_name,
-    width: stream.width ?? 0,
-    height: stream.height ?? 0,
-    durationSeconds: Number(parsed.format?.duration ?? NaN),
-  };
 }
