@@ -46,6 +46,9 @@ keyUsage = critical,digitalSignature
 extendedKeyUsage = critical,timeStamping
 `;
 
+/** Both keys: P-256, made with their request and kept unencrypted. */
+const NEW_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
+
 /** Makes the CA and the TSA's key and certificate in `dir`. */
 function makeAuthority(dir: string): void {
   fs.writeFileSync(path.join(dir, 'tsa.cnf'), CONFIG);
@@ -53,11 +56,7 @@ function makeAuthority(dir: string): void {
   openssl(dir, [
     'req',
     '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
-    '-nodes',
+    ...NEW_KEY,
     '-keyout',
     'ca.key',
     '-out',
@@ -69,11 +68,7 @@ function makeAuthority(dir: string): void {
   ]);
   openssl(dir, [
     'req',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
-    '-nodes',
+    ...NEW_KEY,
     '-keyout',
     'tsa.key',
     '-out',
