@@ -18,6 +18,21 @@ function run(command: string, args: string[]): Promise<{ stdout: string; stderr:
   });
 }
 
+/** What ffprobe says, as JSON, of `entries` of `file` (of its first video stream with `videoOnly`). */
+async function probe(file: string, entries: string, videoOnly: boolean): Promise<unknown> {
+  const { stdout } = await run(FFPROBE, [
+    '-v',
+    'error',
+    ...(videoOnly ? ['-select_streams', 'v:0'] : []),
+    '-show_entries',
+    entries,
+    '-of',
+    'json',
+    file,
+  ]);
+  return JSON.parse(stdout);
+}
+
 export interface TakeOptions {
   seconds: number;
   /** A tone of its own, so two takes never share bytes. */
@@ -92,18 +107,7 @@ export interface VideoPacket {
 
 /** The video packets of a complete file, from its index. */
 export async function videoPackets(file: string): Promise<VideoPacket[]> {
-  const { stdout } = await run(FFPROBE, [
-    '-v',
-    'error',
-    '-select_streams',
-    'v:0',
-    '-show_entries',
-    'packet=pts_time,duration_time,pos,size',
-    '-of',
-    'json',
-    file,
-  ]);
-  const parsed = JSON.parse(stdout) as {
+  const parsed = (await probe(file, 'packet=pts_time,duration_time,pos,size', true)) as {
     packets: { pts_time: string; duration_time: string; pos: string; size: string }[];
   };
   return parsed.packets.map((p) => ({
@@ -123,16 +127,7 @@ export function secondsBefore(packets: readonly VideoPacket[], cut: number): num
 
 /** A file's duration and stream types, as ffprobe reads them. */
 export async function probeFile(file: string): Promise<{ seconds: number; streams: string[] }> {
-  const { stdout } = await run(FFPROBE, [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=duration:stream=codec_type',
-    '-of',
-    'json',
-    file,
-  ]);
-  const parsed = JSON.parse(stdout) as {
+  const parsed = (await probe(file, 'format=duration:stream=codec_type', false)) as {
     format: { duration: string };
     streams: { codec_type: string }[];
   };
@@ -151,18 +146,7 @@ export interface ProbedVideo {
 
 /** What ffprobe reads in a video file: its first video stream and the container's length. */
 export async function probeVideo(file: string): Promise<ProbedVideo> {
-  const { stdout } = await run(FFPROBE, [
-    '-v',
-    'error',
-    '-select_streams',
-    'v:0',
-    '-show_entries',
-    'stream=codec_name,width,height:format=duration',
-    '-of',
-    'json',
-    file,
-  ]);
-  const parsed = JSON.parse(stdout) as {
+  const parsed = (await probe(file, 'stream=codec_name,width,height:format=duration', true)) as {
     streams?: { codec_name?: string; width?: number; height?: number }[];
     format?: { duration?: string };
   };
