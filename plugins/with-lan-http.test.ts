@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 
-import { compileModsAsync } from 'expo/config-plugins';
+import { prebuildAndroid } from './testing/prebuild';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withLanHttp = require('./with-lan-http') as (config: object) => object;
@@ -28,16 +28,7 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 it('allows plain HTTP through a network security config instead of the manifest attribute', async () => {
-  const config = withLanHttp({
-    name: 'station',
-    slug: 'station',
-    android: { package: 'vn.ozbyshop.station' },
-  });
-  await compileModsAsync(config as Parameters<typeof compileModsAsync>[0], {
-    projectRoot: root,
-    platforms: ['android'],
-    assertMissingModProviders: false,
-  });
+  await prebuildAndroid(withLanHttp, root);
 
   const manifest = readFileSync(
     path.join(root, 'android/app/src/main/AndroidManifest.xml'),

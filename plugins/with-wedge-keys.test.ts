@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 
-import { compileModsAsync } from 'expo/config-plugins';
+import { prebuildAndroid } from './testing/prebuild';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withWedgeKeys = require('./with-wedge-keys') as ((config: object) => object) & {
@@ -45,16 +45,7 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 async function prebuild(): Promise<string> {
-  const config = withWedgeKeys({
-    name: 'station',
-    slug: 'station',
-    android: { package: 'vn.ozbyshop.station' },
-  });
-  await compileModsAsync(config as Parameters<typeof compileModsAsync>[0], {
-    projectRoot: root,
-    platforms: ['android'],
-    assertMissingModProviders: false,
-  });
+  await prebuildAndroid(withWedgeKeys, root);
   return readFileSync(activityPath(), 'utf8');
 }
 
