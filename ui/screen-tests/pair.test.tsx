@@ -52,6 +52,16 @@ const count = (route: string) => hub.handle.requests().filter((r) => r.route ===
 const pairRequests = () => count('pairRequest');
 const statusPolls = () => count('pairRequestStatus');
 
+/**
+ * Types the Hub's pair code once the screen is ready, as a person would (the field is editable
+ * only then), and sends it.
+ */
+async function sendPairCode(): Promise<void> {
+  await screen.findByText(t('mobile.pair.changeHub'));
+  fireEvent.changeText(await codeField(), hub.handle.pairCode());
+  fireEvent.press(submitButton());
+}
+
 describe('the pair screen', () => {
   it('keeps only digits, at most six, and enables the button for exactly six', async () => {
     open();
@@ -77,10 +87,7 @@ describe('the pair screen', () => {
   it('opens the station once the Hub owner approves', async () => {
     decide = (id) => hub.handle.approve(id);
     const view = open();
-    // Typed once the screen is ready, as a person would: the field is editable only then.
-    await screen.findByText(t('mobile.pair.changeHub'));
-    fireEvent.changeText(await codeField(), hub.handle.pairCode());
-    fireEvent.press(submitButton());
+    await sendPairCode();
     expect(await screen.findByText('target station')).toBeTruthy();
     expect(view.getPathname()).toBe('/station');
     expect((await getCredential())?.base).toBe(BASE);
@@ -90,9 +97,7 @@ describe('the pair screen', () => {
   it('waits, polling, saying who must approve where, and shows a denial', async () => {
     hub.handle.resetRequests();
     open();
-    await screen.findByText(t('mobile.pair.changeHub'));
-    fireEvent.changeText(await codeField(), hub.handle.pairCode());
-    fireEvent.press(submitButton());
+    await sendPairCode();
     // The Hub holds the request: the owner must act, and the screen says where.
     expect(await screen.findByText(t('mobile.pair.awaitingApproval'))).toBeTruthy();
     expect(screen.getByText(t('mobile.pair.approvalHint'))).toBeTruthy();
@@ -117,9 +122,7 @@ describe('the pair screen', () => {
   it('picks up a stored request again instead of sending a new one', async () => {
     hub.handle.resetRequests();
     open();
-    await screen.findByText(t('mobile.pair.changeHub'));
-    fireEvent.changeText(await codeField(), hub.handle.pairCode());
-    fireEvent.press(submitButton());
+    await sendPairCode();
     await waitFor(() => expect(statusPolls()).toBeGreaterThan(0));
     screen.unmount();
 
@@ -174,9 +177,7 @@ describe('the pair screen', () => {
   it('offers "Huỷ" while a request waits: polling stops and a new code may be sent', async () => {
     hub.handle.resetRequests();
     open();
-    await screen.findByText(t('mobile.pair.changeHub'));
-    fireEvent.changeText(await codeField(), hub.handle.pairCode());
-    fireEvent.press(submitButton());
+    await sendPairCode();
     expect(await screen.findByText(t('mobile.pair.awaitingApproval'))).toBeTruthy();
     await waitFor(() => expect(statusPolls()).toBeGreaterThan(0));
 
