@@ -143,28 +143,18 @@ function row(operator: Operator, stations: readonly Station[]): HTMLTableRowElem
   if (operator.active) {
     const print = el('a', T.printCard, 'btn secondary small');
     print.href = paths.badgePrefix + encodeURIComponent(operator.id);
-    const off = el('button', T.deactivate, 'small secondary');
-    off.type = 'button';
-    off.onclick = () =>
-      void act(
-        paths.operatorPrefix + encodeURIComponent(operator.id),
-        { active: false },
-        status,
-        '',
-      );
-    line.append(print, off);
-  } else {
-    const on = el('button', T.reactivate, 'small secondary');
-    on.type = 'button';
-    on.onclick = () =>
-      void act(
-        paths.operatorPrefix + encodeURIComponent(operator.id),
-        { active: true },
-        status,
-        '',
-      );
-    line.append(on);
+    line.append(print);
   }
+  const toggle = el('button', operator.active ? T.deactivate : T.reactivate, 'small secondary');
+  toggle.type = 'button';
+  toggle.onclick = () =>
+    void act(
+      paths.operatorPrefix + encodeURIComponent(operator.id),
+      { active: !operator.active },
+      status,
+      '',
+    );
+  line.append(toggle);
   actions.append(line, status);
   tr.append(actions);
   return tr;
