@@ -43,31 +43,38 @@ async function showComputer(): Promise<void> {
   if (page) qr.src = page.qrDataUrl;
 }
 
-function openComputer(open: boolean): void {
-  computerPanel.hidden = !open;
-  computerButton.setAttribute('aria-expanded', String(open));
-  if (open) {
-    showComputer().catch(() => {
-      errorLine.textContent = T.loadFailed;
-    });
-  }
+/**
+ * A panel that `button` opens and closes, `close` closes and the page's `hash` opens; `show`
+ * fills it each time it opens.
+ */
+function wirePanel(
+  panel: HTMLElement,
+  button: HTMLButtonElement,
+  close: HTMLButtonElement,
+  hash: string,
+  show: () => Promise<void>,
+): void {
+  const open = (opened: boolean) => {
+    panel.hidden = !opened;
+    button.setAttribute('aria-expanded', String(opened));
+    if (opened) {
+      show().catch(() => {
+        errorLine.textContent = T.loadFailed;
+      });
+    }
+  };
+  button.onclick = () => open(Boolean(panel.hidden));
+  close.onclick = () => open(false);
+  if (location.hash === hash) open(true);
 }
-computerButton.onclick = () => openComputer(Boolean(computerPanel.hidden));
-byId('closeComputer', HTMLButtonElement).onclick = () => openComputer(false);
-if (location.hash === '#them-may-tinh') openComputer(true);
-
-function openPanel(open: boolean): void {
-  addPanel.hidden = !open;
-  addButton.setAttribute('aria-expanded', String(open));
-  if (open) {
-    showPairing().catch(() => {
-      errorLine.textContent = T.loadFailed;
-    });
-  }
-}
-addButton.onclick = () => openPanel(Boolean(addPanel.hidden));
-byId('closePanel', HTMLButtonElement).onclick = () => openPanel(false);
-if (location.hash === '#them-tram') openPanel(true);
+wirePanel(
+  computerPanel,
+  computerButton,
+  byId('closeComputer', HTMLButtonElement),
+  '#them-may-tinh',
+  showComputer,
+);
+wirePanel(addPanel, addButton, byId('closePanel', HTMLButtonElement), '#them-tram', showPairing);
 
 async function decide(id: string, decision: 'approve' | 'deny'): Promise<void> {
   try {
