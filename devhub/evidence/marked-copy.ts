@@ -2,9 +2,11 @@
 // for a marketplace that wants to see them. Made with ffmpeg where it is installed, one at a time,
 // beside the archive; the original file is only read. ffmpeg is run without a shell, and every
 // text it gets from a recording is escaped for its filter and text syntax.
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { canRun } from '../media/installed';
 
 /** Longest a copy may take to make before ffmpeg is stopped. */
 const JOB_LIMIT_MS = 15 * 60_000;
@@ -106,8 +108,7 @@ export class MarkedCopies {
 
   /** Whether ffmpeg can be run here (asked once). */
   available(): boolean {
-    this.found ??=
-      spawnSync(this.ffmpeg, ['-version'], { stdio: 'ignore', timeout: 10_000 }).status === 0;
+    this.found ??= canRun(this.ffmpeg);
     return this.found;
   }
 

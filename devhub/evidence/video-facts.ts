@@ -1,11 +1,12 @@
 // What ffprobe reads of a stored video: its duration, codec and picture size, for evidence.json.
 // Read once and kept in the index, so the document says the same each time it is made; null
 // with the reason where ffprobe is not installed or cannot read the file. Run without a shell.
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 
 import { z } from 'zod';
 
 import type { HubDatabase } from '../storage/database';
+import { canRun } from '../media/installed';
 
 export interface VideoFacts {
   durationSec: number | null;
@@ -53,8 +54,7 @@ export class VideoFactsReader {
 
   /** Whether ffprobe can be run here (asked once). */
   available(): boolean {
-    this.installed ??=
-      spawnSync(this.ffprobe, ['-version'], { stdio: 'ignore', timeout: 10_000 }).status === 0;
+    this.installed ??= canRun(this.ffprobe);
     return this.installed;
   }
 

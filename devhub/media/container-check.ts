@@ -1,9 +1,10 @@
 // Whether a stored video's container is whole: our own walk of its boxes (an MP4 cut while it was
 // being written stops inside `mdat` and has no `moov`), and `ffprobe` where it is installed.
 // ffprobe runs without a shell, on the file's path as one argument.
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 
 import { isoFormat, looksIso, walkBoxes, type BoxWalk } from './mp4-boxes';
+import { canRun } from './installed';
 
 export interface ContainerState {
   complete: boolean;
@@ -95,8 +96,7 @@ export class ContainerChecker {
 
   /** Whether ffprobe can be run here (asked once). */
   hasFfprobe(): boolean {
-    this.found ??=
-      spawnSync(this.ffprobe, ['-version'], { stdio: 'ignore', timeout: 10_000 }).status === 0;
+    this.found ??= canRun(this.ffprobe);
     return this.found;
   }
 

@@ -1,7 +1,9 @@
 // Decoding a video with ffmpeg, where it is installed, to learn whether every frame decodes
 // without an error: the last word on whether a repaired copy's borrowed codec parameters fit.
 // Run without a shell, the file's path one argument.
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+
+import { canRun } from './installed';
 
 const DECODE_LIMIT_MS = 10 * 60_000;
 
@@ -11,8 +13,7 @@ export class DecodeCheck {
   constructor(private readonly ffmpeg = 'ffmpeg') {}
 
   available(): boolean {
-    this.found ??=
-      spawnSync(this.ffmpeg, ['-version'], { stdio: 'ignore', timeout: 10_000 }).status === 0;
+    this.found ??= canRun(this.ffmpeg);
     return this.found;
   }
 
