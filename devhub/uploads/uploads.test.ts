@@ -42,6 +42,16 @@ function send(store: UploadStore, file: Buffer, start: number, length = CHUNK_SI
   );
 }
 
+/** Announces `file`, as a station's first request for it does. */
+const begin = (store: UploadStore, file: Buffer) =>
+  store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
+
+/** Completes `file` and expects the archive to hold exactly its bytes. */
+async function expectFiled(store: UploadStore, file: Buffer): Promise<void> {
+  const stored = await store.complete(STATION, sha(file), session(), 'video/mp4', null, 0);
+  expect(sha(fs.readFileSync(path.join(dir, 'recordings', stored.file)))).toBe(sha(file));
+}
+
 beforeEach(() => {
   dir = tempDir('uploads');
   db = openDatabase(dir);
@@ -56,9 +66,7 @@ describe('UploadStore', () => {
   it('takes a file in chunks, checks it whole and files it in the archive', async () => {
     const { store, archive } = open();
     const file = fileOf(CHUNK_SIZE * 2 + 1000);
-    expect(
-      store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' }),
-    ).toEqual({
+    expect(begin(store, file)).toEqual({
       uploadId: sha(file),
       offset: 0,
       chunkSize: CHUNK_SIZE,
@@ -90,9 +98,7 @@ describe('UploadStore', () => {
     await expect(
       store.complete(STATION, sha(file), session(), 'video/mp4', null, 0),
     ).resolves.toEqual(stored);
-    expect(
-      store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' }),
-    ).toMatchObject({
+    expect(begin(store, file)).toMatchObject({
       offset: file.length,
       fileReady: true,
     });
@@ -101,7 +107,7 @@ describe('UploadStore', () => {
   it('refuses a chunk that does not start at the held offset and says where to go on', async () => {
     const { store } = open();
     const file = fileOf(CHUNK_SIZE + 10);
-    store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
+    begin(store, file);
     await send(store, file, 0);
     for (const start of [0, 5, CHUNK_SIZE + 1]) {
       const failure = await failureOf(() => send(store, file, start, 5));
@@ -117,7 +123,7 @@ describe('UploadStore', () => {
   it('lets two requests for the same chunk take turns: one is written, the other is told where to go on', async () => {
     const { store } = open();
     const file = fileOf(CHUNK_SIZE + 100);
-    store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
+    begin(store, file);
     const [a, b] = await Promise.allSettled([send(store, file, 0), send(store, file, 0)]);
     expect(a).toEqual({ status: 'fulfilled', value: { offset: CHUNK_SIZE } });
     expect(b).toMatchObject({
@@ -125,14 +131,13 @@ describe('UploadStore', () => {
       reason: { code: 'offset_mismatch', extra: { expectedOffset: CHUNK_SIZE } },
     });
     await send(store, file, CHUNK_SIZE);
-    const stored = await store.complete(STATION, sha(file), session(), 'video/mp4', null, 0);
-    expect(sha(fs.readFileSync(path.join(dir, 'recordings', stored.file)))).toBe(sha(file));
+    await expectFiled(store, file);
   });
 
   it('keeps the held offset across a restart and drops the bytes of a cut-off chunk', async () => {
     let { store } = open();
     const file = fileOf(CHUNK_SIZE * 2 + 7);
-    store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
+    begin(store, file);
     await send(store, file, 0);
     // A crash in the middle of the next chunk leaves some of its bytes past the held offset.
     const [part] = fs.readdirSync(path.join(dir, 'uploads'));
@@ -140,21 +145,17 @@ describe('UploadStore', () => {
 
     ({ store } = reopen());
     expect(fs.statSync(path.join(dir, 'uploads', part!)).size).toBe(CHUNK_SIZE);
-    expect(
-      store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' })
-        .offset,
-    ).toBe(CHUNK_SIZE);
+    expect(begin(store, file).offset).toBe(CHUNK_SIZE);
     await send(store, file, CHUNK_SIZE);
     await send(store, file, CHUNK_SIZE * 2);
     // The running hash was lost with the process, so the file is read back from disk.
-    const stored = await store.complete(STATION, sha(file), session(), 'video/mp4', null, 0);
-    expect(sha(fs.readFileSync(path.join(dir, 'recordings', stored.file)))).toBe(sha(file));
+    await expectFiled(store, file);
   });
 
   it('takes back after a crash the answered chunks the file still holds, and no others', async () => {
     let { store } = open();
     const file = fileOf(CHUNK_SIZE * 3 + 9);
-    store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
+    begin(store, file);
     for (const start of [0, CHUNK_SIZE, CHUNK_SIZE * 2]) await send(store, file, start);
     await store.stop();
     // As a crash leaves it: three chunks answered, none counted yet, and a power cut has
@@ -178,15 +179,14 @@ describe('UploadStore', () => {
     expect(fs.statSync(path.join(dir, 'uploads', part!)).size).toBe(CHUNK_SIZE);
     for (const start of [CHUNK_SIZE, CHUNK_SIZE * 2, CHUNK_SIZE * 3])
       await send(store, file, start);
-    const stored = await store.complete(STATION, sha(file), session(), 'video/mp4', null, 0);
-    expect(sha(fs.readFileSync(path.join(dir, 'recordings', stored.file)))).toBe(sha(file));
+    await expectFiled(store, file);
     await store.stop();
   });
 
   it('finishes a completion that a crash cut off between moving the file and recording it', async () => {
     let { store, archive } = open();
     const file = fileOf(1000);
-    store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
+    begin(store, file);
     await send(store, file, 0);
     // What the first steps of a completion leave behind: the checked file moved, no row yet.
     const [part] = fs.readdirSync(path.join(dir, 'uploads'));
@@ -368,7 +368,7 @@ describe('UploadStore', () => {
   ])('refuses %s and keeps what it holds', async (_name, run, status, code) => {
     const { store } = open();
     const file = fileOf(500);
-    store.create(STATION, { sha256: sha(file), totalBytes: file.length, mime: 'video/mp4' });
+    begin(store, file);
     expect(await failureOf(() => run(store, file))).toMatchObject({ status, code });
     const [part] = fs.readdirSync(path.join(dir, 'uploads'));
     expect(fs.statSync(path.join(dir, 'uploads', part!)).size).toBe(0);
