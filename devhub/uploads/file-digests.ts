@@ -91,8 +91,6 @@ export class FileDigests {
   private thread(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(WORKER_SOURCE, { eval: true });
-    // The Hub's own work decides when the process ends, not this thread.
-    worker.unref();
     worker.on('message', (message: { id: number; digest: string | null }) => {
       const answer = this.answers.get(message.id);
       this.answers.delete(message.id);
@@ -104,6 +102,9 @@ export class FileDigests {
       for (const answer of this.answers.values()) answer(null);
       this.answers.clear();
     });
+    // The Hub's own work decides when the process ends, not this thread. Only after the
+    // listeners: adding a 'message' listener refs the worker again.
+    worker.unref();
     this.worker = worker;
     return worker;
   }
