@@ -11,12 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import {
-  API,
-  completeUploadResponseSchema,
-  createUploadResponseSchema,
-  UPLOAD_CHUNK_SIZE,
-} from '../core';
+import { API, completeUploadResponseSchema, UPLOAD_CHUNK_SIZE } from '../core';
 import { spawnHub } from '../devhub/cli/spawn';
 import { sendChunkOn, sessionFor, TestStation } from '../devhub/testing/station';
 import { newSha256 } from '../platform/testing/sha256';
@@ -90,14 +85,7 @@ async function ours(file: string, dir: string): Promise<{ seconds: number; peakR
       whole.update(buffer.subarray(0, n));
     }
     const sha256 = whole.digest('hex');
-    const created = createUploadResponseSchema.parse(
-      (
-        await station.send(API.client.uploads, {
-          method: 'POST',
-          body: { sha256, totalBytes: SIZE, mime: 'video/mp4' },
-        })
-      ).body,
-    );
+    const created = await station.createUpload(sha256, SIZE);
     for (let offset = created.offset; offset < SIZE;) {
       const n = fs.readSync(fd, buffer, 0, UPLOAD_CHUNK_SIZE, offset);
       const answer = await sendChunkOn(agent, station, sha256, offset, buffer.subarray(0, n), SIZE);

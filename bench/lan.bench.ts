@@ -10,37 +10,21 @@
 // LAN_BENCH_MIB changes the 100 MiB (the weak link takes ~50 minutes for it);
 // LAN_BENCH_PROFILES picks profiles (good,busy,weak,dropouts; empty for none);
 // LAN_BENCH_EXTRAS picks the Hub's return and the 1 GiB comparison (hub-return,tus; 0 for none).
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  createReadStream,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-
-import * as tus from 'tus-js-client';
 
 import { DEFAULT_SCAN_SETTINGS, HEARTBEAT_INTERVAL_MS } from '../core';
 import { EventLog } from '../lan/events';
 import { PROFILES, type LinkProfile, type ProfileName } from '../lan/profiles';
 import { rawTransferMs } from '../lan/rawTransfer';
 import { startShopFloor, type ShopFloor } from '../lan/shopFloor';
+import { p99 } from './lan/figures';
+import { oneGibUploads } from './lan/oneGib';
 
 const MiB = 1024 * 1024;
 const DELIVERY_BYTES = Number(process.env.LAN_BENCH_MIB ?? 100) * MiB;
 const TAKES = 10;
 const SAMPLES = 200;
 const TINY_TAKE = 16 * 1024;
-const ONE_GIB = 1024 * MiB;
-const TUS_HOST = '127.0.112.4';
-const TUS_PORT = 1080;
 /** Long enough for the queue's pauses to have grown past a heartbeat (5, 10, 20 s). */
 const HUB_AWAY_MS = 45_000;
 /** Longest any one wait of this benchmark may last. */
@@ -48,11 +32,6 @@ const WAIT_LIMIT_MS = 90 * 60_000;
 
 let codes = 0;
 const nextCode = () => `BENCH${String(++codes).padStart(8, '0')}`;
-
-function p99(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(sorted.length * 0.99) - 1)] ?? NaN;
-}
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const rate = (bytes: number, ms: number) => bytes / (ms / 1000);
@@ -209,96 +188,13 @@ async function hubReturnFigures(profile: LinkProfile): Promise<string[]> {
   }
 }
 
-/**
- * Writes back what earlier steps left in the page cache (the gigabyte just written as the
- * source file, the other side's upload), so each timed upload starts on a quiet disk.
- */
-function settleDisk(): void {
-  spawnSync('sync');
-}
-
-function writeRandomFile(file: string, bytes: number): void {
-  const piece = randomBytes(4 * MiB);
-  const fd = openSync(file, 'w');
-  try {
-    for (let written = 0; written < bytes; written += piece.length) {
-      piece.writeUInt32BE(written / piece.length, 0);
-      writeSync(fd, piece, 0, Math.min(piece.length, bytes - written));
-    }
-  } finally {
-    closeSync(fd);
-  }
-}
-
-async function tusUploadMs(dir: string): Promise<number> {
-  const file = path.join(dir, 'video.mp4');
-  const store = path.join(dir, 'store');
-  mkdirSync(store);
-  writeRandomFile(file, ONE_GIB);
-  const server = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(__dirname, 'lan', 'tusServer.ts'),
-      TUS_HOST,
-      String(TUS_PORT),
-      store,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.stdout?.once('data', () => resolve());
-      server.once('exit', () => reject(new Error('The tus server ended early.')));
-    });
-    settleDisk();
-    const began = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      new tus.Upload(createReadStream(file), {
-        endpoint: `http://${TUS_HOST}:${TUS_PORT}/files`,
-        chunkSize: 4 * MiB,
-        uploadSize: ONE_GIB,
-        retryDelays: null,
-        onSuccess: () => resolve(),
-        onError: reject,
-      }).start();
-    });
-    return performance.now() - began;
-  } finally {
-    server.kill('SIGKILL');
-  }
-}
-
 async function oneGibFigures(): Promise<string[]> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'lan-bench-tus-'));
-  const log = new EventLog();
-  const floor = await startShopFloor({
-    loopbackHost: 'bench',
-    queueHeld: true,
-    onStationEvent: log.push,
-  });
-  try {
-    await floor.station.pair();
-    await floor.station.open();
-    const theirs = await tusUploadMs(dir);
-    rmSync(dir, { recursive: true, force: true });
-
-    const [take] = await recordTakes(floor, log, [ONE_GIB]);
-    settleDisk();
-    const began = performance.now();
-    await floor.station.queue(true);
-    await waitGone(log, [take!]);
-    const ours = performance.now() - began;
-    return [
-      `1 GiB over loopback, hashed, sent, verified, receipt checked, deleted: ${seconds(ours)}`,
-      `tus-js-client -> @tus/server file store, 4 MiB chunks: ${seconds(theirs)}`,
-      `time ratio ours/theirs: ${(ours / theirs).toFixed(2)} (target <= 0.8)`,
-    ];
-  } finally {
-    await floor.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const { oursMs, theirsMs } = await oneGibUploads('bench');
+  return [
+    `1 GiB over loopback, hashed, sent, verified, receipt checked, deleted: ${seconds(oursMs)}`,
+    `tus-js-client -> @tus/server file store, 4 MiB chunks: ${seconds(theirsMs)}`,
+    `time ratio ours/theirs: ${(oursMs / theirsMs).toFixed(2)} (target <= 0.8)`,
+  ];
 }
 
 async function main(): Promise<void> {

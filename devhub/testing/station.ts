@@ -2,9 +2,11 @@
 // the shared signing code, exactly as the app signs them, over plain HTTP on loopback.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import http, { type IncomingHttpHeaders } from 'node:http';
+import { performance } from 'node:perf_hooks';
 
 import {
   API,
+  createUploadResponseSchema,
   stationSignedHeaders,
   verifyReceipt,
   type StationCrypto,
@@ -87,6 +89,15 @@ export class TestStation {
       // Not JSON: the text stays.
     }
     return { status: response.status, body, headers: response.headers, nonce };
+  }
+
+  /** Begins (or resumes) the upload of a video file, as the station's queue does first. */
+  async createUpload(sha256: string, totalBytes: number) {
+    const answer = await this.send(API.client.uploads, {
+      method: 'POST',
+      body: { sha256, totalBytes, mime: 'video/mp4' },
+    });
+    return createUploadResponseSchema.parse(answer.body);
   }
 
   /** The six signature headers for a request, signed with this station's token. */
@@ -178,7 +189,8 @@ export class TestStation {
 
 /**
  * Sends one chunk on a kept-alive connection of `agent`, as a station's upload loop does; the
- * chunk's own hash is the body hash the signature already carries.
+ * chunk's own hash is the body hash the signature already carries. `ms` is from the first byte
+ * handed to the socket to the answer's end, the signing before it left out.
  */
 export async function sendChunkOn(
   agent: http.Agent,
@@ -187,7 +199,7 @@ export async function sendChunkOn(
   offset: number,
   chunk: Uint8Array,
   total: number,
-): Promise<{ status: number; text: string }> {
+): Promise<{ status: number; text: string; ms: number }> {
   const target = API.client.uploadChunks(sha256);
   const signed = await station.signatureHeaders('PUT', target, chunk);
   const headers = {
@@ -198,6 +210,7 @@ export async function sendChunkOn(
   };
   const { hostname, port } = new URL(station.base);
   return new Promise((resolve, reject) => {
+    const began = performance.now();
     const request = http.request(
       {
         hostname,
@@ -211,7 +224,9 @@ export async function sendChunkOn(
       (response) => {
         let text = '';
         response.on('data', (piece: Buffer) => (text += piece.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text, ms: performance.now() - began }),
+        );
       },
     );
     request.on('error', reject);
