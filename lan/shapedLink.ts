@@ -183,12 +183,22 @@ function stationAddress(index: number): string {
   return parts.join('.');
 }
 
+/** The /24 the Hub and the stations share on the link. */
+const LINK_NETWORK = `${LINK_HUB_ADDRESS.split('.').slice(0, 3).join('.')}.0/24`;
+
+/** What a station's TCP may be told to use: Android's and Linux's usual, or Google's. */
+export type StationCongestionControl = 'cubic' | 'reno' | 'bbr';
+
 /** The most stations one link takes: each needs an address of its own on the /24. */
 export const MAX_LINK_STATIONS = 200;
 
 export async function createShapedLink(
   profile: LinkProfile,
-  options: { stations?: number } = {},
+  options: {
+    stations?: number;
+    /** The stations' TCP congestion control; this machine's default when absent. */
+    congestionControl?: StationCongestionControl;
+  } = {},
 ): Promise<ShapedLink> {
   requireRoot();
   const count = options.stations ?? 1;
@@ -245,6 +255,13 @@ export async function createShapedLink(
       );
       await ip('-n', station.namespace, 'addr', 'add', `${station.address}/24`, 'dev', 's0');
       await ip('-n', station.namespace, 'link', 'set', 's0', 'up');
+      if (options.congestionControl) {
+        // On the route, as a namespace may not pick an algorithm this machine did not allow.
+        await ip(
+          ...['-n', station.namespace, 'route', 'replace', LINK_NETWORK, 'dev', 's0'],
+          ...['src', station.address, 'congctl', options.congestionControl],
+        );
+      }
     }
     await ip('link', 'add', 'h0', 'netns', H, 'type', 'veth', 'peer', 'name', 'hp', 'netns', L);
     await ip('-n', H, 'addr', 'add', `${LINK_HUB_ADDRESS}/24`, 'dev', 'h0');

@@ -10,7 +10,7 @@ import { HUB_API_PORT, hubDataPaths } from '../core';
 
 import { startProgram, type Program, type ProgramOptions } from './program';
 import { LOOPBACK_HUB_ADDRESSES, type LinkProfile } from './profiles';
-import { createShapedLink, type ShapedLink } from './shapedLink';
+import { createShapedLink, type ShapedLink, type StationCongestionControl } from './shapedLink';
 import type {
   HubBackupState,
   HubRecording,
@@ -32,6 +32,8 @@ export interface ShopFloorOptions {
    * between); the port stays 5281.
    */
   stationsReachHubAt?: string;
+  /** The stations' TCP congestion control on the shaped link; this machine's when absent. */
+  congestionControl?: StationCongestionControl;
   /** How many stations share the link; one when absent. */
   stations?: number;
   /** Told of every event of the (first) station, whichever run of it. */
@@ -109,7 +111,10 @@ export interface ShopFloor {
 export async function startShopFloor(options: ShopFloorOptions = {}): Promise<ShopFloor> {
   const count = options.stations ?? 1;
   const link = options.profile
-    ? await createShapedLink(options.profile, { stations: count })
+    ? await createShapedLink(options.profile, {
+        stations: count,
+        congestionControl: options.congestionControl,
+      })
     : null;
   const hubHost = link ? link.hubAddress : LOOPBACK_HUB_ADDRESSES[options.loopbackHost ?? 'road'];
   const hubData = mkdtempSync(path.join(os.tmpdir(), 'ozlan-hub-'));
