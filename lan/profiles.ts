@@ -83,6 +83,8 @@ export const LOOPBACK_HUB_ADDRESSES = {
   /** The Hub behind the deep-buffer proxy, which listens on `DEEP_BUFFER_ADDRESS`. */
   proxied: '127.0.112.5',
   drill: '127.0.112.7',
+  /** The Hub the shop-floor benchmark sends chunks to by hand, and the sink beside it. */
+  chunks: '127.0.112.8',
 } as const;
 
 /** Where the deep-buffer proxy (`deepBuffer.ts`) takes the stations' connections. */

@@ -99,10 +99,21 @@ async function tusUploadMs(dir: string): Promise<number> {
   }
 }
 
+export interface OneGibFigures {
+  oursMs: number;
+  theirsMs: number;
+  /**
+   * Where our time went, from the station's own steps: hashing the file before the upload is
+   * created, the chunks (first sent to the receipt asked for), the receipt, and the check of
+   * the local bytes against the receipt with the deletion.
+   */
+  ourSteps: { hashMs: number; chunksMs: number; receiptMs: number; checkAndDeleteMs: number };
+}
+
 /** Our station program's 1 GiB take delivered over loopback, and tus's, in milliseconds. */
 export async function oneGibUploads(
   loopbackHost: keyof typeof LOOPBACK_HUB_ADDRESSES,
-): Promise<{ oursMs: number; theirsMs: number }> {
+): Promise<OneGibFigures> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lan-bench-tus-'));
   const log = new EventLog();
   const floor = await startShopFloor({ loopbackHost, queueHeld: true, onStationEvent: log.push });
@@ -122,12 +133,42 @@ export async function oneGibUploads(
     settleDisk();
     const began = performance.now();
     await floor.station.queue(true);
-    await log.waitFor(
-      (e) => (e.type === 'gone' && e.id === take ? true : undefined),
-      GIB_LIMIT_MS,
-      'the 1 GiB delivery',
-    );
-    return { oursMs: performance.now() - began, theirsMs };
+    const from = log.events.length;
+    const at = new Map<string, number>();
+    const stepped = (step: string) => () => at.set(step, performance.now() - began);
+    const step = (point: string) =>
+      log
+        .waitFor(
+          (e) => (e.type === 'point' && e.point === point && e.id === take ? true : undefined),
+          GIB_LIMIT_MS,
+          `the 1 GiB take's ${point}`,
+          from,
+        )
+        .then(stepped(point));
+    await Promise.all([
+      step('chunk'),
+      step('receipt'),
+      step('deletion'),
+      log
+        .waitFor(
+          (e) => (e.type === 'gone' && e.id === take ? true : undefined),
+          GIB_LIMIT_MS,
+          'the 1 GiB delivery',
+          from,
+        )
+        .then(stepped('gone')),
+    ]);
+    const t = (name: string) => at.get(name) ?? NaN;
+    return {
+      oursMs: t('gone'),
+      theirsMs,
+      ourSteps: {
+        hashMs: t('chunk'),
+        chunksMs: t('receipt') - t('chunk'),
+        receiptMs: t('deletion') - t('receipt'),
+        checkAndDeleteMs: t('gone') - t('deletion'),
+      },
+    };
   } finally {
     await floor.close();
     rmSync(dir, { recursive: true, force: true });
