@@ -231,7 +231,54 @@ it('gives a bundle whose video, signature, timestamp and sheet check with standa
   expect(run('openssl', servedVerify, out).status).toBe(0);
 });
 
-it('walks the journal to OK, and finds a flipped byte in it', async () => {
+/** Where in an entry's line a field's value starts. */
+function valueAt(line: string, field: string): number {
+  const at = line.indexOf(`"${field}":`);
+  if (at < 0) throw new Error(`no ${field} in ${line}`);
+  return at + field.length + 3;
+}
+
+/** A digit, also a hex digit, turned into another one. */
+const otherDigit = (byte: number) => (byte === 0x30 ? 0x31 : 0x30);
+
+// A flipped byte that breaks an entry's shape is caught on its own line; one that leaves the
+// entry well formed (a digit of its size, a hex digit of its SHA-256) only by the next line's
+// hash of it.
+const FLIPS: {
+  name: string;
+  at: (line: string) => number;
+  to: (byte: number) => number;
+  wellFormed: boolean;
+  reason: RegExp;
+}[] = [
+  {
+    name: 'a letter of its kind',
+    at: (line) => valueAt(line, 'kind') + 3,
+    to: (byte) => byte ^ 0x20,
+    wellFormed: false,
+    reason: /mục thiếu hoặc sai trường/,
+  },
+  {
+    // The last digit, so the number keeps its length and has no leading zero.
+    name: 'a digit of its size',
+    at: (line) => {
+      const start = valueAt(line, 'sizeBytes');
+      return start + /^\d+/.exec(line.slice(start))![0].length - 1;
+    },
+    to: otherDigit,
+    wellFormed: true,
+    reason: /SHA-256 của mục \d+ không khớp với mục \d+ ghi lại/,
+  },
+  {
+    name: 'a hex digit of its SHA-256',
+    at: (line) => valueAt(line, 'sha256') + 1 + 10,
+    to: otherDigit,
+    wellFormed: true,
+    reason: /SHA-256 của mục \d+ không khớp với mục \d+ ghi lại/,
+  },
+];
+
+describe('verify-journal', () => {
   const cli = (dir: string) =>
     spawnSync(
       process.execPath,
@@ -241,23 +288,44 @@ it('walks the journal to OK, and finds a flipped byte in it', async () => {
         cwd: ROOT,
       },
     );
-  const good = cli(fixture.dir);
-  expect(good.status).toBe(0);
-  expect(good.stdout).toMatch(/^OK \d+ mục/);
-  const copy = tempDir('journal-copy');
-  try {
-    fs.cpSync(fixture.dir, copy, { recursive: true });
-    const file = path.join(copy, 'journal.jsonl');
-    const lines = fs.readFileSync(file);
-    const at = lines.indexOf('upload.completed');
-    lines[at + 3] = lines[at + 3]! ^ 0x20;
-    fs.writeFileSync(file, lines);
-    const bad = cli(copy);
-    expect(bad.status).toBe(1);
-    expect(bad.stdout).toMatch(/^HỎNG ở dòng \d+/);
-  } finally {
-    fs.rmSync(copy, { recursive: true, force: true });
-  }
+
+  it('walks the journal to OK', () => {
+    const good = cli(fixture.dir);
+    expect(good.status).toBe(0);
+    expect(good.stdout).toMatch(/^OK \d+ mục/);
+  });
+
+  it.each(FLIPS)('finds a flipped byte in an entry: $name', ({ at, to, wellFormed, reason }) => {
+    const copy = tempDir('journal-copy');
+    try {
+      fs.cpSync(fixture.dir, copy, { recursive: true });
+      const file = path.join(copy, 'journal.jsonl');
+      const lines = fs.readFileSync(file, 'utf8').split('\n');
+      const flipped = lines.findIndex((line) => line.includes('"kind":"upload.completed"'));
+      // The bundle test's take: entries follow it, so only their hash of it can tell.
+      expect(flipped).toBeGreaterThanOrEqual(0);
+      expect(flipped).toBeLessThan(lines.length - 2);
+      const line = Buffer.from(lines[flipped]!, 'utf8');
+      const offset = at(lines[flipped]!);
+      expect(offset).toBeGreaterThan(0);
+      line[offset] = to(line[offset]!);
+      lines[flipped] = line.toString('utf8');
+      if (wellFormed) {
+        // Still an entry of the same kind, one value changed: only the chain tells.
+        const entry = JSON.parse(lines[flipped]!) as { kind: string };
+        expect(entry.kind).toBe('upload.completed');
+      }
+      fs.writeFileSync(file, lines.join('\n'));
+      const bad = cli(copy);
+      expect(bad.status).toBe(1);
+      // Lines count from 1: the flipped entry's own, or the one after it that hashed it.
+      const brokenLine = wellFormed ? flipped + 2 : flipped + 1;
+      expect(bad.stdout).toMatch(new RegExp(`^HỎNG ở dòng ${brokenLine}: `));
+      expect(bad.stdout).toMatch(reason);
+    } finally {
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
+  });
 });
 
 it('answers the upload at once while the authority is down, and stamps it once it is back', async () => {
