@@ -14,6 +14,7 @@ import type { StorageStatus } from '../storage/retention';
 import { searchForm } from './videos-page';
 import { backupPanel } from './backup-view';
 import type { BackupStatus } from '../backup/backup-engine';
+import type { HubKey } from '../evidence/hub-key';
 
 export interface OverviewData {
   storage: StorageStatus;
@@ -26,8 +27,8 @@ export interface OverviewData {
   /** Held videos whose latest integrity check failed. */
   brokenCount: number;
   openDisputes: number;
-  /** The Hub's signing key's fingerprint (SHA-256 of its DER). */
-  keyFingerprint: string;
+  /** The Hub's signing key: base64 of its raw 32 bytes, and its fingerprint (SHA-256 of its DER). */
+  hubKey: Pick<HubKey, 'signingKey' | 'fingerprint'>;
   banner: SafeHtml | '';
   backup: BackupStatus;
 }
@@ -70,10 +71,11 @@ function proposalBlock(storage: StorageStatus): SafeHtml | '' {
 <div class="row"><button type="button" id="removalConfirm" data-plan="${plan.id}">${fill(T.removalConfirm, { count: plan.count })}</button><span id="removalResult" role="status"></span></div></div>`;
 }
 
-function keyPanel(fingerprint: string): SafeHtml {
+function keyPanel(key: OverviewData['hubKey']): SafeHtml {
   return html`<section class="panel" id="hubKey"><h2>${T.hubKeyTitle}</h2>
 <p class="muted small">${T.hubKeyNote}</p>
-<dl class="facts"><dt>${T.hubKeyFingerprint}</dt><dd class="mono">${fingerprint}</dd></dl>
+<dl class="facts"><dt>${T.hubKeyPublic}</dt><dd class="mono" id="hubSigningKey">${key.signingKey}</dd>
+<dt>${T.hubKeyFingerprint}</dt><dd class="mono" id="hubKeyFingerprint">${key.fingerprint}</dd></dl>
 <div class="row"><a class="btn secondary" href="${PAGES.publicKey}" download="hub-public-key.pem">${T.hubKeyDownload}</a></div></section>`;
 }
 
@@ -138,7 +140,7 @@ export function overviewPage(nonce: string, data: OverviewData): SafeHtml {
 <div class="grid stats">${stats}</div>
 <div class="grid">${storagePanel(data.storage)}${retentionPanel(data.storage)}${backupPanel(data.backup)}</div>
 ${latestPanel(data)}
-${keyPanel(data.keyFingerprint)}`;
+${keyPanel(data.hubKey)}`;
   return pageHtml({
     nonce,
     title: T.navOverview,

@@ -113,7 +113,7 @@ export function overview({ ctx, res }: ConsoleCall): void {
     stationNames: new Map(state.stations.map((s) => [s.id, s.name])),
     brokenCount: ctx.recordings.brokenCount(),
     openDisputes: ctx.disputes.openCount(),
-    keyFingerprint: ctx.key.fingerprint,
+    hubKey: { signingKey: ctx.key.signingKey, fingerprint: ctx.key.fingerprint },
     banner: storageBanner(storage),
     backup: ctx.backup.status(),
   };

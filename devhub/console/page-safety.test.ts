@@ -189,7 +189,7 @@ describe('every page function', () => {
       stationNames: new Map([[H, H]]),
       brokenCount: 2,
       openDisputes: 1,
-      keyFingerprint: H,
+      hubKey: { signingKey: H, fingerprint: H },
       banner: '',
       backup: {
         target: H,

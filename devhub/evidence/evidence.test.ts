@@ -88,7 +88,7 @@ function run(command: string, args: string[], cwd: string) {
   return { status: result.status, out: `${result.stdout}${result.stderr}` };
 }
 
-it('shows its Ed25519 key in node info, kept private on disk and the same after a restart', async () => {
+it('shows its Ed25519 key in node info and on the console, kept private on disk and the same after a restart', async () => {
   const info = (await (await fetch(`${fixture.hub.url}${API.public.nodeInfo}`)).json()) as {
     signingKey: string;
     signingKeyFingerprint: string;
@@ -97,6 +97,10 @@ it('shows its Ed25519 key in node info, kept private on disk and the same after 
   const der = execFileSync('openssl', ['pkey', '-pubin', '-outform', 'DER'], { input: pem });
   expect(Buffer.from(info.signingKey, 'base64')).toEqual(der.subarray(der.length - 32));
   expect(info.signingKeyFingerprint).toBe(createHash('sha256').update(der).digest('hex'));
+  // The console's overview shows the same two, for the owner to read out.
+  const overview = (await get('/')).bytes.toString('utf8');
+  expect(overview).toContain(`id="hubSigningKey">${info.signingKey}</dd>`);
+  expect(overview).toContain(`id="hubKeyFingerprint">${info.signingKeyFingerprint}</dd>`);
   expect(fs.statSync(path.join(fixture.dir, 'keys', 'hub-ed25519.pem')).mode & 0o777).toBe(0o600);
   await fixture.restart();
   expect(fixture.hub.signingKey.signingKey).toBe(info.signingKey);
