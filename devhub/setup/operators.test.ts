@@ -257,6 +257,8 @@ it('journals every change of a packer and of who a station names, in order', asy
   const lan = operatorResolveSchema.parse((await add({ name: 'Lan', code: 'LAN8' })).body);
   await change(lan.id, { name: 'Lan Anh' });
   await change(lan.id, { name: 'Lan Anh' });
+  await desk.post(API.admin.station(station.stationId), { operatorId: lan.id });
+  // Deactivating her takes her off the station: journaled as the console's unassignment is.
   await change(lan.id, { active: false });
   await change(lan.id, { active: true });
   await desk.post(API.admin.station(station.stationId), { operatorId: lan.id });
@@ -272,7 +274,16 @@ it('journals every change of a packer and of who a station names, in order', asy
   expect(lines.filter((entry) => entry.kind !== 'journal.started')).toEqual([
     expect.objectContaining({ kind: 'operator.added', actor: 'owner', data: lan }),
     expect.objectContaining({ kind: 'operator.renamed', data: { id: lan.id, name: 'Lan Anh' } }),
+    expect.objectContaining({
+      kind: 'operator.assigned',
+      data: { stationId: station.stationId, operatorId: lan.id },
+    }),
     expect.objectContaining({ kind: 'operator.deactivated', data: { id: lan.id, code: 'LAN8' } }),
+    expect.objectContaining({
+      kind: 'operator.assigned',
+      actor: 'owner',
+      data: { stationId: station.stationId, operatorId: null },
+    }),
     expect.objectContaining({ kind: 'operator.reactivated' }),
     expect.objectContaining({
       kind: 'operator.assigned',

@@ -6,6 +6,7 @@ import type { HubContext } from '../http/context';
 import { refuse } from '../http/refusals';
 import type { HubOperator, OperatorRecord } from '../storage/operators';
 import { badgeCode, badgeText, newBadgeCode, operatorName } from './operator-rules';
+import { journalAssignment } from './stations';
 import { fill } from '../console/format';
 import { SETUP_TEXTS as T } from '../texts';
 
@@ -59,10 +60,11 @@ export function changeOperator(
     throw refuse.field('active', T.activeInvalid);
   }
   const active = change.active;
+  let unassigned: string[] = [];
   const updated = ctx.db.transaction(() => {
     const record = ctx.operators.update(id, { name, active });
     // A packer who stops working here is no longer anyone's assigned packer.
-    if (active === false) ctx.stations.clearOperator(id);
+    if (active === false) unassigned = ctx.stations.clearOperator(id);
     if (!record) throw refuse.notFound(T.operatorMissing);
     return record;
   })();
@@ -73,5 +75,7 @@ export function changeOperator(
     const kind = active ? 'operator.reactivated' : 'operator.deactivated';
     ctx.journal.append({ kind, actor: 'owner', data: { id, code: known.code } });
   }
+  // Each station it left is journaled as the console's own unassignment is.
+  for (const stationId of unassigned) journalAssignment(ctx, stationId, null);
   return updated;
 }

@@ -34,10 +34,19 @@ export function assignOperator(ctx: HubContext, stationId: string, operatorId: u
   }
   if (station.operatorId === operatorId) return;
   ctx.stations.setOperator(station.id, operatorId);
+  journalAssignment(ctx, station.id, operatorId);
+}
+
+/** Journals who a station names now: a packer, or nobody (`null`). */
+export function journalAssignment(
+  ctx: HubContext,
+  stationId: string,
+  operatorId: string | null,
+): void {
   ctx.journal.append({
     kind: 'operator.assigned',
     actor: 'owner',
-    data: { stationId: station.id, operatorId },
+    data: { stationId, operatorId },
   });
 }
 

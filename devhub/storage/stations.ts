@@ -188,9 +188,16 @@ export class StationStore {
     this.db.prepare('UPDATE stations SET operator_id = ? WHERE id = ?').run(operatorId, id);
   }
 
-  /** Takes a packer off every station it was assigned to (when it stops working here). */
-  clearOperator(operatorId: string): void {
+  /**
+   * Takes a packer off every station it was assigned to (when it stops working here); answers
+   * those stations' ids, in the order they were paired.
+   */
+  clearOperator(operatorId: string): string[] {
+    const rows = this.db
+      .prepare('SELECT id FROM stations WHERE operator_id = ? ORDER BY seq')
+      .all(operatorId) as { id: string }[];
     this.db.prepare('UPDATE stations SET operator_id = NULL WHERE operator_id = ?').run(operatorId);
+    return rows.map((row) => row.id);
   }
 
   setLastOperator(id: string, operatorId: string): void {
