@@ -1,8 +1,6 @@
 // Badge cards: for each packer, the name and the badge ("NV-" and the code) as a Code 128 and
-// as a QR code, eight cards to an A4 page, with light borders to cut along.
+// as a QR code, under the Hub's name, eight cards to an A4 page, with light borders to cut along.
 import { grayscale, type PDFFont } from 'pdf-lib';
-
-import { BRAND } from '../../core';
 
 import type { HubOperator } from '../storage/operators';
 import { badgeText } from '../setup/operator-rules';
@@ -68,10 +66,12 @@ export async function badgeCardsPdf(
       borderColor: grayscale(0.65),
     });
     const inner = CARD.width - 2 * PAD;
-    page.drawText(`${BRAND.hub} · ${T.cardsTitle}`, {
+    // The Hub's own name, as the print page has it, shrunk to the card when the name is long.
+    const brandLine = `${hubName} · ${T.cardsTitle}`;
+    page.drawText(brandLine, {
       x: x + PAD,
       y: y + CARD.height - PAD - 7,
-      size: 7,
+      size: fittedSize(regular, brandLine, 7, inner),
       font: regular,
       color: grayscale(0.35),
     });

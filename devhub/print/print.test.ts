@@ -1,6 +1,7 @@
 // What the Hub prints, read back: the command sheet holds every command the scan rules know as
 // a Code 128 that reads back as that command, beside its Vietnamese label, on one A4 page; the
-// badge cards hold each packer's name and "NV-" badge as Code 128 and QR, eight to a page.
+// badge cards hold the Hub's name and each packer's name and "NV-" badge as Code 128 and QR,
+// eight to a page.
 import { PDFDocument } from 'pdf-lib';
 
 import { COMMANDS, parseCommand, parseOperator } from '../../core';
@@ -50,9 +51,11 @@ it('prints each packer a card with the name and the badge as Code 128 and QR', a
     code: `K${i}X2`,
     name: i === 4 ? 'Nguyễn Thị Thanh Hương Trần Lê Phạm' : `Lê Thị Hoà ${i}`,
   }));
-  const pdf = await badgeCardsPdf(operators, 'Hub', MADE_AT);
+  const pdf = await badgeCardsPdf(operators, 'Hub Cửa hàng Lan', MADE_AT);
   expect((await PDFDocument.load(pdf)).getPageCount()).toBe(2);
   const text = (await pdfText(pdf)).replace(/\s+/g, ' ');
+  // Every card carries the Hub's own name, as the print page does.
+  expect(text.split(`Hub Cửa hàng Lan · ${T.cardsTitle}`)).toHaveLength(operators.length + 1);
   for (const operator of operators) {
     expect(text).toContain(`NV-${operator.code}`);
   }
