@@ -16,11 +16,11 @@ import { storedFile } from '../evidence/evidence';
 import type { ConsoleCall } from './console';
 import { recordingOf, SEARCH_LIMIT } from './page-routes';
 import { stationsState } from './stations-state';
-import { assignOperator } from '../setup/stations';
+import { assignOperator, knownStation, stationName } from '../setup/stations';
 
 const decisionSchema = z.object({ decision: z.enum(['approve', 'deny']) });
 const stationUpdateSchema = z.object({
-  name: z.string().max(1000).optional(),
+  name: z.unknown().optional(),
   operatorId: z.unknown().optional(),
 });
 const keepSchema = z.object({ kept: z.boolean() });
@@ -93,19 +93,11 @@ export function recordingList({ ctx, match, res }: ConsoleCall): void {
 
 /** Renames a station, assigns it a packer (or none), or both; nothing changes on a refusal. */
 export function updateStation({ ctx, match, res, body }: ConsoleCall): void {
-  const station = ctx.stations.get(match.value ?? '');
-  if (!station) throw refuse.notFound('No such station');
+  const station = knownStation(ctx, match.value);
   const parsed = stationUpdateSchema.safeParse(parseJson(body));
   if (!parsed.success) throw refuse.invalidRequest('Expected { name?, operatorId? }');
   const change = parsed.data;
-  let name: string | undefined;
-  if (change.name !== undefined) {
-    // Line breaks and runs of spaces become one space; controls go.
-    name = displayText(change.name.replace(/\s+/g, ' '), 1000).trim();
-    if (name.length === 0 || Array.from(name).length > STATION_NAME_MAX) {
-      throw refuse.invalidRequest(`A station name has 1 to ${STATION_NAME_MAX} characters`);
-    }
-  }
+  const name = change.name === undefined ? undefined : stationName(change.name);
   ctx.db.transaction(() => {
     if (change.operatorId !== undefined) assignOperator(ctx, station.id, change.operatorId);
     if (name !== undefined) ctx.stations.rename(station.id, name);

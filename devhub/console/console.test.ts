@@ -10,6 +10,8 @@ import vm from 'node:vm';
 import { API, verifyReceipt } from '../../core';
 
 import { SCHEMA, SCHEMA_VERSION } from '../storage/database';
+import { SETUP_TEXTS as T } from '../texts';
+import { fill } from './format';
 import { PAGES } from './layout';
 import { startHub, type HubHandle } from '../http/server';
 import { pairedStation, storeRecording, tempDir } from '../testing/hub';
@@ -187,18 +189,27 @@ it('names stations, shows their device, address and contact, and marks a re-pair
   const station = await paired();
   await station.send(API.client.heartbeat, { method: 'POST', body: {} });
 
-  for (const [name, status] of [
-    ['', 400],
-    ['\u0000\u202e', 400],
-    ['x'.repeat(101), 400],
-    ['  Bàn\n1 <b>  ', 200],
+  // A refused name is refused in Vietnamese, beside the name field.
+  const missing = { field: 'name', message: T.stationNameMissing };
+  const tooLong = { field: 'name', message: fill(T.stationNameTooLong, { max: 100 }) };
+  for (const [name, status, refusal] of [
+    ['', 400, missing],
+    ['\u0000\u202e', 400, missing],
+    [7, 400, missing],
+    ['x'.repeat(101), 400, tooLong],
+    ['  Bàn\n1 <b>  ', 200, undefined],
   ] as const) {
-    expect((await post(API.admin.station(station.stationId), { name })).status).toBe(status);
+    const answer = await post(API.admin.station(station.stationId), { name });
+    expect(answer.status).toBe(status);
+    if (refusal) expect(JSON.parse(answer.text)).toMatchObject(refusal);
   }
   expect(hub.stations()[0]!.name).toBe('Bàn 1 <b>');
   const beat = await station.send(API.client.heartbeat, { method: 'POST', body: {} });
   expect(beat.body).toMatchObject({ stationName: 'Bàn 1 <b>' });
-  expect((await post(API.admin.station('nobody'), { name: 'x' })).status).toBe(404);
+  expect(await post(API.admin.station('nobody'), { name: 'x' })).toMatchObject({
+    status: 404,
+    text: expect.stringContaining(T.stationMissing),
+  });
 
   await new TestStation(hub.url, station.stationId).requestPair(hub.pairCode());
   await new TestStation(hub.url).requestPair(hub.pairCode());

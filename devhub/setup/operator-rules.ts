@@ -3,11 +3,11 @@
 // command word in it). Codes the Hub makes leave out the characters people misread (0/O, 1/I).
 import { parseCommand, parseOperator } from '../../core';
 
-import { displayText } from '../network/safe-text';
 import { normalizeBadgeCode } from '../storage/operators';
 import { refuse } from '../http/refusals';
 import { fill } from '../console/format';
 import { SETUP_TEXTS as T } from '../texts';
+import { typedName } from './names';
 
 /** What a badge prints before the packer's code. */
 export const BADGE_PREFIX = 'NV-';
@@ -24,15 +24,9 @@ export function badgeText(code: string): string {
   return `${BADGE_PREFIX}${code}`;
 }
 
-/** A packer's name as stored: white space runs made one space, controls dropped, 1–50 characters. */
+/** A packer's name as stored: on one line, 1–50 characters. */
 export function operatorName(raw: unknown): string {
-  const name =
-    typeof raw === 'string' ? displayText(raw.replace(/\s+/g, ' '), Infinity).trim() : '';
-  if (name.length === 0) throw refuse.field('name', T.nameMissing);
-  if (Array.from(name).length > OPERATOR_NAME_MAX) {
-    throw refuse.field('name', fill(T.nameTooLong, { max: OPERATOR_NAME_MAX }));
-  }
-  return name;
+  return typedName(raw, OPERATOR_NAME_MAX, { missing: T.nameMissing, tooLong: T.nameTooLong });
 }
 
 /**

@@ -1,19 +1,29 @@
-// The owner's setup of a station: the packer assigned to it, its settings (its own, or the
-// shop's for every station), and "Huỷ ghép đôi", which drops its token so that its requests are
-// refused from then on as an unknown station's are. Every value is checked before anything is
-// written; assignments and revocations are journaled.
+// The owner's setup of a station: its name, the packer assigned to it, its settings (its own,
+// or the shop's for every station), and "Huỷ ghép đôi", which drops its token so that its
+// requests are refused from then on as an unknown station's are. Every value is checked before
+// anything is written; assignments and revocations are journaled.
 import type { HubContext } from '../http/context';
 import { refuse } from '../http/refusals';
+import { STATION_NAME_MAX } from '../network/limits';
 import type { StationRow } from '../storage/stations';
 import { checkSettings, type SettingsRecord } from './settings-form';
 import { settingsDigest, settingsFor, stationOverrides, stationRecord } from './station-settings';
 import { SETUP_TEXTS as T } from '../texts';
+import { typedName } from './names';
 
 /** A station known to the Hub (paired now or revoked), or 404. */
 export function knownStation(ctx: HubContext, id: string | undefined): StationRow {
   const station = ctx.stations.get(id ?? '');
   if (!station) throw refuse.notFound(T.stationMissing);
   return station;
+}
+
+/** A station's name as kept: on one line, 1–100 characters. */
+export function stationName(raw: unknown): string {
+  return typedName(raw, STATION_NAME_MAX, {
+    missing: T.stationNameMissing,
+    tooLong: T.stationNameTooLong,
+  });
 }
 
 /** Whether the station holds a token the Hub accepts. */

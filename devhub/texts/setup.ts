@@ -49,6 +49,8 @@ export const SETUP_TEXTS = {
   operatorMissing: 'Không có nhân viên này.',
   operatorInactive: 'Nhân viên này đã nghỉ; hãy cho làm lại trước khi gán.',
   stationMissing: 'Không có trạm này.',
+  stationNameMissing: 'Tên trạm không được để trống.',
+  stationNameTooLong: 'Tên trạm dài quá {max} ký tự.',
   stationRevoked: 'Trạm này đã huỷ ghép đôi.',
 
   // Badge cards and the command sheet
