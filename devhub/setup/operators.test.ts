@@ -1,7 +1,8 @@
 // Packers over the console API and the station's badge lookup: what the owner adds is what a
 // station's lookup answers; a deactivated or unknown badge is refused alike and counts towards
 // the lookup limit; every refused value names its field in Vietnamese and changes nothing; an
-// assigned packer travels in the station's settings; all of it survives a restart.
+// assigned packer travels in the station's settings; each packer's videos of the Hub's day are
+// counted; all of it survives a restart.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import path from 'node:path';
 import {
   API,
   hubDataPaths,
+  type Operator,
   operatorResolveSchema,
   stationSettingsSchema,
   withCode,
@@ -19,15 +21,27 @@ import { verifyJournal } from '../evidence/journal-check';
 import { SCHEMA } from '../storage/database';
 import { BADGE_MISS_LIMIT } from '../station-api/station-routes';
 import { consoleClient, type ConsoleClient } from '../testing/console';
-import { hubForEachTest, pairedStation } from '../testing/hub';
-import { plainRequest, type TestStation } from '../testing/station';
+import { hubForEachTest, pairedStation, storeRecording } from '../testing/hub';
+import { plainRequest, testFile, type TestStation } from '../testing/station';
 import { fill } from '../console/format';
 import { SETUP_TEXTS as T } from '../texts';
 
 const HOST = '127.0.0.201';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-const fixture = hubForEachTest('operators', () => ({ host: HOST, pairPort: null }));
+const HOUR = 60 * 60_000;
+
+/** The Hub's clock: the real one unless a test moves it (and restarts the Hub). */
+let hubClock: { now(): number } | undefined;
+const fixture = hubForEachTest('operators', () => ({
+  host: HOST,
+  pairPort: null,
+  // The station signs with the real clock; the Hub's may be half a day away from it.
+  ...(hubClock && { clock: hubClock, clockToleranceMs: 13 * HOUR }),
+}));
+afterEach(() => {
+  hubClock = undefined;
+});
 let desk: ConsoleClient;
 let station: TestStation;
 
@@ -191,6 +205,48 @@ it('assigns a packer to a station through its settings, and clears it', async ()
   expect(
     await desk.post(stationPath, { operatorId: '5f0e0a4e-7a63-4f55-9a52-2f7f4b1d7c11' }),
   ).toMatchObject({ status: 400, body: { field: 'operatorId', message: T.operatorMissing } });
+});
+
+it('counts each packer’s videos since the Hub’s midnight, not the day before', async () => {
+  // Noon of the Hub's day, so no midnight falls between storing the videos and counting them.
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  const shift = noon.getTime() - Date.now();
+  hubClock = { now: () => Date.now() + shift };
+  await fixture.restart();
+  desk = consoleClient(fixture.hub);
+  const lan = operatorResolveSchema.parse((await add({ name: 'Lan', code: 'LAN3' })).body);
+  const minh = operatorResolveSchema.parse((await add({ name: 'Minh', code: 'MINH3' })).body);
+  const hoa = operatorResolveSchema.parse((await add({ name: 'Hoa', code: 'HOA3' })).body);
+
+  const takes: [Operator, string, number][] = [
+    [lan, 'SPXL1', -3],
+    [lan, 'SPXL2', -1],
+    // Yesterday at noon: not today's.
+    [lan, 'SPXL0', -24],
+    [minh, 'SPXM1', -2],
+  ];
+  for (const [i, [packer, code, hours]] of takes.entries()) {
+    await desk.post(API.admin.station(station.stationId), { operatorId: packer.id });
+    const startedAt = noon.getTime() + hours * HOUR;
+    await storeRecording(station, testFile(3000 + i, i + 1), `take-${i}`, code, 'video/mp4', {
+      startedAt: new Date(startedAt).toISOString(),
+      endedAt: new Date(startedAt + 60_000).toISOString(),
+    });
+  }
+  expect(fixture.hub.recordings()).toHaveLength(takes.length);
+
+  const listed = (await desk.get(API.admin.operators)).body as (Operator & {
+    todayCount: number;
+  })[];
+  const today = new Map(listed.map((packer) => [packer.id, packer.todayCount]));
+  expect(today).toEqual(
+    new Map([
+      [lan.id, 2],
+      [minh.id, 1],
+      [hoa.id, 0],
+    ]),
+  );
 });
 
 it('keeps packers, their state and their assignments across a restart', async () => {

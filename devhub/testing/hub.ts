@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { z } from 'zod';
 
-import { API, completeUploadResponseSchema, HUB_DATA_NAMES } from '../../core';
+import { API, completeUploadResponseSchema, HUB_DATA_NAMES, type Session } from '../../core';
 import { startHub, type HubHandle, type HubOptions } from '../http/server';
 import { CHUNK_SIZE } from '../uploads/uploads';
 
@@ -94,8 +94,8 @@ export async function storeRecording(
   sessionId: string,
   trackingCode: string,
   mime = 'video/mp4',
-  /** What the station says of the take, as its session's optional fields. */
-  marks: { shortTake?: boolean; recovered?: boolean } = {},
+  /** What the station says of the take (its session's optional fields), or when it was taken. */
+  marks: Partial<Pick<Session, 'shortTake' | 'recovered' | 'startedAt' | 'endedAt'>> = {},
 ): Promise<StoredUpload> {
   const sha256 = sha256Of(bytes);
   await station.send(API.client.uploads, {
