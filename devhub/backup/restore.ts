@@ -1,17 +1,20 @@
 // Bringing a Hub back from its backup into an empty data folder: the state first (the index,
 // the station tokens, the certificate: the same Hub id, the same pairings, settings and
 // operators), each file checked against the manifest's SHA-256; then every video the index
-// holds, each checked against the SHA-256 its station sent as it is copied back. A video that is
-// missing or does not match is counted and left out, never put in place.
+// holds, each checked against the SHA-256 its station sent as it is copied back, with its
+// repaired copy and its timestamp token. A video that is missing or does not match is counted
+// and left out, never put in place; a repaired copy or token that does not come back is made or
+// asked for again by the restored Hub.
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { HUB_DATA_NAMES } from '../../core';
+import { HUB_DATA_NAMES, hubDataPaths } from '../../core';
 
 import { ContainerStore } from '../media/container-store';
 import { openDatabase, type HubDatabase } from '../storage/database';
-import { RecordingStore } from '../storage/recordings';
+import { RecordingStore, type ArchivedRecording } from '../storage/recordings';
+import { TimestampStore, type TimestampRow } from '../storage/timestamps';
 import { openTargetFiles } from './backup-engine';
 import { BackupStore } from './backup-store';
 import { isStatePlace, MANIFEST, manifestSchema, targetName, type Manifest } from './layout';
@@ -86,19 +89,25 @@ async function readManifest(files: TargetFiles, work: string, target: string): P
   }
 }
 
-/** Fetches `name` into `file` through a temporary name; true when its SHA-256 is `sha256`. */
+/**
+ * What a fetched file must be: its SHA-256, or (for a timestamp token, whose hash the index does
+ * not keep) a test of the fetched file's bytes.
+ */
+type Expected = string | ((fetched: string) => boolean);
+
+/** Fetches `name` into `file` through a temporary name; "ok" when it is what was `expected`. */
 async function fetchChecked(
   files: TargetFiles,
   name: string,
   file: string,
-  sha256: string,
+  expected: Expected,
 ): Promise<'ok' | 'missing' | 'mismatch'> {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const temporary = `${file}.restoring`;
   fs.rmSync(temporary, { force: true });
   const found = await files.fetch(name, temporary);
   if (!found) return 'missing';
-  if (found.sha256 !== sha256) {
+  if (typeof expected === 'string' ? found.sha256 !== expected : !expected(temporary)) {
     fs.rmSync(temporary, { force: true });
     return 'mismatch';
   }
@@ -143,10 +152,10 @@ export async function restoreHub(input: RestoreInput): Promise<RestoreSummary> {
 }
 
 /** Fetches a video, trying again a few times when the target fails on the way. */
-async function fetchVideo(files: TargetFiles, name: string, file: string, sha256: string) {
+async function fetchVideo(files: TargetFiles, name: string, file: string, expected: Expected) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await fetchChecked(files, name, file, sha256);
+      return await fetchChecked(files, name, file, expected);
     } catch (error) {
       if (attempt >= VIDEO_ATTEMPTS) {
         throw new RestoreError(
@@ -161,6 +170,53 @@ async function fetchVideo(files: TargetFiles, name: string, file: string, sha256
   }
 }
 
+/** pkijs is large: loaded only when a restore meets a token. */
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first needed
+const rfc3161 = () => require('../evidence/rfc3161') as typeof import('../evidence/rfc3161');
+
+/** A token fits when it is the one the index noted: over this video, with its serial and time. */
+function tokenOf(recording: ArchivedRecording, stamp: TimestampRow): (fetched: string) => boolean {
+  return (fetched) => {
+    const { readStoredReply, TimestampReplyError } = rfc3161();
+    try {
+      const token = readStoredReply(fs.readFileSync(fetched), recording.sha256);
+      return token.serial === stamp.serial && token.genTime === stamp.genTime;
+    } catch (error) {
+      if (error instanceof TimestampReplyError) return false;
+      throw error;
+    }
+  };
+}
+
+/** A restored video's repaired copy and timestamp token; says whether a token it had was lost. */
+async function restoreEvidence(
+  db: HubDatabase,
+  files: TargetFiles,
+  data: string,
+  recording: ArchivedRecording,
+  now: () => number,
+): Promise<{ tokenLost: boolean }> {
+  const containers = new ContainerStore(db);
+  const repaired = containers.get(recording.id)?.repaired;
+  if (repaired) {
+    const copy = path.join(data, HUB_DATA_NAMES.repaired, `${recording.id}.mp4`);
+    const name = targetName.repaired(recording.id);
+    const back = await fetchVideo(files, name, copy, repaired.sha256);
+    // Made again by the restored Hub when its copy did not come back.
+    if (back !== 'ok') containers.forget(recording.id);
+  }
+  const stamps = new TimestampStore(db);
+  const stamp = stamps.get(recording.id);
+  if (stamp?.state !== 'stamped') return { tokenLost: false };
+  const name = targetName.timestamp(recording.id);
+  const file = hubDataPaths(data).timestamp(recording.id);
+  const back = await fetchVideo(files, name, file, tokenOf(recording, stamp));
+  if (back === 'ok') return { tokenLost: false };
+  // The index must not say "stamped" without its token: the restored Hub asks again.
+  stamps.askAgain(recording.id, now());
+  return { tokenLost: true };
+}
+
 async function restoreVideos(
   db: HubDatabase,
   files: TargetFiles,
@@ -171,7 +227,7 @@ async function restoreVideos(
   print: (line: string) => void,
 ): Promise<RestoreSummary> {
   const recordings = new RecordingStore(db);
-  const containers = new ContainerStore(db);
+  const now = input.now ?? Date.now;
   const backups = new BackupStore(db);
   const held = recordings.all().filter((r) => r.removedAt === null);
   const progress: RestoreProgress = {
@@ -196,13 +252,8 @@ async function restoreVideos(
     if (got === 'ok') {
       summary.restored++;
       restored.push({ recordId: recording.id, sha256: recording.sha256 });
-      const repaired = containers.get(recording.id)?.repaired;
-      if (repaired) {
-        const copy = path.join(data, HUB_DATA_NAMES.repaired, `${recording.id}.mp4`);
-        const name = targetName.repaired(recording.id);
-        const back = await fetchVideo(files, name, copy, repaired.sha256);
-        // Made again by the restored Hub when its copy did not come back.
-        if (back !== 'ok') containers.forget(recording.id);
+      if ((await restoreEvidence(db, files, data, recording, now)).tokenLost) {
+        print(fill(T.restoreTokenLost, { id: video.id, code: video.trackingCode }));
       }
     } else {
       summary[got === 'missing' ? 'missing' : 'mismatched'].push(video);
@@ -220,7 +271,7 @@ async function restoreVideos(
   // What came back was read from the target with its SHA-256: it is backed up there. The target
   // itself is not taken over: a drill's Hub must never write over the real Hub's backup; the
   // owner names it again (`--backup`) when the restored Hub takes the real one's place.
-  const at = new Date((input.now ?? Date.now)()).toISOString();
+  const at = new Date(now()).toISOString();
   backups.mark(restored, target, at);
   backups.setTarget(null);
   print(

@@ -55,12 +55,8 @@ export class TimestampReplyError extends Error {
   override readonly name = 'TimestampReplyError';
 }
 
-/** Reads a reply and checks it answers this request; throws `TimestampReplyError` otherwise. */
-export async function readTimestampReply(
-  reply: Uint8Array,
-  sha256Hex: string,
-  nonce: Buffer,
-): Promise<TimestampToken> {
+/** A granted reply over this SHA-256 with its signer; throws `TimestampReplyError` otherwise. */
+function grantedInfo(reply: Uint8Array, sha256Hex: string): pkijs.TSTInfo {
   const fail = (why: string): never => {
     throw new TimestampReplyError(why);
   };
@@ -84,15 +80,34 @@ export async function readTimestampReply(
   const imprint = Buffer.from(info.messageImprint.hashedMessage.valueBlock.valueHexView);
   if (info.messageImprint.hashAlgorithm.algorithmId !== SHA256_OID) fail('không phải SHA-256');
   if (imprint.toString('hex') !== sha256Hex) fail('dấu thời gian cho một SHA-256 khác');
-  const gotNonce = info.nonce ? Buffer.from(info.nonce.valueBlock.valueHexView) : undefined;
-  if (!gotNonce || !gotNonce.equals(nonce)) fail('nonce không khớp');
   // The token's signature is the reviewer's to check against the authority's CA (`openssl ts
   // -verify -CAfile`); pkijs checks a TSTInfo's signature only with the stamped data itself.
   if (!signed.signerInfos[0] || (signed.certificates ?? []).length === 0) {
     fail('dấu thời gian không có chữ ký hoặc chứng chỉ');
   }
+  return info;
+}
+
+function tokenOf(info: pkijs.TSTInfo): TimestampToken {
   return {
     genTime: info.genTime.toISOString(),
     serial: Buffer.from(info.serialNumber.valueBlock.valueHexView).toString('hex'),
   };
+}
+
+/** Reads a reply and checks it answers this request; throws `TimestampReplyError` otherwise. */
+export async function readTimestampReply(
+  reply: Uint8Array,
+  sha256Hex: string,
+  nonce: Buffer,
+): Promise<TimestampToken> {
+  const info = grantedInfo(reply, sha256Hex);
+  const gotNonce = info.nonce ? Buffer.from(info.nonce.valueBlock.valueHexView) : undefined;
+  if (!gotNonce || !gotNonce.equals(nonce)) throw new TimestampReplyError('nonce không khớp');
+  return tokenOf(info);
+}
+
+/** Reads a reply kept earlier (its nonce long gone); throws `TimestampReplyError` if it is none. */
+export function readStoredReply(reply: Uint8Array, sha256Hex: string): TimestampToken {
+  return tokenOf(grantedInfo(reply, sha256Hex));
 }

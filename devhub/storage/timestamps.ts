@@ -95,4 +95,14 @@ export class TimestampStore {
       )
       .run(authority, genTime, serial, recordId);
   }
+
+  /** A stamped recording whose token is lost: asked for again, as if just received. */
+  askAgain(recordId: string, at: number): void {
+    this.db
+      .prepare(
+        `UPDATE timestamps SET state = 'waiting', attempts = 0, next_at = ?, last_error = NULL,
+           authority = NULL, gen_time = NULL, serial = NULL WHERE record_id = ?`,
+      )
+      .run(at, recordId);
+  }
 }

@@ -37,6 +37,8 @@ export const BACKUP_TEXTS = {
   restoreProgress: 'Video {done}/{total} · {bytes}/{totalBytes}',
   restoreMissing: 'Thiếu trong bản sao lưu: {id} ({code})',
   restoreMismatch: 'Không khớp SHA-256, không chép: {id} ({code})',
+  restoreTokenLost:
+    'Dấu thời gian của {id} ({code}) không khôi phục được; Hub sẽ xin đóng dấu lại.',
   restoreStopped:
     'Khôi phục dừng giữa chừng: {message} Những gì đã chép vẫn ở {dir}; hãy xoá thư mục đó rồi chạy lại lệnh khôi phục.',
   restoreSummary: 'Đã khôi phục {restored} video · thiếu {missing} · không khớp {mismatched}.',
