@@ -84,10 +84,13 @@ export const SETTINGS_FIELDS: readonly FieldSpec[] = [
     key: 'videoQuality',
     kind: 'choice',
     label: T.fieldVideoQuality,
-    choices: [
-      { value: '1080p', label: T.quality1080p },
-      { value: '720p', label: T.quality720p },
-    ],
+    choices: shape.videoQuality.unwrap().options.map((quality) => ({
+      value: quality,
+      label: fill(T.videoQuality, {
+        quality,
+        meaning: quality === DEFAULT_VIDEO_QUALITY ? T.videoQualityFull : T.videoQualitySmaller,
+      }),
+    })),
     error: T.errorChoice,
   },
   {

@@ -82,6 +82,13 @@ it('offers every setting the station takes, so a new one cannot be left out of t
   );
 });
 
+it('offers the qualities the station takes, in its order, each named as before', () => {
+  expect(SETTINGS_FIELDS.find((field) => field.key === 'videoQuality')?.choices).toEqual([
+    { value: '1080p', label: '1080p (Full HD)' },
+    { value: '720p', label: '720p (HD, file nhỏ hơn)' },
+  ]);
+});
+
 describe('tryPattern', () => {
   it('says of each code what the station would make of it', () => {
     expect(

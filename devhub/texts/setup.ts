@@ -140,8 +140,11 @@ export const SETUP_TEXTS = {
   fieldWebHubAdmin: 'Cho phép trang quản trị Hub trong trình duyệt',
   fieldCarriedHint: 'Trạm lưu giá trị này nhưng hiện chưa dùng.',
   fieldVideoQuality: 'Chất lượng video',
-  quality1080p: '1080p (Full HD)',
-  quality720p: '720p (HD, file nhỏ hơn)',
+  // A quality's name as the station is sent it, then what it means: the default is the
+  // camera's full picture, the other a smaller file.
+  videoQuality: '{quality} ({meaning})',
+  videoQualityFull: 'Full HD',
+  videoQualitySmaller: 'HD, file nhỏ hơn',
   yes: 'Có',
   no: 'Không',
   errorRegexTooLong: '{label} dài quá {max} ký tự.',
