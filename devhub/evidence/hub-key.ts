@@ -2,7 +2,6 @@
 // kept across restarts, and used to sign what the Hub vouches for (evidence.json, the journal's
 // head). Only its public half ever leaves the Hub: in node info, on the console and in bundles.
 import {
-  createHash,
   createPrivateKey,
   createPublicKey,
   generateKeyPairSync,
@@ -15,6 +14,7 @@ import fs from 'node:fs';
 import { hubDataPaths } from '../../core';
 
 import { writeFileAtomic } from '../storage/durable';
+import { sha256Hex } from '../storage/hashing';
 
 /** The DER prefix of an Ed25519 SubjectPublicKeyInfo; the raw 32-byte key follows it. */
 const SPKI_PREFIX_LENGTH = 12;
@@ -36,7 +36,7 @@ function fromKeys(privateKey: KeyObject | null, publicKey: KeyObject): HubKey {
   return {
     publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     signingKey: der.subarray(SPKI_PREFIX_LENGTH).toString('base64'),
-    fingerprint: createHash('sha256').update(der).digest('hex'),
+    fingerprint: sha256Hex(der),
     sign: (bytes) => {
       if (!privateKey) throw new Error('This key holds only the public half');
       return sign(null, bytes, privateKey);
