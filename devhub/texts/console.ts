@@ -194,7 +194,7 @@ export const CONSOLE_TEXTS = {
   hubKeyTitle: 'Khoá ký của Hub',
   hubKeyNote:
     'Hub ký evidence.json và nhật ký bằng khoá Ed25519 này. Đưa dấu vân tay cho sàn để họ đối chiếu với hub-public-key.pem.',
-  hubKeyPublic: 'Khoá công khai (signingKey, base64)',
+  hubKeyPublic: 'Khoá công khai (base64)',
   hubKeyFingerprint: 'Dấu vân tay SHA-256',
   hubKeyDownload: 'Tải hub-public-key.pem',
   openDisputes: 'Đang khiếu nại: {count}',
