@@ -1,8 +1,9 @@
 // The Hub as the shop's evidence desk, in Chromium: a Hub filled with real MP4s uploaded through
-// the station protocol; stations with "Thêm trạm"; a parcel found by its full code and by its last
-// digits; its evidence page with the integrity check passing, then failing after one byte of the
-// stored file changes; the original downloaded and rechecked by its SHA-256; the marked copy; and
-// retention removing old videos but never a kept one. Screenshots at 1280 and 412 px wide.
+// the station protocol; stations with "Thêm trạm" and "Thêm máy tính"; a parcel found by its full
+// code and by its last digits; its evidence page with the integrity check passing, then failing
+// after one byte of the stored file changes; the original downloaded and rechecked by its
+// SHA-256; the marked copy; and retention removing old videos but never a kept one. Screenshots
+// at 1280 and 412 px wide.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -225,7 +226,7 @@ it('shows the stations, "Thêm trạm" with the pairing QR code, and renames a s
   await shoot('stations');
 });
 
-it('"Thêm máy tính" gives the station address, its QR code, the fingerprint and the pair code', async () => {
+it('"Thêm máy tính" gives the station address, its QR code, the fingerprint and the current pair code', async () => {
   await page.goto(`${hub.url}/console/stations`);
   await page.getByRole('button', { name: '+ Thêm máy tính' }).click();
   await page.getByRole('heading', { name: 'Thêm máy tính làm trạm quay' }).waitFor();
@@ -235,6 +236,17 @@ it('"Thêm máy tính" gives the station address, its QR code, the fingerprint a
   await page.locator('#computerQr[src^="data:image/png"]').waitFor();
   await page.getByText('Trình duyệt sẽ cảnh báo: hãy so dấu vân tay này').waitFor();
   await shoot('stations-add-computer');
+
+  // Approving one computer renews the code; the open panel shows the one the next must type.
+  const used = hub.pairCode();
+  await page
+    .locator('#pending .note')
+    .filter({ hasText: 'Trạm mới' })
+    .getByRole('button', { name: 'Duyệt' })
+    .click();
+  await page.locator('#pending').getByText('Trạm mới').waitFor({ state: 'detached' });
+  expect(hub.pairCode()).not.toBe(used);
+  await page.locator('#computerCode').getByText(hub.pairCode()).waitFor();
 });
 
 it('finds a parcel by its full code and by its last digits, in any case, duplicates grouped', async () => {

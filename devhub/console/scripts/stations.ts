@@ -1,6 +1,7 @@
-// "Trạm": "Thêm trạm" shows the pairing QR code and pair code; waiting stations are approved or
-// denied; paired stations are renamed, given a packer (or none) and opened on their own page;
-// revoked ones say so. Kept fresh from the state route every two seconds.
+// "Trạm": "Thêm trạm" shows the pairing QR code and pair code, "Thêm máy tính" the HTTPS station
+// page and the same pair code; waiting stations are approved or denied; paired stations are
+// renamed, given a packer (or none) and opened on their own page; revoked ones say so. Kept fresh
+// from the state route every two seconds.
 import type { PairCodeAnswer } from '../action-routes';
 import type { stationsState } from '../stations-state';
 import { fill, formatTime } from '../format';
@@ -18,7 +19,14 @@ const errorLine = byId('error', HTMLElement);
 const addPanel = byId('addPanel', HTMLElement);
 const addButton = byId('addStation', HTMLButtonElement);
 
+const computerPanel = byId('computerPanel', HTMLElement);
+const computerButton = byId('addComputer', HTMLButtonElement);
+
 let lastCode = '';
+/**
+ * Fills both panels: they show the same pair code, which the Hub renews after every approval, so
+ * it is read again while either panel is open.
+ */
 async function showPairing(): Promise<void> {
   const answer = await getJson<PairCodeAnswer>(paths.pairCode);
   if (answer.code === lastCode) return;
@@ -26,13 +34,6 @@ async function showPairing(): Promise<void> {
   byId('code', HTMLElement).textContent = answer.code;
   byId('qr', HTMLImageElement).src = answer.qrDataUrl;
   byId('hubUrl', HTMLElement).textContent = answer.hubUrl;
-}
-
-const computerPanel = byId('computerPanel', HTMLElement);
-const computerButton = byId('addComputer', HTMLButtonElement);
-
-async function showComputer(): Promise<void> {
-  const answer = await getJson<PairCodeAnswer>(paths.pairCode);
   const page = answer.stationPage;
   byId('computerOff', HTMLElement).hidden = page !== null;
   byId('computerCode', HTMLElement).textContent = answer.code;
@@ -43,22 +44,18 @@ async function showComputer(): Promise<void> {
   if (page) qr.src = page.qrDataUrl;
 }
 
-/**
- * A panel that `button` opens and closes, `close` closes and the page's `hash` opens; `show`
- * fills it each time it opens.
- */
+/** A panel that `button` opens and closes, `close` closes and the page's `hash` opens. */
 function wirePanel(
   panel: HTMLElement,
   button: HTMLButtonElement,
   close: HTMLButtonElement,
   hash: string,
-  show: () => Promise<void>,
 ): void {
   const open = (opened: boolean) => {
     panel.hidden = !opened;
     button.setAttribute('aria-expanded', String(opened));
     if (opened) {
-      show().catch(() => {
+      showPairing().catch(() => {
         errorLine.textContent = T.loadFailed;
       });
     }
@@ -72,9 +69,8 @@ wirePanel(
   computerButton,
   byId('closeComputer', HTMLButtonElement),
   '#them-may-tinh',
-  showComputer,
 );
-wirePanel(addPanel, addButton, byId('closePanel', HTMLButtonElement), '#them-tram', showPairing);
+wirePanel(addPanel, addButton, byId('closePanel', HTMLButtonElement), '#them-tram');
 
 async function decide(id: string, decision: 'approve' | 'deny'): Promise<void> {
   try {
@@ -261,7 +257,7 @@ async function refresh(): Promise<void> {
     const state = await getJson<StationsState>(paths.state);
     renderPending(state.pending);
     renderStations(state.stations, state.operators);
-    if (!addPanel.hidden) await showPairing();
+    if (!addPanel.hidden || !computerPanel.hidden) await showPairing();
     errorLine.textContent = '';
   } catch {
     errorLine.textContent = T.loadFailed;
