@@ -8,6 +8,7 @@ import { handleConsole } from '../console/console';
 import { settleUnreadBody } from '../network/unread-body';
 import { servePairPage } from '../pairing/pair-page';
 import { handleStationApi } from '../station-api/handlers';
+import { sendNotBuiltPage } from '../station-page/pointer-page';
 import { serveStationFile, stationBuilt } from '../station-page/static-files';
 import type { HubContext } from './context';
 import type { CorsPolicy } from './cors';
@@ -122,10 +123,9 @@ export function stationPortHandler(deps: PortDeps, pageDir: string): Handler {
         }
         const { path } = checkTarget(target);
         if (reserved(path)) throw refuse.notFound();
-        if (!stationBuilt(pageDir)) {
-          throw refuse.notAvailable('The browser station is not built on this Hub');
-        }
-        await serveStationFile(pageDir, req, res);
+        // A person at the other computer reads this one, so it is a page in their language.
+        if (!stationBuilt(pageDir)) sendNotBuiltPage(req, res);
+        else await serveStationFile(pageDir, req, res);
       } catch (error) {
         answerFailure(req, res, error, {}, routeKey(), deps.log);
       }

@@ -1,10 +1,12 @@
-// What another computer gets when it opens the Hub's plain HTTP address in a browser: not the
+// The pages another computer's browser gets from the Hub. On the plain HTTP address: not the
 // console (only the Hub's own machine has it), but where this computer can be a station, and
-// the certificate's fingerprint to compare with the browser's warning.
+// the certificate's fingerprint to compare with the browser's warning. On the station port of
+// a Hub without the built station: that it is not there yet, and what the owner does.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { html, vettedMarkup, type SafeHtml } from '../console/html';
 import type { HubContext } from '../http/context';
+import { settleUnreadBody } from '../network/unread-body';
 import { HUB_TEXTS as T } from '../texts';
 
 const STYLE =
@@ -19,6 +21,33 @@ function hostOf(req: IncomingMessage): string | undefined {
   }
 }
 
+function pageHtml(title: string, body: SafeHtml): SafeHtml {
+  return html`<!doctype html>
+<html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title} · ${T.title}</title>
+<style>${STYLE}</style></head>
+<body><h1>${title}</h1>
+${body}
+</body></html>`;
+}
+
+function sendPage(req: IncomingMessage, res: ServerResponse, status: number, page: SafeHtml): void {
+  const text = page.toString();
+  res.writeHead(
+    status,
+    settleUnreadBody(req, res, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': String(Buffer.byteLength(text)),
+      'cache-control': 'no-store',
+      'content-security-policy':
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    }),
+  );
+  res.end(text);
+}
+
 export function pointerPageHtml(
   stationUrl: string | undefined,
   fingerprint: string | undefined,
@@ -28,14 +57,11 @@ export function pointerPageHtml(
       ? ''
       : html`<p>${T.pointerOpen}</p><p class="link"><a href="${stationUrl}">${stationUrl}</a></p>
 <p>${T.pointerWarning}</p><p class="mono">${fingerprint ?? ''}</p>`;
-  return html`<!doctype html>
-<html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${T.pointerTitle} · ${T.title}</title>
-<style>${STYLE}</style></head>
-<body><h1>${T.pointerTitle}</h1>
-<p>${T.pointerConsoleOnly}</p>
-${station}
-</body></html>`;
+  return pageHtml(
+    T.pointerTitle,
+    html`<p>${T.pointerConsoleOnly}</p>
+${station}`,
+  );
 }
 
 /**
@@ -46,15 +72,15 @@ export function sendPointerPage(ctx: HubContext, req: IncomingMessage, res: Serv
   const page = ctx.stationPage();
   const asked = hostOf(req);
   const host = asked !== undefined && page?.names.includes(asked.toLowerCase()) ? asked : undefined;
-  const text = pointerPageHtml(page?.url(host), page?.certificateSha256).toString();
-  res.writeHead(403, {
-    'content-type': 'text/html; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-    'content-security-policy':
-      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-  });
-  res.end(text);
+  sendPage(req, res, 403, pointerPageHtml(page?.url(host), page?.certificateSha256));
+}
+
+/** Answers 503 on the station port while the browser station is not built. */
+export function sendNotBuiltPage(req: IncomingMessage, res: ServerResponse): void {
+  sendPage(
+    req,
+    res,
+    503,
+    pageHtml(T.notBuiltTitle, html`<p>${T.notBuiltText}</p><p>${T.notBuiltHint}</p>`),
+  );
 }

@@ -88,6 +88,26 @@ it.each([
   expect([answer.status, answer.type]).toEqual([status, type]);
 });
 
+it('answers a page in Vietnamese, 503, while the station is not built', async () => {
+  const page = path.join(pageDir, 'index.html');
+  const aside = `${page}.aside`;
+  fs.renameSync(page, aside);
+  try {
+    for (const target of ['/', '/station']) {
+      const answer = await get(target);
+      expect([answer.status, answer.type]).toEqual([503, 'text/html; charset=utf-8']);
+      expect(answer.body).toContain('<html lang="vi">');
+      expect(answer.body).toContain('<h1>Trạm quay chưa sẵn sàng</h1>');
+      expect(answer.body).toContain('chạy lại Hub (npm run hub)');
+    }
+    // The station API on the same origin does not depend on the page.
+    expect((await get('/api/node-info')).status).toBe(200);
+  } finally {
+    fs.renameSync(aside, page);
+  }
+  expect((await get('/')).status).toBe(200);
+});
+
 it('answers with the certificate on the handle, naming the Hub', async () => {
   const { hub } = fixture;
   expect(hub.stationPageUrl).toBe(`https://${HOST}:${STATION_PORT}/`);

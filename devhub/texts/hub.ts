@@ -44,6 +44,11 @@ export const HUB_TEXTS = {
   pointerOpen: 'Để máy tính này làm trạm quay, hãy mở địa chỉ an toàn (HTTPS) của Hub:',
   pointerWarning:
     'Trình duyệt sẽ cảnh báo: hãy so dấu vân tay này với dấu vân tay trong cảnh báo (chi tiết chứng chỉ, SHA-256) trước khi tiếp tục.',
+  notBuiltTitle: 'Trạm quay chưa sẵn sàng',
+  notBuiltText:
+    'Hub chưa có bản trạm quay trên trình duyệt, nên máy tính này chưa dùng được làm trạm.',
+  notBuiltHint:
+    'Trên máy chạy Hub, hãy xem thông báo trong cửa sổ dòng lệnh và chạy lại Hub (npm run hub), rồi tải lại trang này.',
   stationFallbackName: 'Trạm',
   stationIdLabel: 'Mã trạm',
   terminalPlatform: 'Thiết bị',
