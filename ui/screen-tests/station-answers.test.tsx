@@ -11,8 +11,8 @@ import { fakeCamera } from '../../platform/camera';
 import { fakeFreeSpace } from '../../platform/fs';
 import { fakeKeyboard } from '../../platform/keys';
 import { fakePermissions } from '../../platform/permissions';
-import { station } from '../../station';
-import { listRecordingsByStatus } from '../../store';
+import { settingsCacheKey, station } from '../../station';
+import { deleteMeta, listRecordingsByStatus, putMeta } from '../../store';
 import { openApp } from './support/router';
 
 // What the Station screen answers a packer: every command from a printed code, a button or a
@@ -51,12 +51,17 @@ async function bannerShows(text: string): Promise<void> {
   await waitFor(() => expect(banner().getByText(text)).toBeTruthy());
 }
 
-/** A keyboard-wedge scanner types the code and Enter in one burst, once the feed listens. */
-async function scanWithHardwareScanner(code: string) {
+/**
+ * A keyboard-wedge scanner types the code and Enter in one burst, once the feed listens; codes
+ * typed together come one after the other, before the first one's work has gone any further.
+ */
+async function scanWithHardwareScanner(...codes: string[]) {
   await waitFor(() => expect(fakeKeyboard.listenerCount()).toBeGreaterThan(0));
   act(() => {
-    for (const character of code) fakeKeyboard.press(29, character);
-    fakeKeyboard.press(66);
+    for (const code of codes) {
+      for (const character of code) fakeKeyboard.press(29, character);
+      fakeKeyboard.press(66);
+    }
   });
 }
 
@@ -172,6 +177,108 @@ describe('commands', () => {
     await scanWithHardwareScanner('STOP');
     await bannerShows(t('mobile.recordingStation.saved'));
     await played('stop');
+  });
+});
+
+describe('a command where it does nothing', () => {
+  interface StateCase {
+    state: string;
+    /** Opens the station and brings it into the state. */
+    enter: () => Promise<void>;
+    /** What the wedge scanner types there, the command last. */
+    codes: string[];
+    answer: string;
+    /** Ends the state, whether the case passed or not. */
+    leave?: () => Promise<void>;
+  }
+
+  const stopTake = async () => {
+    await bannerShows(t('mobile.recordingStation.recording'));
+    fireEvent.press(screen.getByText(t('mobile.recordingStation.stop')));
+    await bannerShows(t('mobile.recordingStation.saved'));
+  };
+
+  it.each<StateCase>([
+    {
+      state: 'a take starts',
+      enter: async () => {
+        openApp('/station');
+        await ready();
+      },
+      // The stop comes right behind the parcel's code, while its take is being started.
+      codes: ['SPXVN000000031', 'STOP'],
+      answer: refused('stop', 'starting'),
+      leave: stopTake,
+    },
+    {
+      state: 'a take is saved',
+      enter: async () => {
+        openApp('/station');
+        await ready();
+        await enterCode('SPXVN000000032');
+        await bannerShows(t('mobile.recordingStation.recording'));
+        // The camera takes the stop but tells nothing of the file until the test lets it.
+        fakeCamera.stopSilently();
+        fireEvent.press(screen.getByText(t('mobile.recordingStation.stop')));
+        await bannerShows(t('mobile.recordingStation.saving'));
+      },
+      codes: ['BACK'],
+      answer: refused('return', 'saving'),
+      leave: async () => {
+        fakeCamera.reportHeldStops();
+        await bannerShows(t('mobile.recordingStation.saved'));
+      },
+    },
+    {
+      state: 'the station is not ready',
+      enter: async () => {
+        openApp('/station');
+        await ready();
+        // Its own loading is local and over at once; held here as a slow one would hold it,
+        // with the camera already up.
+        act(() => station.set({ phase: 'initializing' }));
+        await bannerShows(t('mobile.opening'));
+      },
+      codes: ['SHIP'],
+      answer: refused('ship', 'notReady'),
+    },
+    {
+      state: 'the station shows an error',
+      enter: async () => {
+        await putMeta({ [settingsCacheKey(hub.handle.hubId)]: '{"not":"settings"' });
+        openApp('/station');
+        await bannerShows(t('mobile.recordingStation.readFailed'));
+      },
+      codes: ['FLASH'],
+      answer: refused('torch', 'error'),
+      leave: () => deleteMeta(settingsCacheKey(hub.handle.hubId)),
+    },
+    {
+      state: 'the camera has no torch',
+      enter: async () => {
+        openApp('/station');
+        await ready();
+        fireEvent.press(
+          screen.getByRole('button', { name: t('mobile.recordingStation.switchCamera') }),
+        );
+        const front = t('mobile.recordingStation.ready', {
+          camera: t('mobile.recordingStation.frontCamera'),
+        });
+        await screen.findByText(front);
+      },
+      codes: ['FLASH'],
+      answer: refused('torch', 'noTorch'),
+    },
+  ])('says so while $state, in the banner with the invalid cue', async (c) => {
+    try {
+      await c.enter();
+      fakeAudio.clear();
+      await scanWithHardwareScanner(...c.codes);
+      await bannerShows(c.answer);
+      await played('invalid');
+    } finally {
+      await c.leave?.();
+    }
   });
 });
 
