@@ -1,10 +1,12 @@
 // What has been backed up, and where: one row per recording and target, written only once the
 // copy was read back from the target with the SHA-256 it should have and the Hub's state that
 // lists it was saved there too. Also the target the owner chose and the last outcome, so the
-// console shows them after a restart. The one module that reads and writes these.
+// console shows them after a restart. The one module that reads and writes these; how many videos
+// still held have a copy is the recording store's to say.
 import { z } from 'zod';
 
 import { getMeta, setMeta, type HubDatabase } from '../storage/database';
+import type { RecordingStore } from '../storage/recordings';
 
 export const BACKUPS_TABLE = `CREATE TABLE recording_backups (
      record_id TEXT NOT NULL,
@@ -14,31 +16,6 @@ export const BACKUPS_TABLE = `CREATE TABLE recording_backups (
      PRIMARY KEY (record_id, target)
    ) WITHOUT ROWID`;
 export const BACKUPS_INDEX = `CREATE INDEX recording_backups_by_target ON recording_backups (target, record_id)`;
-
-/**
- * How many videos still held have a copy at each target, kept by triggers so the overview
- * never counts every row: a copy noted or forgotten, a video removed.
- */
-export const BACKUP_TOTALS: readonly string[] = [
-  `CREATE TABLE backup_totals (target TEXT PRIMARY KEY, held INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID`,
-  `CREATE TRIGGER backup_totals_copied AFTER INSERT ON recording_backups
-     WHEN EXISTS (SELECT 1 FROM recordings WHERE id = NEW.record_id AND removed_at IS NULL)
-   BEGIN
-     INSERT OR IGNORE INTO backup_totals (target, held) VALUES (NEW.target, 0);
-     UPDATE backup_totals SET held = held + 1 WHERE target = NEW.target;
-   END`,
-  `CREATE TRIGGER backup_totals_forgotten AFTER DELETE ON recording_backups
-     WHEN EXISTS (SELECT 1 FROM recordings WHERE id = OLD.record_id AND removed_at IS NULL)
-   BEGIN
-     UPDATE backup_totals SET held = held - 1 WHERE target = OLD.target;
-   END`,
-  `CREATE TRIGGER backup_totals_removed AFTER UPDATE OF removed_at ON recordings
-     WHEN OLD.removed_at IS NULL AND NEW.removed_at IS NOT NULL
-   BEGIN
-     UPDATE backup_totals SET held = held - 1
-      WHERE target IN (SELECT target FROM recording_backups WHERE record_id = NEW.id);
-   END`,
-];
 
 const TARGET_KEY = 'backupTarget';
 const OUTCOME_KEY = 'backupOutcome';
@@ -56,7 +33,10 @@ export interface BackupMark {
 }
 
 export class BackupStore {
-  constructor(private readonly db: HubDatabase) {}
+  constructor(
+    private readonly db: HubDatabase,
+    private readonly recordings: RecordingStore,
+  ) {}
 
   /** The target text the owner chose last, if any. */
   target(): string | null {
@@ -102,9 +82,7 @@ export class BackupStore {
 
   /** Videos still held that have a copy at this target. */
   heldCopies(target: string): number {
-    const row = this.db.prepare('SELECT held FROM backup_totals WHERE target = ?').get(target) as
-      { held: number } | undefined;
-    return row?.held ?? 0;
+    return this.recordings.heldWithCopyAt(target);
   }
 
   /** Those of these recordings that have no copy at this target. */

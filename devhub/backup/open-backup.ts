@@ -60,7 +60,7 @@ export function openBackup(
 ): BackupEngine {
   const engine = new BackupEngine({
     ...base,
-    backups: new BackupStore(base.db),
+    backups: new BackupStore(base.db, base.recordings),
     log,
     evidence: (recording) => currentEvidence(ctx(), recording),
     repairedCopy: (recordId) => {

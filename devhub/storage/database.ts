@@ -7,7 +7,7 @@ import fs from 'node:fs';
 
 import { hubDataPaths } from '../../core';
 
-import { BACKUP_TOTALS, BACKUPS_INDEX, BACKUPS_TABLE } from '../backup/backup-store';
+import { BACKUPS_INDEX, BACKUPS_TABLE } from '../backup/backup-store';
 import { CONTAINERS_TABLE } from '../media/container-store';
 import { sha256Hex } from './hashing';
 
@@ -84,6 +84,32 @@ export const SCHEMA: readonly string[] = [
      PRIMARY KEY (station_id, nonce)
    ) WITHOUT ROWID`,
   `CREATE INDEX nonces_by_expiry ON nonces (expires_at)`,
+];
+
+/**
+ * How many videos still held have a copy at each backup target (of 7 → 8), kept by triggers so
+ * the overview never counts every row: a copy noted or forgotten, a video removed. The backup
+ * store asks the recording store for them.
+ */
+const BACKUP_TOTALS: readonly string[] = [
+  `CREATE TABLE backup_totals (target TEXT PRIMARY KEY, held INTEGER NOT NULL DEFAULT 0) WITHOUT ROWID`,
+  `CREATE TRIGGER backup_totals_copied AFTER INSERT ON recording_backups
+     WHEN EXISTS (SELECT 1 FROM recordings WHERE id = NEW.record_id AND removed_at IS NULL)
+   BEGIN
+     INSERT OR IGNORE INTO backup_totals (target, held) VALUES (NEW.target, 0);
+     UPDATE backup_totals SET held = held + 1 WHERE target = NEW.target;
+   END`,
+  `CREATE TRIGGER backup_totals_forgotten AFTER DELETE ON recording_backups
+     WHEN EXISTS (SELECT 1 FROM recordings WHERE id = OLD.record_id AND removed_at IS NULL)
+   BEGIN
+     UPDATE backup_totals SET held = held - 1 WHERE target = OLD.target;
+   END`,
+  `CREATE TRIGGER backup_totals_removed AFTER UPDATE OF removed_at ON recordings
+     WHEN OLD.removed_at IS NULL AND NEW.removed_at IS NOT NULL
+   BEGIN
+     UPDATE backup_totals SET held = held - 1
+      WHERE target IN (SELECT target FROM recording_backups WHERE record_id = NEW.id);
+   END`,
 ];
 
 /** A tracking code read backwards, so a search by its last digits is a range in an index. */

@@ -288,6 +288,13 @@ export class RecordingStore {
     };
   }
 
+  /** How many videos still held have a copy at this backup target: one row the triggers keep. */
+  heldWithCopyAt(target: string): number {
+    const row = this.db.prepare('SELECT held FROM backup_totals WHERE target = ?').get(target) as
+      { held: number } | undefined;
+    return row?.held ?? 0;
+  }
+
   /** Oldest received first: videos still held, not kept, their parcel not under dispute. */
   removalCandidates(query: RemovalQuery): RemovalCandidate[] {
     const parts = ['removed_at IS NULL', 'kept = 0', NOT_DISPUTED];
