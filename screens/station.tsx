@@ -143,7 +143,9 @@ export default function Station() {
 
   // A note about the camera permission is no longer true once the camera may be used.
   const shownLocal = localMessage?.aboutCamera && cameraGranted ? null : localMessage;
-  const message = shownLocal?.text || deviceMessage(store.message);
+  // In the phase "error" the banner itself says the station's message; the line would repeat it.
+  const stationMessage = store.phase === 'error' ? '' : deviceMessage(store.message);
+  const message = shownLocal?.text || stationMessage;
 
   return (
     <View style={s.screen}>

@@ -319,3 +319,15 @@ it('shows the line that explains the banner right under it, not at the foot of t
     ),
   ).toBeNull();
 });
+
+it('says the error of a station it cannot open once, in the banner', async () => {
+  await putMeta({ [settingsCacheKey(hub.handle.hubId)]: '{"not":"settings"' });
+  try {
+    openApp('/station');
+    const text = t('mobile.recordingStation.readFailed');
+    await bannerShows(text);
+    expect(screen.getAllByText(text)).toHaveLength(1);
+  } finally {
+    await deleteMeta(settingsCacheKey(hub.handle.hubId));
+  }
+});
