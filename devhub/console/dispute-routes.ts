@@ -9,6 +9,7 @@ import { parseJson, sendJson } from '../http/http-io';
 import { refuse } from '../http/refusals';
 import { displayText } from '../network/safe-text';
 import { normalizeSearchText } from '../storage/search';
+import { CONSOLE_TEXTS as T } from '../texts';
 import type { ConsoleCall } from './console';
 
 const text = (max: number) =>
@@ -33,7 +34,7 @@ const closeSchema = z.object({ note: text(1000).optional() });
 
 export function openDispute({ ctx, res, body }: ConsoleCall): void {
   const parsed = openSchema.safeParse(parseJson(body));
-  if (!parsed.success) throw refuse.invalidRequest('Cần tên sàn và mã vụ khiếu nại');
+  if (!parsed.success) throw refuse.invalidRequest(T.disputeRefused);
   const code = normalizeSearchText(parsed.data.trackingCode);
   const recordings = ctx.recordings.withCode(code);
   if (recordings.length === 0) throw refuse.notFound('No recording of this tracking code');

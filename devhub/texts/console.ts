@@ -228,6 +228,7 @@ export const CONSOLE_TEXTS = {
   disputeClosedAt: 'Đã đóng lúc {time}; video còn được giữ đến {until}.',
   disputeNone: 'Chưa có khiếu nại nào cho mã này.',
   disputeInvalid: 'Nhập tên sàn và mã vụ khiếu nại.',
+  disputeRefused: 'Cần tên sàn và mã vụ khiếu nại',
   disputesTitle: 'Khiếu nại đang mở',
   disputesEmpty: 'Không có khiếu nại nào đang mở.',
   disputesRecent: 'Đã đóng trong 30 ngày qua',
