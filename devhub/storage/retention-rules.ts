@@ -1,10 +1,13 @@
 // The rules of retention, apart from the keeper that applies them: the owner's settings, the
-// disk's space and its states, removal plans and their summaries, and the Vietnamese warnings.
+// disk's space and its states, removal plans and their summaries, and the warnings (their words
+// in texts/retention.ts).
 import fs from 'node:fs';
 
 import { z } from 'zod';
 
+import { fill } from '../console/format';
 import { HubFailure } from '../http/refusals';
+import { RETENTION_TEXTS as T } from '../texts';
 import { sha256Hex } from './hashing';
 import type { RemovalCandidate, RemovedReason } from './recordings';
 
@@ -104,7 +107,7 @@ export interface RetentionJournal {
 export type RemovalHold = (video: RemovalCandidate) => string | null;
 
 /** How a storage warning begins in the Hub's log, beside its request failures. */
-export const STORAGE_WARNING_PREFIX = 'Lưu trữ: ';
+export const STORAGE_WARNING_PREFIX = T.logPrefix;
 
 /** Said to the terminal and the log when the disk's state or the proposal changes. */
 export type StorageWarning = { state: SpaceState; proposal: PlanSummary | null; text: string };
@@ -120,7 +123,7 @@ export function sizeText(bytes: number): string {
 
 /** "Xoá 16 video (12,50 GB) cũ nhất?" */
 export function proposalQuestion(plan: PlanSummary): string {
-  return `Xoá ${plan.count} video (${sizeText(plan.bytes)}) cũ nhất?`;
+  return fill(T.proposal, { count: plan.count, size: sizeText(plan.bytes) });
 }
 
 export function warningText(
@@ -131,15 +134,15 @@ export function warningText(
   const floor = sizeText(settings.minFreeBytes);
   switch (state) {
     case 'near':
-      return `Ổ đĩa sắp chạm ngưỡng trống tối thiểu ${floor}.`;
+      return fill(T.near, { floor });
     case 'below':
-      return `Ổ đĩa còn trống dưới ${floor}. ${plan ? proposalQuestion(plan) : ''} Xác nhận trên trang quản lý; Hub không tự xoá.`;
+      return fill(T.below, { floor, question: plan ? proposalQuestion(plan) : '' });
     case 'blocked':
-      return `Ổ đĩa còn trống dưới ${floor} và không còn video nào được phép xoá (đã giữ lại, đang khiếu nại hoặc chưa sao lưu). Hub sẽ từ chối video mới khi đầy.`;
+      return fill(T.blocked, { floor });
     case 'unknown':
-      return 'Không đọc được dung lượng ổ đĩa.';
+      return T.unknown;
     default:
-      return 'Ổ đĩa đủ chỗ trống.';
+      return T.enough;
   }
 }
 

@@ -41,7 +41,9 @@ import {
   type StorageWarning,
 } from './retention-rules';
 
+import { fill } from '../console/format';
 import { HubFailure } from '../http/refusals';
+import { RETENTION_TEXTS } from '../texts';
 
 export {
   DISPUTE_GRACE_MS,
@@ -182,7 +184,10 @@ export class RetentionKeeper {
     const disk = this.disk(this.options.videosDir);
     if (disk && valid.minFreeBytes > disk.totalBytes) {
       throw settingsRefusal(
-        `Ngưỡng trống tối thiểu ${sizeText(valid.minFreeBytes)} lớn hơn cả ổ đĩa của Hub (${sizeText(disk.totalBytes)}). Hãy nhập một số nhỏ hơn dung lượng ổ đĩa.`,
+        fill(RETENTION_TEXTS.floorAboveDisk, {
+          floor: sizeText(valid.minFreeBytes),
+          disk: sizeText(disk.totalBytes),
+        }),
       );
     }
     await this.running?.catch(() => undefined);
@@ -206,11 +211,9 @@ export class RetentionKeeper {
     this.refreshProposal(settings);
     const plan = this.proposal;
     if (!plan || plan.id !== planId) {
-      throw new HubFailure(
-        'session_conflict',
-        'Danh sách video đề xuất xoá đã thay đổi; hãy xem lại rồi xác nhận lần nữa.',
-        { proposal: plan && summary(plan) },
-      );
+      throw new HubFailure('session_conflict', RETENTION_TEXTS.proposalChanged, {
+        proposal: plan && summary(plan),
+      });
     }
     this.options.journal?.removalConfirmed(summary(plan), 'owner');
     const removed = await this.removeItems(plan.items, 'owner');
