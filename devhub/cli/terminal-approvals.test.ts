@@ -152,6 +152,33 @@ it("prints the owner's decisions made on the Hub's page, under the request's num
   expect(hub.stations().map((station) => station.id)).toEqual([approved.stationId]);
 });
 
+describe("a station's other requests, closed by its approval", () => {
+  it.each([
+    { where: 'in this terminal', approve: () => type('y 2'), approved: 'Đã duyệt trạm' },
+    {
+      where: "on the Hub's page",
+      approve: async () => {
+        const [, second] = hub.pending();
+        expect((await decideOnPage(second!.requestId, 'approve')).status).toBe(200);
+      },
+      approved: `  [2] ${T.terminalApprovedOnPage}:`,
+    },
+  ])('are said to be, under their numbers, when it is approved $where', async (c) => {
+    const first = await ask(neighbour(16), 'ozby-mobile/1.0.0 android/34');
+    // The same station asks again from another address: a second request, waiting beside it.
+    await ask(neighbour(17), 'ozby-mobile/1.0.0 android/34', first.stationId);
+    const before = lines.length;
+    await c.approve();
+    const closed = `  [1] ${T.terminalClosedByApproval} [2]: ${first.stationId}`;
+    expect(lines.slice(before)).toEqual([`${c.approved} ${first.stationId}`, closed]);
+    expect(hub.pending()).toEqual([]);
+    // Typed afterwards, its number says what became of it; nothing is decided again.
+    await type('y 1');
+    expect(lines.at(-1)).toBe(closed);
+    expect(hub.stations().map((station) => station.id)).toEqual([first.stationId]);
+  });
+});
+
 it('shows the same on the terminal of `npm run hub`', async () => {
   const dir = tempDir('terminal-main');
   const child = await spawnHub({ host: '127.0.0.189', dataDir: dir, pairPort: null });

@@ -1,6 +1,7 @@
 // The owner's approvals on a terminal, for `npm run hub` and `npm start`: waiting stations are
 // listed with a number each keeps for good, "y 1" approves, "n 1" denies, "l" lists; what the
-// owner decides on the Hub's page (or what expires) is said here too. What a station sent is shown
+// owner decides on the Hub's page (or what expires, or is closed by its station's approval) is
+// said here too. What a station sent is shown
 // only as safe text, and a request that would replace a paired station says so.
 import readline from 'node:readline';
 
@@ -54,8 +55,17 @@ export function describeRequest(index: number, request: PendingPairRequest): str
   return lines;
 }
 
-/** What the terminal says of a request decided elsewhere, or by no one. */
-function decisionLine(decision: PairDecision): string {
+/**
+ * What the terminal says of a request decided elsewhere, or by no one; a request closed by its
+ * station's approval names the approved one by its number here, where it has one.
+ */
+function decisionLine(decision: PairDecision, numbered: (requestId: string) => number | undefined) {
+  if (decision.by === 'stationApproved') {
+    const approved = numbered(decision.approvedRequestId);
+    return approved === undefined
+      ? T.terminalClosedByOtherApproval
+      : `${T.terminalClosedByApproval} [${approved}]`;
+  }
   if (decision.by === 'expiry') return T.terminalExpired;
   if (decision.by === 'newer') return T.terminalReplacedByNewer;
   return decision.status === 'approved' ? T.terminalApprovedOnPage : T.terminalDeniedOnPage;
@@ -76,6 +86,8 @@ export function startTerminalApprovals(
   const decided = new Map<number, string>();
   /** Requests this terminal is deciding: their decision is printed here already. */
   const decidingHere = new Set<string>();
+  /** While this terminal decides, what the decision closed besides, said after it. */
+  let saidAfter: string[] | null = null;
   let last = 0;
   const numberOf = (request: PendingPairRequest): number => {
     let number = numbers.get(request.requestId);
@@ -107,9 +119,10 @@ export function startTerminalApprovals(
     // need no word.
     if (number === undefined || decidingHere.has(decision.requestId)) return;
     const request = requests.get(number);
-    const said = `${decisionLine(decision)}: ${request ? stationOf(request) : ''}`;
+    const said = `${decisionLine(decision, (id) => numbers.get(id))}: ${request ? stationOf(request) : ''}`;
     decided.set(number, said);
-    print(`  [${number}] ${said}`);
+    if (saidAfter) saidAfter.push(`  [${number}] ${said}`);
+    else print(`  [${number}] ${said}`);
   });
 
   const input = readline.createInterface({ input: options.input });
@@ -125,6 +138,7 @@ export function startTerminalApprovals(
     if (earlier !== undefined) return print(`  [${number}] ${earlier}`);
     const station = stationOf(request);
     decidingHere.add(request.requestId);
+    saidAfter = [];
     try {
       if (command === 'y') desk.approve(request.requestId);
       else desk.deny(request.requestId);
@@ -137,6 +151,9 @@ export function startTerminalApprovals(
       else print((error as Error).message);
     } finally {
       decidingHere.delete(request.requestId);
+      const closings = saidAfter;
+      saidAfter = null;
+      closings.forEach((closing) => print(closing));
     }
   });
   return {

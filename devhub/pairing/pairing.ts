@@ -67,13 +67,22 @@ interface DbRequest {
 type Listener = (request: PendingPairRequest) => void;
 
 /** A waiting request that was decided: by the owner (terminal or page), or as it expired. */
-export interface PairDecision {
-  /** The id `pending()` gave the request while it waited. */
-  requestId: string;
-  status: 'approved' | 'denied';
-  /** The owner decided; nobody did in time; or the station sent a newer request in its place. */
-  by: 'owner' | 'expiry' | 'newer';
-}
+export type PairDecision =
+  | {
+      /** The id `pending()` gave the request while it waited. */
+      requestId: string;
+      status: 'approved' | 'denied';
+      /** The owner decided; nobody did in time; or the station sent a newer request in its place. */
+      by: 'owner' | 'expiry' | 'newer';
+    }
+  | {
+      requestId: string;
+      status: 'denied';
+      /** Another request of the same station was approved: this one can never collect a token. */
+      by: 'stationApproved';
+      /** The id of the request that was approved. */
+      approvedRequestId: string;
+    };
 
 type DecisionListener = (decision: PairDecision) => void;
 
@@ -209,6 +218,7 @@ export class PairingService {
     this.tokens.set(row.station_id, token);
     const at = this.now();
     let decided = '';
+    let closed: string[] = [];
     this.db.transaction(() => {
       this.stations.upsertPaired(
         {
@@ -220,8 +230,15 @@ export class PairingService {
         },
         new Date(at).toISOString(),
       );
-      decided = this.decide(row.id_sha256, 'approved', at, 'owner', false);
-      // Older requests of the same station can no longer collect a token.
+      decided = this.record(row.id_sha256, 'approved', at);
+      // The station's other waiting requests are closed, and said to be, as decisions are.
+      const waiting = this.db
+        .prepare(
+          "SELECT id_sha256 FROM pair_requests WHERE station_id = ? AND status = 'pending' ORDER BY created_at, rowid",
+        )
+        .all(row.station_id) as { id_sha256: string }[];
+      closed = waiting.map(({ id_sha256: hash }) => this.record(hash, 'denied', at));
+      // Older approved requests of the same station can no longer collect a token.
       this.db
         .prepare(
           "UPDATE pair_requests SET status = 'denied', decided_at = ? WHERE station_id = ? AND id_sha256 <> ? AND status <> 'denied'",
@@ -229,6 +246,14 @@ export class PairingService {
         .run(at, row.station_id, row.id_sha256);
     })();
     this.announce({ requestId: decided, status: 'approved', by: 'owner' });
+    for (const requestId of closed) {
+      this.announce({
+        requestId,
+        status: 'denied',
+        by: 'stationApproved',
+        approvedRequestId: decided,
+      });
+    }
     this.code.renew();
   }
 
@@ -252,20 +277,24 @@ export class PairingService {
       DbRequest | undefined;
   }
 
-  /** Records a decision; `announce` false leaves telling of it to a caller inside a transaction. */
+  /** Records a decision and tells of it. */
   private decide(
     hash: string,
     status: 'approved' | 'denied',
     at: number,
-    by: PairDecision['by'],
-    announce = true,
-  ): string {
+    by: 'owner' | 'expiry' | 'newer',
+  ): void {
+    const requestId = this.record(hash, status, at);
+    this.announce({ requestId, status, by });
+  }
+
+  /** Records a decision, leaving telling of it to a caller inside a transaction; its request id. */
+  private record(hash: string, status: 'approved' | 'denied', at: number): string {
     this.db
       .prepare('UPDATE pair_requests SET status = ?, decided_at = ? WHERE id_sha256 = ?')
       .run(status, at, hash);
     const requestId = this.ids.get(hash) ?? hash;
     this.ids.delete(hash);
-    if (announce) this.announce({ requestId, status, by });
     return requestId;
   }
 

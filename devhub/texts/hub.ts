@@ -31,6 +31,8 @@ export const HUB_TEXTS = {
   terminalDeniedOnPage: 'Đã bị từ chối trên trang Hub',
   terminalExpired: 'Hết hạn vì không ai duyệt',
   terminalReplacedByNewer: 'Trạm đã gửi yêu cầu mới thay cho yêu cầu này',
+  terminalClosedByApproval: 'Đã đóng vì trạm này đã được duyệt theo yêu cầu',
+  terminalClosedByOtherApproval: 'Đã đóng vì trạm này đã được duyệt theo một yêu cầu khác',
   terminalNoPending: 'Không có yêu cầu nào đang chờ.',
   terminalApproveAll: 'Tự động duyệt mọi yêu cầu có mã ghép đôi đúng (--approve-all).',
   terminalStopping: 'Đang dừng Hub…',
