@@ -3,6 +3,8 @@
 // ffprobe runs without a shell, on the file's path as one argument.
 import { execFile } from 'node:child_process';
 
+import { fill } from '../console/format';
+import { CONTAINER_TEXTS } from '../texts';
 import { isoFormat, looksIso, walkBoxes, type BoxWalk } from './mp4-boxes';
 import { canRun } from './installed';
 
@@ -13,13 +15,6 @@ export interface ContainerState {
   /** Why it is not complete, in words for the owner. */
   problem?: string;
 }
-
-export const CONTAINER_TEXTS = {
-  noIndex: 'Thiếu phần chỉ mục (moov): video bị cắt trước khi ghi xong.',
-  cutInBox: 'Tệp dừng giữa hộp "{box}": video bị cắt khi đang ghi.',
-  noSamples: 'Tệp không có phần dữ liệu hình (mdat).',
-  ffprobe: 'ffprobe không đọc được tệp: {message}',
-} as const;
 
 export interface ContainerCheck {
   state: ContainerState | null;
@@ -45,7 +40,7 @@ export function boxVerdict(walk: BoxWalk): ContainerState {
     return {
       complete: false,
       format,
-      problem: CONTAINER_TEXTS.cutInBox.replace('{box}', walk.cutIn.type),
+      problem: fill(CONTAINER_TEXTS.cutInBox, { box: walk.cutIn.type }),
     };
   }
   if (!types.has('moov')) return { complete: false, format, problem: CONTAINER_TEXTS.noIndex };
@@ -112,7 +107,7 @@ export class ContainerChecker {
     if (!this.hasFfprobe()) return { state: iso ?? null, walk };
     const probed = await probe(this.ffprobe, file);
     if (probed.error !== undefined) {
-      const problem = CONTAINER_TEXTS.ffprobe.replace('{message}', probed.error);
+      const problem = fill(CONTAINER_TEXTS.ffprobe, { message: probed.error });
       return { state: { complete: false, format: iso?.format ?? 'unknown', problem }, walk };
     }
     return {

@@ -5,6 +5,7 @@
 // The original is only read.
 import fs from 'node:fs';
 
+import { REPAIR_TEXTS } from '../texts';
 import { ByteWindow } from './byte-window';
 import type { DecodeCheck } from './decode-check';
 import type { Box, BoxWalk } from './mp4-boxes';
@@ -13,16 +14,8 @@ import { writeVideoOnly } from './repair-writer';
 import { SampleScanner, type VideoSample } from './sample-scan';
 import { presentationTimes } from './timing';
 
-export const REPAIR_TEXTS = {
-  noReference:
-    'Chưa có video hoàn chỉnh nào của trạm này để lấy thông số giải mã. Hub sẽ thử lại khi trạm gửi video hoàn chỉnh tiếp theo.',
-  noMatch:
-    'Thông số của các video hoàn chỉnh của trạm này không khớp với video bị cắt (độ phân giải hoặc bộ mã hoá khác). Hub sẽ thử lại khi trạm gửi video hoàn chỉnh tiếp theo.',
-  noFragment: 'Video bị cắt trước khi có đoạn hình hoàn chỉnh nào.',
-  noSamples: 'Không có khung hình nào đọc được trước chỗ bị cắt.',
-  failed: 'Không sửa được video bị cắt.',
-  decodeErrors: 'Bản sửa có khung hình không giải mã được nên không được giữ.',
-} as const;
+// Its notes' words are with the Hub's other texts; they are named from here too.
+export { REPAIR_TEXTS };
 
 export type RepairOutcome =
   | { kind: 'done'; seconds: number; audio: boolean; referenceId: string | null }

@@ -9,10 +9,11 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { ArchivedRecording, RecordingStore } from '../storage/recordings';
 import { sha256OfFile } from '../storage/hashing';
+import { REPAIR_TEXTS } from '../texts';
 import { ContainerChecker, isCutTake } from './container-check';
 import { ContainerStore, type ContainerRecord, type RepairState } from './container-store';
 import { DecodeCheck } from './decode-check';
-import { REPAIR_TEXTS, repairCutTake, type ReferenceCandidate } from './cut-take-repair';
+import { repairCutTake, type ReferenceCandidate } from './cut-take-repair';
 import { videoSeconds } from './reference-take';
 
 /** Complete takes of a station looked at for codec parameters. */
