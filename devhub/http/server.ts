@@ -7,6 +7,7 @@ import path from 'node:path';
 import { BRAND, HUB_API_PORT, HUB_PAIRING_PORT, WEB } from '../../core';
 
 import { backupHold } from '../backup/backup-engine';
+import { fill } from '../console/format';
 import { openBackup } from '../backup/open-backup';
 import { openVideoServices } from '../evidence/video-services';
 import { loadOrCreateHubKey } from '../evidence/hub-key';
@@ -35,6 +36,7 @@ import { TimestampStore } from '../storage/timestamps';
 import { STORAGE_WARNING_PREFIX } from '../storage/retention';
 import { StationStore } from '../storage/stations';
 import { UploadStore } from '../uploads/uploads';
+import { HUB_TEXTS } from '../texts';
 import type { HubContext } from './context';
 import { CorsPolicy } from './cors';
 import type { HubHandle, HubOptions } from './hub-options';
@@ -68,7 +70,7 @@ function journalSafely(log: (line: string) => void, write: () => unknown): void 
   try {
     write();
   } catch (error) {
-    log(`Không ghi được nhật ký bằng chứng: ${(error as Error).message}`);
+    log(fill(HUB_TEXTS.logJournalFailed, { message: (error as Error).message }));
   }
 }
 
@@ -100,7 +102,8 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     authorities: (options.tsa ?? []).map(authorityUrl),
     firstRetryMs: options.tsaRetryMs,
     now,
-    onError: (error) => log(`Đóng dấu thời gian: ${(error as Error).message}`),
+    onError: (error) =>
+      log(fill(HUB_TEXTS.logTimestampFailed, { message: (error as Error).message })),
   });
   const stations = new StationStore(db);
   const tokens = new TokenFile(dataDir);

@@ -1,4 +1,4 @@
-// The terminal's and the HTTPS pairing page's texts.
+// The terminal's (its log lines too) and the HTTPS pairing page's texts.
 import { BRAND } from '../../core';
 
 import { PAIRING } from './pairing';
@@ -54,4 +54,6 @@ export const HUB_TEXTS = {
   stationFallbackName: 'Trạm',
   stationIdLabel: 'Mã trạm',
   terminalPlatform: 'Thiết bị',
+  logJournalFailed: 'Không ghi được nhật ký bằng chứng: {message}',
+  logTimestampFailed: 'Đóng dấu thời gian: {message}',
 } as const;
