@@ -91,6 +91,12 @@ export class BackupEngine {
   private readonly damaged = new Set<string>();
   /** Every video up to this row has a copy at the current target (or is damaged). */
   private copiedUpTo = 0;
+  /**
+   * Counts the calls to `copyAgain`; with the count each video's last call saw, a pass knows a
+   * copy it began before that call is out of date, and that its row must not move on.
+   */
+  private generation = 0;
+  private readonly changedAt = new Map<string, number>();
   private readonly rclone: RcloneOptions;
   private readonly retry: { first: number; max: number };
   private readonly busyPause: number;
@@ -185,6 +191,7 @@ export class BackupEngine {
   /** A recording has something new to copy (its repaired copy): it is copied again. */
   copyAgain(recordId: string): void {
     this.options.backups.forget(recordId);
+    this.changedAt.set(recordId, ++this.generation);
     this.copiedUpTo = 0;
     this.kick();
   }
@@ -240,23 +247,31 @@ export class BackupEngine {
       await this.checkTargetIsOurs(copies);
       for (;;) {
         if (this.stopped || this.current !== target) return;
+        const began = this.generation;
         const { copied, upTo } = await this.copyBatch(copies, target);
         const fingerprint = this.options.stateFingerprint();
         if (copied.length === 0 && fingerprint === this.savedFingerprint) {
           // A page of damaged videos only: go on after it; else nothing is left to copy.
           const moved = upTo !== this.copiedUpTo;
-          this.copiedUpTo = upTo;
-          if (!moved) break;
+          if (this.generation === began) this.copiedUpTo = upTo;
+          if (!moved && this.generation === began) break;
           await setImmediate();
           continue;
         }
         this.manifest = await copies.saveState(this.manifest);
         this.savedFingerprint = fingerprint;
         const at = new Date(this.options.now()).toISOString();
-        this.options.backups.mark(copied, target.text, at);
-        // Only now, with the copies noted, does the next pass start after them.
-        this.copiedUpTo = upTo;
-        this.succeeded(target, at, copied.length);
+        // A copy begun before its video changed again lacks the change: it is not noted, and is
+        // made again, since `copyAgain` started the rows over.
+        const current = copied.filter((c) => (this.changedAt.get(c.recordId) ?? 0) <= c.seen);
+        this.options.backups.mark(current, target.text, at);
+        for (const [recordId, seen] of this.changedAt) {
+          if (seen <= began) this.changedAt.delete(recordId);
+        }
+        // Only now, with the copies noted, does the next pass start after them; not when a
+        // video changed meanwhile, whose row may lie behind.
+        if (this.generation === began) this.copiedUpTo = upTo;
+        this.succeeded(target, at, current.length);
       }
     } catch (error) {
       if (this.current === target) this.failed(target, error);
@@ -278,9 +293,9 @@ export class BackupEngine {
   private async copyBatch(
     copies: TargetCopies,
     target: BackupTarget,
-  ): Promise<{ copied: { recordId: string; sha256: string }[]; upTo: number }> {
+  ): Promise<{ copied: { recordId: string; sha256: string; seen: number }[]; upTo: number }> {
     const started = this.options.now();
-    const copied: { recordId: string; sha256: string }[] = [];
+    const copied: { recordId: string; sha256: string; seen: number }[] = [];
     let upTo = this.copiedUpTo;
     const page = this.options.recordings.heldAfter(upTo, BATCH);
     const missing = this.options.backups.missing(
@@ -292,8 +307,9 @@ export class BackupEngine {
       if (copied.length > 0 && this.options.now() - started > BATCH_MS) break;
       const recording = missing.has(id) ? this.options.recordings.get(id) : undefined;
       if (recording && !this.damaged.has(recording.id)) {
+        const seen = this.generation;
         if ((await copies.copyVideo(recording)) === 'copied') {
-          copied.push({ recordId: recording.id, sha256: recording.sha256 });
+          copied.push({ recordId: recording.id, sha256: recording.sha256, seen });
         } else {
           // The Hub's own copy no longer matches (or is gone): the owner must see it; the rest go on.
           this.damaged.add(recording.id);
