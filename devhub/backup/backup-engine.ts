@@ -97,6 +97,8 @@ export class BackupEngine {
    */
   private generation = 0;
   private readonly changedAt = new Map<string, number>();
+  /** Videos whose original is at the current target already: only their evidence is sent again. */
+  private readonly evidenceOnly = new Set<string>();
   private readonly rclone: RcloneOptions;
   private readonly retry: { first: number; max: number };
   private readonly busyPause: number;
@@ -150,6 +152,7 @@ export class BackupEngine {
     this.manifestRead = false;
     this.savedFingerprint = undefined;
     this.copiedUpTo = 0;
+    this.evidenceOnly.clear();
     this.failures = 0;
     this.nextTry = 0;
     this.cancelRetry?.();
@@ -188,8 +191,17 @@ export class BackupEngine {
     this.kick();
   }
 
-  /** A recording has something new to copy (its repaired copy): it is copied again. */
-  copyAgain(recordId: string): void {
+  /**
+   * A recording has something new to copy: its repaired copy ("all": copied again whole), or its
+   * timestamp token ("evidence": only the token and evidence.json when its original is there).
+   */
+  copyAgain(recordId: string, what: 'all' | 'evidence' = 'all'): void {
+    if (what === 'evidence' && this.current && this.isBackedUp(recordId)) {
+      this.evidenceOnly.add(recordId);
+    } else if (what === 'all') {
+      this.evidenceOnly.delete(recordId);
+    }
+    // Forgotten, it is not backed up until copied again; after a restart it is copied whole.
     this.options.backups.forget(recordId);
     this.changedAt.set(recordId, ++this.generation);
     this.copiedUpTo = 0;
@@ -265,6 +277,7 @@ export class BackupEngine {
         // made again, since `copyAgain` started the rows over.
         const current = copied.filter((c) => (this.changedAt.get(c.recordId) ?? 0) <= c.seen);
         this.options.backups.mark(current, target.text, at);
+        for (const { recordId } of current) this.evidenceOnly.delete(recordId);
         for (const [recordId, seen] of this.changedAt) {
           if (seen <= began) this.changedAt.delete(recordId);
         }
@@ -308,7 +321,8 @@ export class BackupEngine {
       const recording = missing.has(id) ? this.options.recordings.get(id) : undefined;
       if (recording && !this.damaged.has(recording.id)) {
         const seen = this.generation;
-        if ((await copies.copyVideo(recording)) === 'copied') {
+        const whole = !this.evidenceOnly.has(recording.id);
+        if ((await copies.copyVideo(recording, whole)) === 'copied') {
           copied.push({ recordId: recording.id, sha256: recording.sha256, seen });
         } else {
           // The Hub's own copy no longer matches (or is gone): the owner must see it; the rest go on.

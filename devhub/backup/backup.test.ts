@@ -12,6 +12,7 @@ import { startHub, type HubHandle } from '../http/server';
 import { pairedStation, storeRecording, tempDir } from '../testing/hub';
 import { serveRcloneTargets, type RcloneTargets } from '../testing/rclone-servers';
 import { mountTmpfs, tmpfsUnavailable } from '../testing/tmpfs';
+import { startTestTsa } from '../testing/tsa';
 import { plainRequest, testFile } from '../testing/station';
 import { MANIFEST, manifestSchema } from './layout';
 import { BACKUP_TEXTS as T } from '../texts';
@@ -143,6 +144,46 @@ it.each([
   checkBackupFolder(folderOf(text), h, videos);
   for (const id of ids) {
     expect((await evidence(h, id)).backup).toEqual({ at: expect.any(String), target: text });
+  }
+});
+
+it('sends a timestamp token that comes after its video was copied, and not the video again', async () => {
+  const tsa = await startTestTsa(SERVERS, path.join(dir, 'tsa'));
+  try {
+    await tsa.down();
+    const target = path.join(dir, 'late-token');
+    fs.mkdirSync(target);
+    hub = await startHub({
+      host: HOST,
+      dataDir: path.join(dir, 'hub-late-token'),
+      pairPort: null,
+      tsa: [tsa.url],
+      tsaRetryMs: 200,
+      backup: { target, retryMs: FAST_RETRY },
+    });
+    const { ids } = await uploadSome(hub, 1, 80_000, 90);
+    const id = ids[0]!;
+    await caughtUp(hub);
+    const at = (name: string) => path.join(target, name);
+    const original = fs.statSync(at(`recordings/${id}.mp4`));
+    expect(fs.existsSync(at(`evidence/${id}.tsr`))).toBe(false);
+
+    await tsa.up();
+    for (let i = 0; i < 600 && !fs.existsSync(at(`evidence/${id}.tsr`)); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await caughtUp(hub);
+    const token = fs.readFileSync(path.join(hub.dataDir, 'evidence', `${id}.tsr`));
+    expect(fs.readFileSync(at(`evidence/${id}.tsr`)).equals(token)).toBe(true);
+    const sheet = JSON.parse(fs.readFileSync(at(`evidence/${id}.json`), 'utf8')) as {
+      timestamp: { state: string };
+    };
+    expect(sheet.timestamp.state).toBe('stamped');
+    // Only the evidence went again: the original at the target is the file first written.
+    expect(fs.statSync(at(`recordings/${id}.mp4`)).ino).toBe(original.ino);
+    expect(hub.backup.status()).toMatchObject({ backedUp: 1, pending: 0 });
+  } finally {
+    await tsa.close();
   }
 });
 

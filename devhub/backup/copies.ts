@@ -91,11 +91,35 @@ export class TargetCopies {
     return this.files.put(name, source, this.pace, expected);
   }
 
-  /** One video with its repaired copy and evidence; "damaged" when the Hub's own copy is. */
-  async copyVideo(recording: ArchivedRecording): Promise<'copied' | 'damaged'> {
+  /**
+   * One video with its repaired copy and evidence, or (not `whole`: its original is at the
+   * target already) its evidence alone; "damaged" when the Hub's own copy is.
+   */
+  async copyVideo(recording: ArchivedRecording, whole = true): Promise<'copied' | 'damaged'> {
     const file = path.join(this.sources.dataDir, HUB_DATA_NAMES.recordings, recording.file);
     // A file the Hub no longer has is its own loss, not the target's: said, and passed over.
     if (!fs.existsSync(file)) return 'damaged';
+    if (whole && (await this.copyOriginal(recording, file)) === 'damaged') return 'damaged';
+    const timestamp = path.join(
+      this.sources.dataDir,
+      HUB_DATA_NAMES.evidence,
+      `${recording.id}.tsr`,
+    );
+    if (fs.existsSync(timestamp)) {
+      const token = await fs.promises.readFile(timestamp);
+      await this.send(targetName.timestamp(recording.id), onePiece(token), sha256Of(token));
+    }
+    const { json, signature } = await this.sources.evidence(recording);
+    await this.send(targetName.evidence(recording.id), onePiece(json), sha256Of(json));
+    await this.send(targetName.signature(recording.id), onePiece(signature), sha256Of(signature));
+    return 'copied';
+  }
+
+  /** The original and its repaired copy. */
+  private async copyOriginal(
+    recording: ArchivedRecording,
+    file: string,
+  ): Promise<'copied' | 'damaged'> {
     try {
       await this.send(targetName.original(recording.file), readPieces(file), recording.sha256);
     } catch (error) {
@@ -110,18 +134,6 @@ export class TargetCopies {
       const name = targetName.repaired(recording.id);
       await this.send(name, readPieces(repaired.file), repaired.sha256);
     }
-    const timestamp = path.join(
-      this.sources.dataDir,
-      HUB_DATA_NAMES.evidence,
-      `${recording.id}.tsr`,
-    );
-    if (fs.existsSync(timestamp)) {
-      const token = await fs.promises.readFile(timestamp);
-      await this.send(targetName.timestamp(recording.id), onePiece(token), sha256Of(token));
-    }
-    const { json, signature } = await this.sources.evidence(recording);
-    await this.send(targetName.evidence(recording.id), onePiece(json), sha256Of(json));
-    await this.send(targetName.signature(recording.id), onePiece(signature), sha256Of(signature));
     return 'copied';
   }
 

@@ -42,6 +42,8 @@ export interface TimestampServiceOptions {
   firstRetryMs?: number;
   now: () => number;
   onError?: (error: unknown) => void;
+  /** A token was obtained and kept (the backup sends it on). */
+  onStamped?: (recordId: string) => void;
 }
 
 async function ask(url: string, der: Buffer): Promise<Buffer> {
@@ -171,6 +173,7 @@ export class TimestampService {
           recordId,
           data: { authority, genTime: token.genTime, serial: token.serial, sha256 },
         });
+        this.options.onStamped?.(recordId);
         return true;
       } catch (error) {
         lastError = reason(error);

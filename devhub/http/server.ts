@@ -104,6 +104,8 @@ export async function startHub(options: HubOptions): Promise<HubHandle> {
     now,
     onError: (error) =>
       log(fill(HUB_TEXTS.logTimestampFailed, { message: (error as Error).message })),
+    // A token that comes after its video was copied must still reach the backup.
+    onStamped: (recordId) => ctx.backup.copyAgain(recordId, 'evidence'),
   });
   const stations = new StationStore(db);
   const tokens = new TokenFile(dataDir);
