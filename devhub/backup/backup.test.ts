@@ -13,6 +13,9 @@ import { pairedStation, storeRecording, tempDir } from '../testing/hub';
 import { serveRcloneTargets, type RcloneTargets } from '../testing/rclone-servers';
 import { mountTmpfs, tmpfsUnavailable } from '../testing/tmpfs';
 import { startTestTsa } from '../testing/tsa';
+import { consoleClient } from '../testing/console';
+import { DEFAULT_SETTINGS_RECORD } from '../setup/settings-form';
+import { API } from '../../core';
 import { plainRequest, testFile } from '../testing/station';
 import { MANIFEST, manifestSchema } from './layout';
 import { BACKUP_TEXTS as T } from '../texts';
@@ -185,6 +188,23 @@ it('sends a timestamp token that comes after its video was copied, and not the v
   } finally {
     await tsa.close();
   }
+});
+
+it('saves the state again when only the shop’s station settings change', async () => {
+  const target = path.join(dir, 'shop-settings');
+  fs.mkdirSync(target);
+  const h = await hubWith(target, 'hub-shop-settings');
+  await uploadSome(h, 1, 20_000, 95);
+  await caughtUp(h);
+  const shop = { ...DEFAULT_SETTINGS_RECORD, cooldownMs: 700 };
+  const saved = await consoleClient(h).post(API.admin.hubConfig, { stationDefaults: shop });
+  expect(saved.status).toBe(200);
+  await h.backup.idle();
+  const db = new Database(path.join(target, 'state', 'hub.db'), { readonly: true });
+  const row = db.prepare(`SELECT value FROM meta WHERE key = 'stationDefaults'`).get() as
+    { value: string } | undefined;
+  db.close();
+  expect(JSON.parse(row?.value ?? 'null')).toEqual(shop);
 });
 
 it('tries a missing target again with a growing pause, and counts nothing until it is there', async () => {

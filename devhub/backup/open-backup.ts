@@ -38,6 +38,8 @@ function stateFingerprint(ctx: HubContext): string {
       journal,
       stations,
       operators: ctx.operators.list(),
+      // The shop's settings for stations without their own: saved without a journal entry.
+      shopDefaults: ctx.stations.defaultsJson() ?? null,
       usage: ctx.recordings.usage(),
       retention: ctx.videos.retention.settings(),
     }),

@@ -76,6 +76,7 @@ export function saveStationSettings(ctx: HubContext, stationId: string, input: u
 /** Saves the shop's settings for every station without its own. */
 export function saveShopDefaults(ctx: HubContext, input: unknown): void {
   ctx.stations.setDefaultsJson(JSON.stringify(checkedRecord(input)));
+  ctx.backup.stored();
 }
 
 /**
