@@ -6,7 +6,9 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { fill } from '../console/format';
 import { canRun } from '../media/installed';
+import { MARKED_COPY_TEXTS } from '../texts';
 
 /** Longest a copy may take to make before ffmpeg is stopped. */
 const JOB_LIMIT_MS = 15 * 60_000;
@@ -43,7 +45,7 @@ export function drawtextLiteral(text: string): string {
 export function labelText(job: MarkedCopyJob): string {
   const seconds = (Date.parse(job.startedAt) / 1000).toFixed(3);
   return [
-    drawtextLiteral(`Mã vận đơn: ${job.trackingCode}`),
+    drawtextLiteral(fill(MARKED_COPY_TEXTS.trackingCode, { code: job.trackingCode })),
     drawtextLiteral(job.caption),
     `%{pts:localtime:${seconds}:%d/%m/%Y %H\\:%M\\:%S}`,
   ].join('\n');

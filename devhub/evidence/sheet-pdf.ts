@@ -1,6 +1,8 @@
 // sheet.pdf: the evidence sheet as a real PDF in Vietnamese, made from exactly what
 // evidence.json says (tracking code, station, operator, times, SHA-256, timestamp, integrity),
-// with the stills, for a reviewer to read or print.
+// with the stills, for a reviewer to read or print (its words in texts/evidence.ts).
+import { fill } from '../console/format';
+import { SHEET_TEXTS as T } from '../texts';
 import type { EvidenceDocument } from './evidence-document';
 import { PdfWriter } from './pdf';
 import type { Still } from './stills';
@@ -14,28 +16,31 @@ function time(iso: string | null): string {
   return `${local} (${iso})`;
 }
 
-const MODE = { ship: 'Đóng gói gửi đi', return: 'Mở hàng hoàn' } as Record<string, string>;
+const MODE = { ship: T.modeShip, return: T.modeReturn } as Record<string, string>;
 
 export async function sheetPdf(
   document: EvidenceDocument,
   stills: readonly Still[],
   madeAt: Date,
 ): Promise<Uint8Array> {
-  const pdf = await PdfWriter.create(`Phiếu bằng chứng ${document.trackingCode}`);
+  const pdf = await PdfWriter.create(fill(T.documentTitle, { code: document.trackingCode }));
   pdf.setDate(madeAt);
-  pdf.text('Phiếu bằng chứng đóng gói', { size: 18, bold: true });
-  pdf.text(`${document.hubName} · Hub ${document.hubId}`, { size: 9, muted: true });
+  pdf.text(T.title, { size: 18, bold: true });
+  pdf.text(fill(T.hubLine, { name: document.hubName, id: document.hubId }), {
+    size: 9,
+    muted: true,
+  });
   pdf.gap(8);
-  pdf.fact('Mã vận đơn', document.trackingCode, { size: 16, bold: true });
-  pdf.fact('Trạm quay', `${document.stationName} (${document.stationId})`);
+  pdf.fact(T.trackingCode, document.trackingCode, { size: 16, bold: true });
+  pdf.fact(T.station, `${document.stationName} (${document.stationId})`);
   pdf.fact(
-    'Người đóng gói',
-    document.operator ? `${document.operator.name} (${document.operator.code})` : 'Không ghi nhận',
+    T.operator,
+    document.operator ? `${document.operator.name} (${document.operator.code})` : T.noOperator,
   );
-  pdf.fact('Loại', MODE[document.mode] ?? document.mode);
-  pdf.fact('Bắt đầu quay', time(document.startedAt));
-  pdf.fact('Kết thúc quay', time(document.endedAt));
-  pdf.fact('Hub nhận lúc', time(document.verifiedAt));
+  pdf.fact(T.mode, MODE[document.mode] ?? document.mode);
+  pdf.fact(T.startedAt, time(document.startedAt));
+  pdf.fact(T.endedAt, time(document.endedAt));
+  pdf.fact(T.verifiedAt, time(document.verifiedAt));
   const v = {
     ...document.video,
     file: document.file,
@@ -43,53 +48,54 @@ export async function sheetPdf(
     sha256: document.sha256,
   };
   const facts = [
-    v.durationSec === null ? null : `${v.durationSec.toFixed(1)} giây`,
+    v.durationSec === null ? null : fill(T.seconds, { seconds: v.durationSec.toFixed(1) }),
     v.codec,
     v.width && v.height ? `${v.width}×${v.height}` : null,
   ].filter((x) => x !== null);
   pdf.fact(
-    'Tệp video',
-    `${v.file} · ${v.sizeBytes.toLocaleString('vi-VN')} byte${facts.length > 0 ? ` · ${facts.join(' · ')}` : ''}${v.note ? ` (${v.note})` : ''}`,
+    T.videoFile,
+    `${v.file} · ${fill(T.bytes, { count: v.sizeBytes.toLocaleString('vi-VN') })}${facts.length > 0 ? ` · ${facts.join(' · ')}` : ''}${v.note ? ` (${v.note})` : ''}`,
   );
-  pdf.fact('SHA-256 của video', v.sha256, { breakAnywhere: true });
+  pdf.fact(T.videoSha256, v.sha256, { breakAnywhere: true });
   const ts = document.timestamp;
   pdf.fact(
-    'Dấu thời gian (RFC 3161)',
+    T.timestamp,
     ts.state === 'stamped'
-      ? `Đã đóng dấu thời gian: ${time(ts.time)} bởi ${ts.authority ?? ''}`
-      : `Chưa có: ${ts.note ?? ''}`,
+      ? fill(T.stamped, { time: time(ts.time), authority: ts.authority ?? '' })
+      : fill(T.notStamped, { note: ts.note ?? '' }),
   );
   const checks = document.integrity;
   const last = checks.at(-1);
   pdf.fact(
-    'Kiểm tra toàn vẹn',
+    T.integrity,
     last
-      ? `${checks.length} lần; lần cuối ${time(last.checkedAt)}: ${last.status === 'match' ? 'Khớp' : 'KHÔNG KHỚP'}`
-      : 'Chưa kiểm tra',
+      ? fill(T.checks, {
+          count: checks.length,
+          time: time(last.checkedAt),
+          result: last.status === 'match' ? T.match : T.mismatch,
+        })
+      : T.notChecked,
   );
   if (document.disputes.length > 0) {
     pdf.fact(
-      'Khiếu nại',
+      T.disputes,
       document.disputes
-        .map((d) => `${d.marketplace} ${d.caseNumber}${d.closedAt ? ' (đã đóng)' : ''}`)
+        .map((d) => `${d.marketplace} ${d.caseNumber}${d.closedAt ? T.disputeClosed : ''}`)
         .join('; '),
     );
   }
-  pdf.fact('Khoá ký của Hub (dấu vân tay SHA-256)', document.hubSigningKeyFingerprint, {
+  pdf.fact(T.hubKey, document.hubSigningKeyFingerprint, {
     breakAnywhere: true,
   });
   if (stills.length > 0) {
     pdf.gap(6);
-    pdf.text('Ảnh trích từ video', { bold: true });
+    pdf.text(T.stills, { bold: true });
     const images = [];
     for (const still of stills) images.push(await pdf.jpeg(still.bytes));
     pdf.images(images);
   }
   pdf.gap(6);
-  pdf.text(
-    'Kiểm tra bằng công cụ chuẩn: xem VERIFY.txt trong gói bằng chứng (sha256sum, openssl).',
-    { size: 9, muted: true },
-  );
-  pdf.text(`Lập lúc ${time(madeAt.toISOString())}`, { size: 9, muted: true });
+  pdf.text(T.howToCheck, { size: 9, muted: true });
+  pdf.text(fill(T.madeAt, { time: time(madeAt.toISOString()) }), { size: 9, muted: true });
   return pdf.bytes();
 }

@@ -7,6 +7,7 @@ import { z } from 'zod';
 
 import type { HubDatabase } from '../storage/database';
 import { canRun } from '../media/installed';
+import { VIDEO_FACT_TEXTS as T } from '../texts';
 
 export interface VideoFacts {
   durationSec: number | null;
@@ -67,7 +68,7 @@ export class VideoFactsReader {
       const parsed = factsSchema.safeParse(JSON.parse(stored.facts_json));
       if (parsed.success) return parsed.data;
     }
-    if (!this.available()) return missing('ffprobe chưa được cài trên Hub');
+    if (!this.available()) return missing(T.noFfprobe);
     const facts = await this.probe(file);
     // A file ffprobe could not read stays unread: a later ffprobe may do better.
     if (facts.note === null) {
@@ -85,16 +86,16 @@ export class VideoFactsReader {
         ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', file],
         { timeout: PROBE_TIMEOUT_MS, maxBuffer: 4 * 1024 * 1024 },
         (error, stdout) => {
-          if (error) return resolve(missing('ffprobe không đọc được tệp video'));
+          if (error) return resolve(missing(T.unreadable));
           let parsed: z.infer<typeof probeSchema>;
           try {
             parsed = probeSchema.parse(JSON.parse(String(stdout)));
           } catch {
-            return resolve(missing('ffprobe không đọc được tệp video'));
+            return resolve(missing(T.unreadable));
           }
           const video = parsed.streams.find((s) => s.codec_type === 'video');
           const duration = Number(parsed.format.duration);
-          if (!video) return resolve(missing('tệp không có luồng hình'));
+          if (!video) return resolve(missing(T.noVideoStream));
           resolve({
             durationSec: Number.isFinite(duration) ? Math.round(duration * 1000) / 1000 : null,
             codec: video.codec_name ?? null,
