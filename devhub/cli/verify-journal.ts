@@ -3,18 +3,18 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { fill } from '../console/format';
 import { verifyJournal } from '../evidence/journal-check';
+import { JOURNAL_TEXTS as T } from '../texts';
 
 export function verifyJournalCommand(args: string[]): number {
   const { values } = parseArgs({ args, options: { data: { type: 'string' } } });
   const dataDir = path.resolve(values.data ?? '.devhub-data');
   const verdict = verifyJournal(dataDir);
   if (verdict.ok) {
-    console.log(
-      `OK ${verdict.count} mục nhật ký; mục cuối ${verdict.sha256}, khớp đầu chuỗi đã ký`,
-    );
+    console.log(fill(T.ok, { count: verdict.count, sha256: verdict.sha256 }));
     return 0;
   }
-  console.log(`HỎNG ở dòng ${verdict.line}: ${verdict.reason}`);
+  console.log(fill(T.broken, { line: verdict.line, reason: verdict.reason }));
   return 1;
 }

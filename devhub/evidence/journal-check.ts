@@ -7,7 +7,9 @@ import { z } from 'zod';
 
 import { hubDataPaths } from '../../core';
 
+import { fill } from '../console/format';
 import { sha256Hex } from '../storage/hashing';
+import { JOURNAL_TEXTS as T } from '../texts';
 import { publicHubKey } from './hub-key';
 import { GENESIS, headSigningText, JOURNAL_KINDS } from './journal';
 
@@ -58,32 +60,32 @@ function* lines(file: string): Generator<{ text: string; whole: boolean }> {
 
 export function verifyJournal(dataDir: string): JournalVerdict {
   const at = hubDataPaths(dataDir);
-  if (!fs.existsSync(at.journal)) return { ok: false, line: 0, reason: 'không có tệp nhật ký' };
+  if (!fs.existsSync(at.journal)) return { ok: false, line: 0, reason: T.noFile };
   let previous = { seq: 0, sha256: GENESIS };
   let n = 0;
   for (const { text, whole } of lines(at.journal)) {
     n++;
-    if (!whole) return { ok: false, line: n, reason: 'dòng cuối bị cắt dở' };
+    if (!whole) return { ok: false, line: n, reason: T.cutLine };
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      return { ok: false, line: n, reason: 'không đọc được mục (JSON hỏng)' };
+      return { ok: false, line: n, reason: T.badJson };
     }
     const entry = entrySchema.safeParse(parsed);
-    if (!entry.success) return { ok: false, line: n, reason: 'mục thiếu hoặc sai trường' };
+    if (!entry.success) return { ok: false, line: n, reason: T.badEntry };
     if (entry.data.seq !== previous.seq + 1) {
       return {
         ok: false,
         line: n,
-        reason: `số thứ tự ${entry.data.seq}, mong đợi ${previous.seq + 1}`,
+        reason: fill(T.wrongSeq, { seq: entry.data.seq, expected: previous.seq + 1 }),
       };
     }
     if (entry.data.prev !== previous.sha256) {
       return {
         ok: false,
         line: n,
-        reason: `SHA-256 của mục ${previous.seq} không khớp với mục ${entry.data.seq} ghi lại`,
+        reason: fill(T.wrongPrev, { previous: previous.seq, seq: entry.data.seq }),
       };
     }
     previous = { seq: entry.data.seq, sha256: sha256Hex(text) };
@@ -92,13 +94,13 @@ export function verifyJournal(dataDir: string): JournalVerdict {
   try {
     head = headSchema.parse(JSON.parse(fs.readFileSync(at.journalHead, 'utf8')));
   } catch {
-    return { ok: false, line: n, reason: 'đầu chuỗi đã ký (journal.head.json) không đọc được' };
+    return { ok: false, line: n, reason: T.badHead };
   }
   if (head.seq !== previous.seq || head.sha256 !== previous.sha256) {
     return {
       ok: false,
       line: n,
-      reason: `đầu chuỗi đã ký là mục ${head.seq}, nhật ký kết thúc ở mục ${previous.seq}`,
+      reason: fill(T.headElsewhere, { head: head.seq, last: previous.seq }),
     };
   }
   let signed = false;
@@ -109,7 +111,6 @@ export function verifyJournal(dataDir: string): JournalVerdict {
   } catch {
     signed = false;
   }
-  if (!signed)
-    return { ok: false, line: n, reason: 'chữ ký đầu chuỗi không đúng với khoá của Hub' };
+  if (!signed) return { ok: false, line: n, reason: T.badSignature };
   return { ok: true, count: previous.seq, sha256: previous.sha256 };
 }

@@ -7,6 +7,9 @@ import { randomBytes } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 
+import { fill } from '../console/format';
+import { TIMESTAMP_TEXTS as T } from '../texts';
+
 const SHA256_OID = '2.16.840.1.101.3.4.2.1';
 
 export interface TimestampRequest {
@@ -61,29 +64,29 @@ function grantedInfo(reply: Uint8Array, sha256Hex: string): pkijs.TSTInfo {
     throw new TimestampReplyError(why);
   };
   const parsed = asn1js.fromBER(arrayBuffer(reply));
-  if (parsed.offset === -1) fail('trả lời không phải DER');
+  if (parsed.offset === -1) fail(T.notDer);
   let response: pkijs.TimeStampResp;
   try {
     response = new pkijs.TimeStampResp({ schema: parsed.result });
   } catch {
-    return fail('trả lời không phải TimeStampResp');
+    return fail(T.notResponse);
   }
   const status = response.status.status;
-  if (status !== 0 && status !== 1) fail(`máy chủ từ chối (trạng thái ${status})`);
-  if (!response.timeStampToken) fail('trả lời không có dấu thời gian');
+  if (status !== 0 && status !== 1) fail(fill(T.refused, { status }));
+  if (!response.timeStampToken) fail(T.noToken);
   const signed = new pkijs.SignedData({ schema: response.timeStampToken!.content });
   const content = signed.encapContentInfo.eContent;
-  if (!content) fail('dấu thời gian rỗng');
+  if (!content) fail(T.emptyToken);
   const info = new pkijs.TSTInfo({
     schema: asn1js.fromBER(content!.getValue()).result,
   });
   const imprint = Buffer.from(info.messageImprint.hashedMessage.valueBlock.valueHexView);
-  if (info.messageImprint.hashAlgorithm.algorithmId !== SHA256_OID) fail('không phải SHA-256');
-  if (imprint.toString('hex') !== sha256Hex) fail('dấu thời gian cho một SHA-256 khác');
+  if (info.messageImprint.hashAlgorithm.algorithmId !== SHA256_OID) fail(T.notSha256);
+  if (imprint.toString('hex') !== sha256Hex) fail(T.otherSha256);
   // The token's signature is the reviewer's to check against the authority's CA (`openssl ts
   // -verify -CAfile`); pkijs checks a TSTInfo's signature only with the stamped data itself.
   if (!signed.signerInfos[0] || (signed.certificates ?? []).length === 0) {
-    fail('dấu thời gian không có chữ ký hoặc chứng chỉ');
+    fail(T.unsigned);
   }
   return info;
 }
@@ -103,7 +106,7 @@ export async function readTimestampReply(
 ): Promise<TimestampToken> {
   const info = grantedInfo(reply, sha256Hex);
   const gotNonce = info.nonce ? Buffer.from(info.nonce.valueBlock.valueHexView) : undefined;
-  if (!gotNonce || !gotNonce.equals(nonce)) throw new TimestampReplyError('nonce không khớp');
+  if (!gotNonce || !gotNonce.equals(nonce)) throw new TimestampReplyError(T.nonceMismatch);
   return tokenOf(info);
 }
 

@@ -7,8 +7,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { hubDataPaths } from '../../core';
 
+import { fill } from '../console/format';
 import { writeFileAtomic } from '../storage/durable';
 import type { TimestampStore } from '../storage/timestamps';
+import { TIMESTAMP_TEXTS as T } from '../texts';
 import type { Journal } from './journal';
 import type { TimestampFact } from './evidence-document';
 
@@ -54,11 +56,11 @@ async function ask(url: string, der: Buffer): Promise<Buffer> {
     redirect: 'manual',
     signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
   });
-  if (response.status !== 200) throw new Error(`máy chủ trả lời ${response.status}`);
+  if (response.status !== 200) throw new Error(fill(T.httpStatus, { status: response.status }));
   const length = Number(response.headers.get('content-length') ?? '0');
-  if (length > REPLY_LIMIT) throw new Error('trả lời quá lớn');
+  if (length > REPLY_LIMIT) throw new Error(T.tooLarge);
   const body = Buffer.from(await response.arrayBuffer());
-  if (body.length > REPLY_LIMIT) throw new Error('trả lời quá lớn');
+  if (body.length > REPLY_LIMIT) throw new Error(T.tooLarge);
   return body;
 }
 
@@ -70,10 +72,10 @@ function reason(error: unknown): string {
   if ((error as Error).name === 'TimestampReplyError') return (error as Error).message;
   const cause = (error as { cause?: { code?: string } }).cause?.code;
   if (cause === 'ECONNREFUSED' || cause === 'ENOTFOUND' || cause === 'EHOSTUNREACH') {
-    return 'không kết nối được máy chủ đóng dấu';
+    return T.unreachable;
   }
-  if ((error as Error).name === 'TimeoutError') return 'máy chủ đóng dấu không trả lời kịp';
-  return (error as Error).message || 'lỗi không rõ';
+  if ((error as Error).name === 'TimeoutError') return T.timeout;
+  return (error as Error).message || T.unknownError;
 }
 
 export class TimestampService {
@@ -120,8 +122,12 @@ export class TimestampService {
     if (row) {
       const note =
         row.attempts === 0
-          ? 'đang chờ máy chủ đóng dấu thời gian'
-          : `chưa được: ${row.lastError ?? 'lỗi không rõ'} (đã thử ${row.attempts} lần, thử lại lúc ${new Date(row.nextAt).toISOString()})`;
+          ? T.waiting
+          : fill(T.retrying, {
+              error: row.lastError ?? T.unknownError,
+              attempts: row.attempts,
+              next: new Date(row.nextAt).toISOString(),
+            });
       return { state: 'waiting', authority: row.authority, time: null, file: null, note };
     }
     return {
@@ -129,9 +135,7 @@ export class TimestampService {
       authority: null,
       time: null,
       file: null,
-      note: this.enabled()
-        ? 'video nhận trước khi Hub được đặt máy chủ đóng dấu thời gian'
-        : 'Hub chưa được đặt máy chủ đóng dấu thời gian (--tsa)',
+      note: this.enabled() ? T.beforeAuthority : T.noAuthority,
     };
   }
 
