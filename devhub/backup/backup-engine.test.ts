@@ -1,17 +1,16 @@
 // The engine over a real index and a folder target, with the evidence step held by the test:
 // a repaired copy that is made while a pass is copying still reaches the target, whether the
 // pass was copying that very video or another one after it.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { openDatabase, type HubDatabase } from '../storage/database';
 import { RecordingStore } from '../storage/recordings';
 import { tempDir } from '../testing/hub';
+import { testRecording } from '../testing/recordings';
+import { sha256Of } from '../testing/station';
 import { BackupEngine } from './backup-engine';
 import { BackupStore } from './backup-store';
-
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 let dir: string;
 let db: HubDatabase;
@@ -48,23 +47,12 @@ it.each([
   const store = (id: string) => {
     const bytes = Buffer.from(`the video ${id}`);
     fs.writeFileSync(path.join(data, 'recordings', `${id}.mp4`), bytes);
-    const at = new Date().toISOString();
-    recordings.insert({
-      id,
-      stationId: 'st-1',
-      sessionId: `s-${id}`,
-      trackingCode: `CODE${id.toUpperCase()}`,
-      mode: 'ship',
-      startedAt: at,
-      endedAt: at,
-      markers: [],
-      sha256: sha256(bytes),
-      sizeBytes: bytes.length,
-      mime: 'video/mp4',
-      file: `${id}.mp4`,
-      operator: null,
-      verifiedAt: at,
-    });
+    recordings.insert(
+      testRecording(id, new Date().toISOString(), {
+        sha256: sha256Of(bytes),
+        sizeBytes: bytes.length,
+      }),
+    );
   };
   const repaired = new Map<string, { file: string; sha256: string }>();
   // The test holds the pass at v1's evidence, after its original (and repaired copy, if any).
@@ -102,7 +90,7 @@ it.each([
   // The repair finishes while the pass is in v1's evidence.
   const copy = path.join(data, `${repairedId}-repaired.mp4`);
   fs.writeFileSync(copy, `repaired ${repairedId}`);
-  repaired.set(repairedId, { file: copy, sha256: sha256(fs.readFileSync(copy)) });
+  repaired.set(repairedId, { file: copy, sha256: sha256Of(fs.readFileSync(copy)) });
   engine.copyAgain(repairedId);
   release.fire();
   await engine.idle();

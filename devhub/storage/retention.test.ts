@@ -16,6 +16,7 @@ import {
   type StorageWarning,
 } from './retention';
 import { tempDir } from '../testing/hub';
+import { testRecording } from '../testing/recordings';
 
 const DAY = 24 * 60 * 60_000;
 const GiB = 1024 ** 3;
@@ -56,22 +57,7 @@ function store(id: string, daysAgo: number, size = 1000): void {
   const at = new Date(NOW - daysAgo * DAY).toISOString();
   fs.writeFileSync(path.join(videos, `${id}.mp4`), id);
   fs.writeFileSync(path.join(dir, 'marked', `${id}.mp4`), id);
-  archive.insert({
-    id,
-    stationId: 'st-1',
-    sessionId: `s-${id}`,
-    trackingCode: `CODE${id.toUpperCase()}`,
-    mode: 'ship',
-    startedAt: at,
-    endedAt: at,
-    markers: [],
-    sha256: id.padEnd(64, '0'),
-    sizeBytes: size,
-    mime: 'video/mp4',
-    file: `${id}.mp4`,
-    operator: null,
-    verifiedAt: at,
-  });
+  archive.insert(testRecording(id, at, { sizeBytes: size }));
 }
 
 const held = () =>

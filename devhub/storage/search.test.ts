@@ -7,6 +7,7 @@ import { openDatabase, type HubDatabase } from './database';
 import { RecordingStore, type NewStoredRecording } from './recordings';
 import { groupByCode, type SearchQuery } from './search';
 import { tempDir } from '../testing/hub';
+import { testRecording } from '../testing/recordings';
 
 let dir: string;
 let db: HubDatabase;
@@ -18,22 +19,7 @@ function recording(
   station: string,
   startedAt: string,
 ): NewStoredRecording {
-  return {
-    id,
-    stationId: station,
-    sessionId: `s-${id}`,
-    trackingCode: code,
-    mode: 'ship',
-    startedAt,
-    endedAt: startedAt,
-    markers: [],
-    sha256: id.padEnd(64, '0'),
-    sizeBytes: 100,
-    mime: 'video/mp4',
-    file: `${id}.mp4`,
-    operator: null,
-    verifiedAt: startedAt,
-  };
+  return testRecording(id, startedAt, { trackingCode: code, stationId: station, sizeBytes: 100 });
 }
 
 beforeEach(() => {
