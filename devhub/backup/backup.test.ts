@@ -14,6 +14,7 @@ import { serveRcloneTargets, type RcloneTargets } from '../testing/rclone-server
 import { mountTmpfs, tmpfsUnavailable } from '../testing/tmpfs';
 import { startTestTsa } from '../testing/tsa';
 import { consoleClient } from '../testing/console';
+import { eventually } from '../testing/network';
 import { DEFAULT_SETTINGS_RECORD } from '../setup/settings-form';
 import { API } from '../../core';
 import { plainRequest, testFile } from '../testing/station';
@@ -172,9 +173,7 @@ it('sends a timestamp token that comes after its video was copied, and not the v
     expect(fs.existsSync(at(`evidence/${id}.tsr`))).toBe(false);
 
     await tsa.up();
-    for (let i = 0; i < 600 && !fs.existsSync(at(`evidence/${id}.tsr`)); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await eventually(() => fs.existsSync(at(`evidence/${id}.tsr`)), 30_000);
     await caughtUp(hub);
     const token = fs.readFileSync(path.join(hub.dataDir, 'evidence', `${id}.tsr`));
     expect(fs.readFileSync(at(`evidence/${id}.tsr`)).equals(token)).toBe(true);

@@ -12,6 +12,7 @@ import { pairedStation, storeRecording, tempDir } from '../testing/hub';
 import { serveRcloneTargets, type RcloneTargets } from '../testing/rclone-servers';
 import { startTestTsa, type TestTsa } from '../testing/tsa';
 import { consoleClient } from '../testing/console';
+import { eventually } from '../testing/network';
 import { API } from '../../core';
 import { testFile, type TestStation } from '../testing/station';
 import { MANIFEST } from './layout';
@@ -47,9 +48,7 @@ beforeAll(async () => {
     const done = await storeRecording(station, testFile(size, 60 + i), `s-${i}`, `SPXR${i}`);
     stored.push({ recordId: done.done.recordId, sha256: done.sha256, code: `SPXR${i}` });
   }
-  for (let i = 0; i < 400 && tokens(original.dataDir).length < sizes.length; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await eventually(() => tokens(original.dataDir).length >= sizes.length, 20_000);
   expect(tokens(original.dataDir)).toHaveLength(sizes.length);
   await hub.stop();
   // Every video stamped before its first copy: the copy carries its token.
