@@ -64,7 +64,7 @@ it.each([
     hubId: 'hub-1',
     hubName: 'Hub',
     now: () => Date.now(),
-    backups: new BackupStore(db, recordings),
+    backups: new BackupStore(db),
     recordings,
     log: () => undefined,
     stateFingerprint: () => 'unchanged',

@@ -166,7 +166,7 @@ export class BackupEngine {
 
   status(): BackupStatus {
     const target = this.current;
-    const backedUp = target ? this.options.backups.heldCopies(target.text) : 0;
+    const backedUp = target ? this.options.recordings.heldWithCopyAt(target.text) : 0;
     const held = this.options.recordings.usage().videos;
     return {
       target: target?.text ?? null,

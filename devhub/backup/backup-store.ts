@@ -2,11 +2,10 @@
 // copy was read back from the target with the SHA-256 it should have and the Hub's state that
 // lists it was saved there too. Also the target the owner chose and the last outcome, so the
 // console shows them after a restart. The one module that reads and writes these; how many videos
-// still held have a copy is the recording store's to say.
+// still held have a copy is the recording store's to say (`heldWithCopyAt`).
 import { z } from 'zod';
 
 import { getMeta, setMeta, type HubDatabase } from '../storage/database';
-import type { RecordingStore } from '../storage/recordings';
 
 export const BACKUPS_TABLE = `CREATE TABLE recording_backups (
      record_id TEXT NOT NULL,
@@ -33,10 +32,7 @@ export interface BackupMark {
 }
 
 export class BackupStore {
-  constructor(
-    private readonly db: HubDatabase,
-    private readonly recordings: RecordingStore,
-  ) {}
+  constructor(private readonly db: HubDatabase) {}
 
   /** The target text the owner chose last, if any. */
   target(): string | null {
@@ -78,11 +74,6 @@ export class BackupStore {
   /** Forgets the copies of a recording (its repaired copy is new): it is backed up again. */
   forget(recordId: string): void {
     this.db.prepare('DELETE FROM recording_backups WHERE record_id = ?').run(recordId);
-  }
-
-  /** Videos still held that have a copy at this target. */
-  heldCopies(target: string): number {
-    return this.recordings.heldWithCopyAt(target);
   }
 
   /** Those of these recordings that have no copy at this target. */

@@ -62,7 +62,7 @@ export function openBackup(
 ): BackupEngine {
   const engine = new BackupEngine({
     ...base,
-    backups: new BackupStore(base.db, base.recordings),
+    backups: new BackupStore(base.db),
     log,
     evidence: (recording) => currentEvidence(ctx(), recording),
     repairedCopy: (recordId) => {

@@ -228,7 +228,7 @@ async function restoreVideos(
 ): Promise<RestoreSummary> {
   const recordings = new RecordingStore(db);
   const now = input.now ?? Date.now;
-  const backups = new BackupStore(db, recordings);
+  const backups = new BackupStore(db);
   const held = recordings.all().filter((r) => r.removedAt === null);
   const progress: RestoreProgress = {
     videosDone: 0,
