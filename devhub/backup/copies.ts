@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { HUB_DATA_NAMES } from '../../core';
+import { HUB_DATA_NAMES, hubDataPaths } from '../../core';
 
 import type { HubDatabase } from '../storage/database';
 import { sha256Hex as sha256Of, sha256OfFile } from '../storage/hashing';
@@ -100,11 +100,7 @@ export class TargetCopies {
     // A file the Hub no longer has is its own loss, not the target's: said, and passed over.
     if (!fs.existsSync(file)) return 'damaged';
     if (whole && (await this.copyOriginal(recording, file)) === 'damaged') return 'damaged';
-    const timestamp = path.join(
-      this.sources.dataDir,
-      HUB_DATA_NAMES.evidence,
-      `${recording.id}.tsr`,
-    );
+    const timestamp = hubDataPaths(this.sources.dataDir).timestamp(recording.id);
     if (fs.existsSync(timestamp)) {
       const token = await fs.promises.readFile(timestamp);
       await this.send(targetName.timestamp(recording.id), onePiece(token), sha256Of(token));

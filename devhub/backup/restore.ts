@@ -188,28 +188,32 @@ function tokenOf(recording: ArchivedRecording, stamp: TimestampRow): (fetched: s
   };
 }
 
+/** The restored index's notes of each video's repaired copy and timestamp. */
+interface EvidenceStores {
+  containers: ContainerStore;
+  stamps: TimestampStore;
+}
+
 /** A restored video's repaired copy and timestamp token; says whether a token it had was lost. */
 async function restoreEvidence(
-  db: HubDatabase,
+  { containers, stamps }: EvidenceStores,
   files: TargetFiles,
   data: string,
   recording: ArchivedRecording,
   now: () => number,
 ): Promise<{ tokenLost: boolean }> {
-  const containers = new ContainerStore(db);
+  const at = hubDataPaths(data);
   const repaired = containers.get(recording.id)?.repaired;
   if (repaired) {
-    const copy = path.join(data, HUB_DATA_NAMES.repaired, `${recording.id}.mp4`);
     const name = targetName.repaired(recording.id);
-    const back = await fetchVideo(files, name, copy, repaired.sha256);
+    const back = await fetchVideo(files, name, at.repairedCopy(recording.id), repaired.sha256);
     // Made again by the restored Hub when its copy did not come back.
     if (back !== 'ok') containers.forget(recording.id);
   }
-  const stamps = new TimestampStore(db);
   const stamp = stamps.get(recording.id);
   if (stamp?.state !== 'stamped') return { tokenLost: false };
   const name = targetName.timestamp(recording.id);
-  const file = hubDataPaths(data).timestamp(recording.id);
+  const file = at.timestamp(recording.id);
   const back = await fetchVideo(files, name, file, tokenOf(recording, stamp));
   if (back === 'ok') return { tokenLost: false };
   // The index must not say "stamped" without its token: the restored Hub asks again.
@@ -229,6 +233,7 @@ async function restoreVideos(
   const recordings = new RecordingStore(db);
   const now = input.now ?? Date.now;
   const backups = new BackupStore(db);
+  const stores = { containers: new ContainerStore(db), stamps: new TimestampStore(db) };
   const held = recordings.all().filter((r) => r.removedAt === null);
   const progress: RestoreProgress = {
     videosDone: 0,
@@ -252,7 +257,7 @@ async function restoreVideos(
     if (got === 'ok') {
       summary.restored++;
       restored.push({ recordId: recording.id, sha256: recording.sha256 });
-      if ((await restoreEvidence(db, files, data, recording, now)).tokenLost) {
+      if ((await restoreEvidence(stores, files, data, recording, now)).tokenLost) {
         print(fill(T.restoreTokenLost, { id: video.id, code: video.trackingCode }));
       }
     } else {
