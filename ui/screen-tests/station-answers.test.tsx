@@ -11,9 +11,10 @@ import { fakeCamera } from '../../platform/camera';
 import { fakeFreeSpace } from '../../platform/fs';
 import { fakeKeyboard } from '../../platform/keys';
 import { fakePermissions } from '../../platform/permissions';
-import { settingsCacheKey, station } from '../../station';
-import { deleteMeta, listRecordingsByStatus, putMeta } from '../../store';
+import { station } from '../../station';
+import { listRecordingsByStatus } from '../../store';
 import { openApp } from './support/router';
+import { forgetCachedSettings, spoilCachedSettings } from './support/settings';
 
 // What the Station screen answers a packer: every command from a printed code, a button or a
 // wedge scanner, a take too short to prove much, the line that explains the banner beside it,
@@ -245,13 +246,13 @@ describe('a command where it does nothing', () => {
     {
       state: 'the station shows an error',
       enter: async () => {
-        await putMeta({ [settingsCacheKey(hub.handle.hubId)]: '{"not":"settings"' });
+        await spoilCachedSettings(hub.handle.hubId);
         openApp('/station');
         await bannerShows(t('mobile.recordingStation.readFailed'));
       },
       codes: ['FLASH'],
       answer: refused('torch', 'error'),
-      leave: () => deleteMeta(settingsCacheKey(hub.handle.hubId)),
+      leave: () => forgetCachedSettings(hub.handle.hubId),
     },
     {
       state: 'the camera has no torch',
@@ -321,13 +322,13 @@ it('shows the line that explains the banner right under it, not at the foot of t
 });
 
 it('says the error of a station it cannot open once, in the banner', async () => {
-  await putMeta({ [settingsCacheKey(hub.handle.hubId)]: '{"not":"settings"' });
+  await spoilCachedSettings(hub.handle.hubId);
   try {
     openApp('/station');
     const text = t('mobile.recordingStation.readFailed');
     await bannerShows(text);
     expect(screen.getAllByText(text)).toHaveLength(1);
   } finally {
-    await deleteMeta(settingsCacheKey(hub.handle.hubId));
+    await forgetCachedSettings(hub.handle.hubId);
   }
 });

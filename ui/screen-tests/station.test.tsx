@@ -12,17 +12,15 @@ import { fakeDevice } from '../../platform/device';
 import { fakeFreeSpace } from '../../platform/fs';
 import { fakeKeyboard } from '../../platform/keys';
 import { fakePermissions } from '../../platform/permissions';
-import { settingsCacheKey } from '../../station';
 import {
-  deleteMeta,
   DEMO_MODE_KEY,
   disableDemoMode,
   enableDemoMode,
   getMeta,
   listRecordingsByStatus,
-  putMeta,
 } from '../../store';
 import { openApp } from './support/router';
+import { forgetCachedSettings, spoilCachedSettings } from './support/settings';
 
 // The app is paired with this Hub and looks for it across its /24 when a call fails (a
 // request still out when the Hub stops): a /24 of its own, so that sweep meets no other file.
@@ -205,7 +203,7 @@ describe('the station screen', () => {
   });
 
   it('shows the error of a station it cannot open, with the controls locked', async () => {
-    await putMeta({ [settingsCacheKey(hub.handle.hubId)]: '{"not":"settings"' });
+    await spoilCachedSettings(hub.handle.hubId);
     try {
       open();
       await bannerShows(t('mobile.recordingStation.readFailed'));
@@ -214,7 +212,7 @@ describe('the station screen', () => {
       ).toBeDisabled();
       expect(screen.getByLabelText(t('mobile.recordingStation.manual'))).toBeDisabled();
     } finally {
-      await deleteMeta(settingsCacheKey(hub.handle.hubId));
+      await forgetCachedSettings(hub.handle.hubId);
     }
   });
 
