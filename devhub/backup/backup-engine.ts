@@ -263,10 +263,12 @@ export class BackupEngine {
         const { copied, upTo } = await this.copyBatch(copies, target);
         const fingerprint = this.options.stateFingerprint();
         if (copied.length === 0 && fingerprint === this.savedFingerprint) {
-          // A page of damaged videos only: go on after it; else nothing is left to copy.
-          const moved = upTo !== this.copiedUpTo;
-          if (this.generation === began) this.copiedUpTo = upTo;
-          if (!moved && this.generation === began) break;
+          // A page of damaged videos only: go on after it; else nothing is left to copy. Unless a
+          // video changed meanwhile: `copyAgain` started the pass over.
+          if (this.generation === began) {
+            if (upTo === this.copiedUpTo) break;
+            this.copiedUpTo = upTo;
+          }
           await setImmediate();
           continue;
         }
