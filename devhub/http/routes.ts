@@ -17,7 +17,7 @@ export type Guard = 'public' | 'station' | 'console' | 'pairPage';
 
 type Method = 'GET' | 'HEAD' | 'POST' | 'PUT';
 
-interface RouteSpec {
+interface RouteEntry {
   readonly methods: readonly Method[];
   /** A fixed path (or several for one route), or a template that fills in one value. */
   readonly path: string | readonly string[] | ((value: string) => string);
@@ -190,7 +190,7 @@ export const ROUTES = {
     path: [WEB.clientPair, ...WEB.legacyClientPair],
     guard: 'pairPage',
   },
-} as const satisfies Record<string, RouteSpec>;
+} as const satisfies Record<string, RouteEntry>;
 
 export type RouteKey = keyof typeof ROUTES;
 
@@ -220,7 +220,7 @@ export type RouteResult =
 
 interface CompiledRoute {
   key: RouteKey;
-  spec: RouteSpec;
+  entry: RouteEntry;
   prefix: string;
   /** For templates: the part after the value. */
   suffix?: string;
@@ -229,12 +229,12 @@ interface CompiledRoute {
 const MARK = 'XVALUEX';
 
 const COMPILED: readonly CompiledRoute[] = (
-  Object.entries(ROUTES) as [RouteKey, RouteSpec][]
-).flatMap(([key, spec]): CompiledRoute[] => {
-  if (typeof spec.path === 'string') return [{ key, spec, prefix: spec.path }];
-  if (typeof spec.path !== 'function') return spec.path.map((prefix) => ({ key, spec, prefix }));
-  const [prefix, suffix] = spec.path(MARK).split(MARK) as [string, string];
-  return [{ key, spec, prefix, suffix }];
+  Object.entries(ROUTES) as [RouteKey, RouteEntry][]
+).flatMap(([key, entry]): CompiledRoute[] => {
+  if (typeof entry.path === 'string') return [{ key, entry, prefix: entry.path }];
+  if (typeof entry.path !== 'function') return entry.path.map((prefix) => ({ key, entry, prefix }));
+  const [prefix, suffix] = entry.path(MARK).split(MARK) as [string, string];
+  return [{ key, entry, prefix, suffix }];
 });
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -274,7 +274,7 @@ export function matchRoute(guards: readonly Guard[], method: string, target: str
   const { path, query } = checkTarget(target);
   let allowed: CompiledRoute | undefined;
   for (const route of COMPILED) {
-    if (!guards.includes(route.spec.guard)) continue;
+    if (!guards.includes(route.entry.guard)) continue;
     let value: string | undefined;
     if (route.suffix === undefined) {
       if (path !== route.prefix) continue;
@@ -285,32 +285,32 @@ export function matchRoute(guards: readonly Guard[], method: string, target: str
       value = decodeURIComponent(raw);
       if (!isSafeId(value)) throw refuse.invalidRequest('Invalid id in the path');
     }
-    if (!(route.spec.methods as readonly string[]).includes(method)) {
+    if (!(route.entry.methods as readonly string[]).includes(method)) {
       allowed = route;
       continue;
     }
-    const match = { key: route.key, guard: route.spec.guard, value, query } as RouteMatch;
+    const match = { key: route.key, guard: route.entry.guard, value, query } as RouteMatch;
     return { kind: 'route', match };
   }
   if (allowed) {
-    return { kind: 'wrongMethod', guard: allowed.spec.guard, methods: allowed.spec.methods };
+    return { kind: 'wrongMethod', guard: allowed.entry.guard, methods: allowed.entry.methods };
   }
   return { kind: 'none' };
 }
 
 /** Whether a route is a page a person opens in a browser. */
 export function isPage(key: RouteKey): boolean {
-  const spec: RouteSpec = ROUTES[key];
-  return spec.page === true;
+  const entry: RouteEntry = ROUTES[key];
+  return entry.page === true;
 }
 
 /** The path of a route, its value filled in (for links between the console's pages). */
 export function pathOf(key: RouteKey, value?: string): string {
-  const spec: RouteSpec = ROUTES[key];
-  if (typeof spec.path === 'string') return spec.path;
-  if (typeof spec.path !== 'function') return spec.path[0] ?? '/';
+  const entry: RouteEntry = ROUTES[key];
+  if (typeof entry.path === 'string') return entry.path;
+  if (typeof entry.path !== 'function') return entry.path[0] ?? '/';
   if (value === undefined) throw new Error(`Route ${key} needs a value`);
-  return spec.path(value);
+  return entry.path(value);
 }
 
 /** The headers a station's signature travels in. */
@@ -324,18 +324,18 @@ const SIGNATURE_HEADERS = [
 ];
 
 const STATION_GUARDS: readonly Guard[] = ['public', 'station'];
-const stationRoutes = COMPILED.filter((route) => STATION_GUARDS.includes(route.spec.guard));
+const stationRoutes = COMPILED.filter((route) => STATION_GUARDS.includes(route.entry.guard));
 const unique = <T>(items: readonly T[]): T[] => [...new Set(items)];
 
 /** What a browser station may send across origins: the station routes' methods and headers. */
 export const STATION_CORS = {
-  methods: unique(stationRoutes.flatMap((route) => route.spec.methods)).join(', '),
+  methods: unique(stationRoutes.flatMap((route) => route.entry.methods)).join(', '),
   headers: unique([
     // Every JSON request, and the no-cache the browser station's fetch asks for.
     'content-type',
     'cache-control',
-    ...stationRoutes.flatMap((route) => route.spec.headers ?? []),
-    ...(stationRoutes.some((route) => route.spec.guard === 'station') ? SIGNATURE_HEADERS : []),
+    ...stationRoutes.flatMap((route) => route.entry.headers ?? []),
+    ...(stationRoutes.some((route) => route.entry.guard === 'station') ? SIGNATURE_HEADERS : []),
   ]).join(', '),
 };
 

@@ -3,7 +3,7 @@
 // the rules these need beyond the console's own.
 import { html, vettedMarkup, type SafeHtml } from '../console/html';
 import { SETUP_TEXTS as T } from '../texts';
-import { SETTINGS_FIELDS, type FieldSpec, type SettingsRecord } from './settings-form';
+import { SETTINGS_FIELDS, type SettingField, type SettingsRecord } from './settings-form';
 
 export const SETUP_STYLE = vettedMarkup(`
 .fields{display:grid;gap:14px 20px;grid-template-columns:repeat(auto-fit,minmax(260px,1fr))}
@@ -25,26 +25,26 @@ ul.tried li{display:flex;gap:8px;align-items:center;flex-wrap:wrap}
 ol.history{margin:0;padding-left:20px;display:grid;gap:4px}
 `);
 
-function fieldHtml(spec: FieldSpec, value: SettingsRecord[keyof SettingsRecord]): SafeHtml {
-  const id = `field-${spec.key}`;
-  const errorId = `error-${spec.key}`;
-  const hint = spec.hint ? html`<span class="hint">${spec.hint}</span>` : '';
+function fieldHtml(setting: SettingField, value: SettingsRecord[keyof SettingsRecord]): SafeHtml {
+  const id = `field-${setting.key}`;
+  const errorId = `error-${setting.key}`;
+  const hint = setting.hint ? html`<span class="hint">${setting.hint}</span>` : '';
   const error = html`<p class="field-error" id="${errorId}" role="alert" hidden></p>`;
-  switch (spec.kind) {
+  switch (setting.kind) {
     case 'boolean':
-      return html`<div><label class="check"><input type="checkbox" id="${id}" data-field="${spec.key}" aria-describedby="${errorId}"${value === true ? html` checked` : ''}><span>${spec.label}${hint ? html`<br>${hint}` : ''}</span></label>${error}</div>`;
+      return html`<div><label class="check"><input type="checkbox" id="${id}" data-field="${setting.key}" aria-describedby="${errorId}"${value === true ? html` checked` : ''}><span>${setting.label}${hint ? html`<br>${hint}` : ''}</span></label>${error}</div>`;
     case 'choice':
-      return html`<label for="${id}">${spec.label}<select id="${id}" data-field="${spec.key}" aria-describedby="${errorId}">${(spec.choices ?? []).map((choice) => html`<option value="${choice.value}"${choice.value === value ? html` selected` : ''}>${choice.label}</option>`)}</select>${hint}${error}</label>`;
+      return html`<label for="${id}">${setting.label}<select id="${id}" data-field="${setting.key}" aria-describedby="${errorId}">${(setting.choices ?? []).map((choice) => html`<option value="${choice.value}"${choice.value === value ? html` selected` : ''}>${choice.label}</option>`)}</select>${hint}${error}</label>`;
     case 'text':
-      return html`<label class="wide" for="${id}">${spec.label}<input id="${id}" class="mono" data-field="${spec.key}" value="${String(value)}" maxlength="600" spellcheck="false" autocomplete="off" aria-describedby="${errorId}">${hint}${error}</label>`;
+      return html`<label class="wide" for="${id}">${setting.label}<input id="${id}" class="mono" data-field="${setting.key}" value="${String(value)}" maxlength="600" spellcheck="false" autocomplete="off" aria-describedby="${errorId}">${hint}${error}</label>`;
     default:
-      return html`<label for="${id}">${spec.label}<input id="${id}" type="number" data-field="${spec.key}" value="${String(value)}" step="${spec.kind === 'integer' ? '1' : 'any'}" inputmode="${spec.kind === 'integer' ? 'numeric' : 'decimal'}" aria-describedby="${errorId}">${hint}${error}</label>`;
+      return html`<label for="${id}">${setting.label}<input id="${id}" type="number" data-field="${setting.key}" value="${String(value)}" step="${setting.kind === 'integer' ? '1' : 'any'}" inputmode="${setting.kind === 'integer' ? 'numeric' : 'decimal'}" aria-describedby="${errorId}">${hint}${error}</label>`;
   }
 }
 
 /** The form's fields, filled with `record`, and its save line. */
 export function settingsFieldsHtml(record: SettingsRecord): SafeHtml {
-  return html`<div class="fields">${SETTINGS_FIELDS.map((spec) => fieldHtml(spec, record[spec.key]))}</div>`;
+  return html`<div class="fields">${SETTINGS_FIELDS.map((setting) => fieldHtml(setting, record[setting.key]))}</div>`;
 }
 
 /** Sample codes to try the pattern on, and the warning about codes already recorded. */

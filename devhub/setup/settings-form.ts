@@ -41,7 +41,7 @@ export const DEFAULT_SETTINGS_RECORD: Readonly<SettingsRecord> = Object.freeze({
 
 export type FieldKind = 'text' | 'integer' | 'number' | 'boolean' | 'choice';
 
-export interface FieldSpec {
+export interface SettingField {
   key: SettingsField;
   kind: FieldKind;
   label: string;
@@ -55,7 +55,7 @@ export interface FieldSpec {
 const carried = T.fieldCarriedHint;
 
 /** Every field, in the editor's order. */
-export const SETTINGS_FIELDS: readonly FieldSpec[] = [
+export const SETTINGS_FIELDS: readonly SettingField[] = [
   {
     key: 'trackingRegex',
     kind: 'text',
@@ -157,11 +157,11 @@ export type SettingsCheck =
   | { ok: true; value: SettingsRecord }
   | { ok: false; errors: Partial<Record<SettingsField, string>> };
 
-function errorFor(spec: FieldSpec, issue: z.core.$ZodIssue): string {
-  if (spec.key === 'trackingRegex' && issue.code === 'too_big') {
-    return fill(T.errorRegexTooLong, { label: spec.label, max: PATTERN_MAX });
+function errorFor(setting: SettingField, issue: z.core.$ZodIssue): string {
+  if (setting.key === 'trackingRegex' && issue.code === 'too_big') {
+    return fill(T.errorRegexTooLong, { label: setting.label, max: PATTERN_MAX });
   }
-  return fill(spec.error, { label: spec.label });
+  return fill(setting.error, { label: setting.label });
 }
 
 /** A whole record checked as the station will check it; every field's first refusal. */
@@ -171,12 +171,14 @@ export function checkSettings(input: unknown): SettingsCheck {
   const errors: Partial<Record<SettingsField, string>> = {};
   for (const issue of parsed.error.issues) {
     const key = issue.path[0];
-    const spec = SETTINGS_FIELDS.find((field) => field.key === key);
-    if (spec && errors[spec.key] === undefined) errors[spec.key] = errorFor(spec, issue);
+    const setting = SETTINGS_FIELDS.find((field) => field.key === key);
+    if (setting && errors[setting.key] === undefined)
+      errors[setting.key] = errorFor(setting, issue);
   }
   // A record that is no object at all fails as a whole: every field is missing.
   if (Object.keys(errors).length === 0) {
-    for (const spec of SETTINGS_FIELDS) errors[spec.key] = fill(spec.error, { label: spec.label });
+    for (const setting of SETTINGS_FIELDS)
+      errors[setting.key] = fill(setting.error, { label: setting.label });
   }
   return { ok: false, errors };
 }

@@ -28,24 +28,24 @@ function fieldInput(form: HTMLElement, key: SettingsField): HTMLInputElement | H
 /** The form as the record it stands for: numbers as numbers, a box as true or false. */
 function readForm(form: HTMLElement): Record<string, unknown> {
   const record: Record<string, unknown> = {};
-  for (const spec of SETTINGS_FIELDS) {
-    const input = fieldInput(form, spec.key);
+  for (const setting of SETTINGS_FIELDS) {
+    const input = fieldInput(form, setting.key);
     if (input instanceof HTMLInputElement && input.type === 'checkbox') {
-      record[spec.key] = input.checked;
-    } else if (spec.kind === 'integer' || spec.kind === 'number') {
+      record[setting.key] = input.checked;
+    } else if (setting.kind === 'integer' || setting.kind === 'number') {
       const text = input.value.trim();
       const number = Number(text);
       // An empty or unreadable box stays text, so the schema refuses it with the field's text.
-      record[spec.key] = text === '' || Number.isNaN(number) ? text : number;
-    } else record[spec.key] = input.value;
+      record[setting.key] = text === '' || Number.isNaN(number) ? text : number;
+    } else record[setting.key] = input.value;
   }
   return record;
 }
 
 function fillForm(form: HTMLElement, record: SettingsRecord): void {
-  for (const spec of SETTINGS_FIELDS) {
-    const input = fieldInput(form, spec.key);
-    const value = record[spec.key];
+  for (const setting of SETTINGS_FIELDS) {
+    const input = fieldInput(form, setting.key);
+    const value = record[setting.key];
     if (input instanceof HTMLInputElement && input.type === 'checkbox')
       input.checked = value === true;
     else input.value = String(value);
@@ -66,12 +66,12 @@ export function settingsEditor(config: EditorConfig, onSaved: () => void = () =>
   let own: SettingsRecord | undefined;
 
   function showErrors(errors: Partial<Record<SettingsField, string>>): void {
-    for (const spec of SETTINGS_FIELDS) {
-      const message = errors[spec.key];
-      const line = byId(`error-${spec.key}`, HTMLElement);
+    for (const setting of SETTINGS_FIELDS) {
+      const message = errors[setting.key];
+      const line = byId(`error-${setting.key}`, HTMLElement);
       line.textContent = message ?? '';
       line.hidden = message === undefined;
-      fieldInput(form, spec.key).setAttribute('aria-invalid', String(message !== undefined));
+      fieldInput(form, setting.key).setAttribute('aria-invalid', String(message !== undefined));
     }
   }
 
