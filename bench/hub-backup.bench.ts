@@ -5,77 +5,21 @@
 // - a 256 MiB upload while a backup of 1 GiB runs, against the same upload with no backup
 //   (speed ratio, target >= 0.9: uploads come first).
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { hubDataPaths } from '../core';
 import { startHub, type HubHandle } from '../devhub/http/server';
-import { openDatabase } from '../devhub/storage/database';
-import { sha256OfFile } from '../devhub/storage/hashing';
-import { RecordingStore } from '../devhub/storage/recordings';
-import { pairedStation, storeRecording } from '../devhub/testing/hub';
+import { pairedStation } from '../devhub/testing/hub';
+import { MiB, placeRecordings, secondsSince, timedUploads } from './hub/stored';
 
 const HOST = '127.0.0.236';
 const UPLOAD_HOST = '127.0.0.237';
-const MiB = 1024 * 1024;
 const FILES = 8;
 const FILE_BYTES = 128 * MiB;
 const UPLOAD_BYTES = 256 * MiB;
-
-function writeRandom(file: string, size: number): void {
-  const block = randomBytes(4 * MiB);
-  const fd = fs.openSync(file, 'w');
-  try {
-    for (let written = 0; written < size; written += block.length) {
-      block[0] = (written / block.length) & 0xff;
-      block[1] = (size / MiB) & 0xff;
-      fs.writeSync(fd, block, 0, Math.min(block.length, size - written));
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/** Videos placed as the Hub files them, with their rows, so a Hub started on `dir` holds them. */
-async function placeRecordings(dir: string, seed: number): Promise<string[]> {
-  const at = hubDataPaths(dir);
-  fs.mkdirSync(at.recordings, { recursive: true });
-  const db = openDatabase(dir);
-  const archive = new RecordingStore(db);
-  const files: string[] = [];
-  for (let i = 0; i < FILES; i++) {
-    const id = `rec-${seed}-${i}`;
-    const file = at.recording(`${id}.mp4`);
-    writeRandom(file, FILE_BYTES + i);
-    const when = new Date(Date.UTC(2026, 11, 1, 8, i)).toISOString();
-    archive.insert({
-      id,
-      stationId: 'station-1',
-      sessionId: `session-${seed}-${i}`,
-      trackingCode: `SPXVN${seed}${String(100000 + i)}`,
-      mode: 'ship',
-      startedAt: when,
-      endedAt: when,
-      markers: [],
-      sha256: await sha256OfFile(file),
-      sizeBytes: FILE_BYTES + i,
-      mime: 'video/mp4',
-      file: `${id}.mp4`,
-      operator: null,
-      verifiedAt: when,
-    });
-    files.push(file);
-  }
-  db.close();
-  return files;
-}
-
-function seconds(started: number): number {
-  return (performance.now() - started) / 1000;
-}
+const SIZES = Array.from({ length: FILES }, (_, i) => FILE_BYTES + i);
 
 /** Waits until the backup has nothing left to copy (bounded), failing on an error. */
 async function caughtUp(hub: HubHandle): Promise<void> {
@@ -97,12 +41,12 @@ function cpAndSum(files: readonly string[], folder: string): number {
   const copies = files.map((f) => path.join(folder, path.basename(f)));
   const summed = spawnSync('sha256sum', copies, { stdio: ['ignore', 'ignore', 'inherit'] });
   if (copied.status !== 0 || summed.status !== 0) throw new Error('cp or sha256sum failed');
-  return seconds(started);
+  return secondsSince(started);
 }
 
 async function backupBench(root: string): Promise<void> {
   const dir = path.join(root, 'hub');
-  const files = await placeRecordings(dir, 1);
+  const files = await placeRecordings(dir, 'rec-1', SIZES);
   const total = (FILES * FILE_BYTES) / MiB;
   // The sources read from memory for both, as they would right after their uploads.
   spawnSync('cat', files, { stdio: ['ignore', 'ignore', 'ignore'] });
@@ -117,7 +61,7 @@ async function backupBench(root: string): Promise<void> {
     const started = performance.now();
     hub.backup.setTarget(target);
     await caughtUp(hub);
-    const ours = seconds(started);
+    const ours = secondsSince(started);
     const ratio = ours / baseline;
     console.log(
       `backup of ${total} MiB to a folder: cp + sha256sum ${baseline.toFixed(2)} s, Hub ${ours.toFixed(2)} s` +
@@ -130,20 +74,13 @@ async function backupBench(root: string): Promise<void> {
 
 async function uploadBench(root: string): Promise<void> {
   const dir = path.join(root, 'upload-hub');
-  await placeRecordings(dir, 2);
+  await placeRecordings(dir, 'rec-2', SIZES);
   const target = path.join(root, 'upload-backup');
   fs.mkdirSync(target);
   const hub = await startHub({ host: UPLOAD_HOST, dataDir: dir, pairPort: null });
   try {
     const station = await pairedStation(hub);
-    const video = randomBytes(UPLOAD_BYTES);
-    const upload = async (n: number) => {
-      const copy = Buffer.from(video);
-      copy[0] = n;
-      const start = performance.now();
-      await storeRecording(station, copy, `upload-${n}`, `GHN${n}`);
-      return seconds(start);
-    };
+    const upload = timedUploads(station, UPLOAD_BYTES);
     await upload(0);
     const alone = await upload(1);
     // The backup of the 1 GiB the Hub holds starts; the upload begins while it runs.

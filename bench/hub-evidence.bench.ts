@@ -6,94 +6,38 @@
 // - the bundle of a 1 GiB video downloaded from the Hub as its own process, against `zip -0` of
 //   the same files (time ratio, target <= 1.5), and the Hub's RSS growth meanwhile (< 64 MiB).
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { hubDataPaths } from '../core';
 import { spawnHub } from '../devhub/cli/spawn';
 import { startHub } from '../devhub/http/server';
-import { openDatabase } from '../devhub/storage/database';
-import { RecordingStore } from '../devhub/storage/recordings';
-import { pairedStation, storeRecording } from '../devhub/testing/hub';
+import { pairedStation } from '../devhub/testing/hub';
+import { MiB, placeRecordings, secondsSince, timedUploads } from './hub/stored';
 
 const HOST = '127.0.0.223';
 const BUNDLE_HOST = '127.0.0.224';
-const MiB = 1024 * 1024;
 const SCRUB_FILES = 8;
 const SCRUB_FILE_BYTES = 128 * MiB;
 const UPLOAD_BYTES = 256 * MiB;
 const BUNDLE_BYTES = 1024 * MiB;
 
-function writeRandom(file: string, size: number): void {
-  const block = randomBytes(4 * MiB);
-  const fd = fs.openSync(file, 'w');
-  try {
-    for (let written = 0; written < size; written += block.length) {
-      block[0] = (written / block.length) & 0xff;
-      fs.writeSync(fd, block, 0, Math.min(block.length, size - written));
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/** Files placed as the Hub files them, with their rows, so a Hub started on `dir` holds them. */
-function placeRecordings(dir: string, count: number, size: number): string[] {
-  const at = hubDataPaths(dir);
-  fs.mkdirSync(at.recordings, { recursive: true });
-  const db = openDatabase(dir);
-  const archive = new RecordingStore(db);
-  const files: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const id = `rec-${i}`;
-    const file = at.recording(`${id}.mp4`);
-    writeRandom(file, size);
-    const sha = spawnSync('openssl', ['dgst', '-sha256', '-r', file], { encoding: 'utf8' });
-    const at0 = new Date(Date.UTC(2026, 11, 1, 8, i)).toISOString();
-    archive.insert({
-      id,
-      stationId: 'station-1',
-      sessionId: `session-${i}`,
-      trackingCode: `SPXVN0${String(100000 + i)}`,
-      mode: 'ship',
-      startedAt: at0,
-      endedAt: at0,
-      markers: [],
-      sha256: sha.stdout.slice(0, 64),
-      sizeBytes: size,
-      mime: 'video/mp4',
-      file: `${id}.mp4`,
-      operator: null,
-      verifiedAt: at0,
-    });
-    files.push(file);
-  }
-  db.close();
-  return files;
-}
-
-function seconds(started: number): number {
-  return (performance.now() - started) / 1000;
-}
-
 async function scrubBench(root: string): Promise<void> {
   const dir = path.join(root, 'scrub');
-  const files = placeRecordings(dir, SCRUB_FILES, SCRUB_FILE_BYTES);
+  const files = await placeRecordings(dir, 'rec', Array(SCRUB_FILES).fill(SCRUB_FILE_BYTES));
   // Warm the page cache for both, so each reads from memory as the other does.
   spawnSync('cat', files, { stdio: ['ignore', 'ignore', 'ignore'] });
   let started = performance.now();
   const sum = spawnSync('sha256sum', files, { stdio: ['ignore', 'ignore', 'inherit'] });
   if (sum.status !== 0) throw new Error('sha256sum failed');
-  const sha256sum = seconds(started);
+  const sha256sum = secondsSince(started);
   const hub = await startHub({ host: HOST, dataDir: dir, pairPort: null });
   try {
     started = performance.now();
     const result = await hub.scrub();
-    const scrub = seconds(started);
+    const scrub = secondsSince(started);
     if (result.checked !== SCRUB_FILES || result.broken !== 0) {
       throw new Error(`scrub checked ${result.checked}, broken ${result.broken}`);
     }
@@ -104,14 +48,7 @@ async function scrubBench(root: string): Promise<void> {
     );
 
     const station = await pairedStation(hub);
-    const video = randomBytes(UPLOAD_BYTES);
-    const upload = async (n: number) => {
-      const start = performance.now();
-      const copy = Buffer.from(video);
-      copy[0] = n;
-      await storeRecording(station, copy, `upload-${n}`, `GHN${n}`);
-      return seconds(start);
-    };
+    const upload = timedUploads(station, UPLOAD_BYTES);
     await upload(0);
     const alone = await upload(1);
     const scrubbing = hub.scrub();
@@ -134,7 +71,7 @@ function rssOf(pid: number): number {
 
 async function bundleBench(root: string): Promise<void> {
   const dir = path.join(root, 'bundle');
-  const [video] = placeRecordings(dir, 1, BUNDLE_BYTES);
+  const [video] = await placeRecordings(dir, 'rec', [BUNDLE_BYTES]);
   spawnSync('cat', [video!], { stdio: ['ignore', 'ignore', 'ignore'] });
   const hub = await spawnHub({ host: BUNDLE_HOST, dataDir: dir, pairPort: null });
   const out = path.join(root, 'bundle.zip');
@@ -157,7 +94,7 @@ async function bundleBench(root: string): Promise<void> {
     const sampler = setInterval(() => (peak = Math.max(peak, rssOf(hub.pid))), 10);
     const started = performance.now();
     const size = await download();
-    const ours = seconds(started);
+    const ours = secondsSince(started);
     clearInterval(sampler);
 
     // zip -0 of the same files: the video and the small ones the bundle holds beside it.
@@ -178,7 +115,7 @@ async function bundleBench(root: string): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     if (zipped.status !== 0) throw new Error('zip failed');
-    const zip = seconds(zipStarted);
+    const zip = secondsSince(zipStarted);
     const ratio = ours / zip;
     const growth = (peak - before) / MiB;
     console.log(
