@@ -150,7 +150,7 @@ export default function Station() {
   return (
     <View style={s.screen}>
       {focused ? <KeepStationAwake /> : null}
-      {/* Where hardware keys reach only a focused text field, a keyboard-wedge scanner types here. */}
+      {/* The wedge scanner's keys are heard by the platform itself; no field needs the focus. */}
       <KeyCatcher active={scannerActive} />
       {cameraGranted && device ? (
         <CameraPreview

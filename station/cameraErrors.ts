@@ -1,7 +1,10 @@
 // What a camera error means for the station, from what the camera hands over. On the phone
-// that is VisionCamera 5.2.3 on CameraX: a session error carries the text of its
-// `android/.../extensions/StateError+reason.kt` (one per CameraX state error), a recording's end
-// with an error carries the code name of its `extensions/VideoRecorderError.kt` (thrown by
+// that is VisionCamera 5.2.3 on CameraX: a critical session error carries the text of its
+// `android/.../extensions/StateError+reason.kt`, while a recoverable one (camera in use, too
+// many cameras, another recoverable error) reaches the app only as an interruption
+// (`session/ActiveCameraSessionSingle.kt`), which the platform turns into its own code; their
+// texts stay in the table for cameras that do tell them. A recording's end with an error carries
+// the code name of `extensions/VideoRecorderError.kt` (thrown by
 // `hybrids/recording/HybridVideoRecorder.kt`). The platform adds its own codes for what it
 // knows by origin (a torch that did not light, a session interruption, outputs refused).
 import {
