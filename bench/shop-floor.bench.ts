@@ -17,6 +17,7 @@
 // - on loopback, once: a chunk's answer against write + fdatasync of its 4 MiB on the same disk
 //   (`lan/chunkAnswer.ts`), and a 1 GiB take against the tus reference pair (`lan/oneGib.ts`,
 //   which says what each side makes durable when).
+// The Hub gets CPUs of its own (FLOOR_BENCH_HUB_CPUS, 4 as a shop's computer; 0 to share them).
 // FLOOR_BENCH_PROFILES picks profiles (good,busy-deep,weak-deep; empty for none);
 // FLOOR_BENCH_STATIONS changes the twenty, FLOOR_BENCH_WINDOW_S the window, FLOOR_BENCH_TCP the
 // stations' congestion control (cubic, reno, bbr); FLOOR_BENCH_EXTRAS picks the loopback rows
@@ -32,6 +33,7 @@ import { startCrowd, type Crowd } from '../lan/crowd';
 import { PROFILES, type LinkProfile, type ProfileName } from '../lan/profiles';
 import type { StationCongestionControl } from '../lan/shapedLink';
 import { chunkAnswerFigures } from './lan/chunkAnswer';
+import { pinThisProcess, splitCpus } from './lan/cpus';
 import { median, p99 } from './lan/figures';
 import { countHubIntake } from './lan/hubIntake';
 import { oneGibUploads } from './lan/oneGib';
@@ -46,6 +48,7 @@ const RSS_LOOK_MS = 500;
 const SAVE_LIMIT_MS = 120_000;
 const CHUNK_ROWS = 64;
 const HUB_AWAY_MS = 2000;
+const CPUS = splitCpus(Number(process.env.FLOOR_BENCH_HUB_CPUS ?? 4));
 
 /**
  * Per link: the time given to every station to get going, the window measured, and how many
@@ -104,7 +107,8 @@ async function searchTimes(crowd: Crowd, searched: string[]): Promise<number[]> 
   const { stdout } = await run(
     'ip',
     [
-      ...['netns', 'exec', link.hubNamespace, process.execPath, '--import', 'tsx', probe],
+      ...['netns', 'exec', link.hubNamespace, ...(CPUS ? ['taskset', '-c', CPUS.hub] : [])],
+      ...[process.execPath, '--import', 'tsx', probe],
       ...[crowd.floor.hub.base, String(SEARCH_ROUNDS), ...searched],
     ],
     { timeout: 5 * 60_000 },
@@ -139,6 +143,7 @@ async function profileFigures(profile: LinkProfile): Promise<ProfileFigures> {
   const crowd = await startCrowd(STATIONS, {
     profile,
     congestionControl: CONGESTION_CONTROL,
+    cpus: CPUS,
     queueHeld: true,
     onOutput: (line) => output.push(line),
   });
@@ -369,6 +374,7 @@ function table(
 }
 
 async function main(): Promise<void> {
+  if (CPUS) pinThisProcess(CPUS.stations);
   const names = (process.env.FLOOR_BENCH_PROFILES ?? 'good,busy-deep,weak-deep')
     .split(',')
     .filter((name) => name.length > 0) as ProfileName[];
@@ -420,7 +426,8 @@ async function main(): Promise<void> {
     });
   }
   console.log(
-    `\n${STATIONS} stations per link; ${SCAN_SAMPLES} take starts and ${SEARCH_ROUNDS} searches per figure`,
+    `\n${STATIONS} stations per link; ${SCAN_SAMPLES} take starts and ${SEARCH_ROUNDS} searches per figure; ` +
+      (CPUS ? `the Hub on CPUs ${CPUS.hub}, the stations on ${CPUS.stations}` : 'all on every CPU'),
   );
   console.log(table(names, figures, loopbackRows));
 }

@@ -12,6 +12,8 @@ export interface ProgramOptions {
   file: string;
   /** Network namespace to run in; the caller's own when absent. */
   namespace?: string;
+  /** The CPUs the program may run on (`taskset -c`, e.g. `0-3`); any when absent. */
+  cpus?: string;
   env?: Record<string, string>;
   /** Told of every event the child sends. */
   onEvent?(event: ProgramEvent): void;
@@ -36,7 +38,10 @@ const ROOT = path.resolve(__dirname, '..');
 /** Starts the program and waits for its "ready" event. */
 export async function startProgram(options: ProgramOptions): Promise<Program> {
   const node = [process.execPath, '--import', 'tsx', path.join(__dirname, options.file)];
-  const command = options.namespace ? ['ip', 'netns', 'exec', options.namespace, ...node] : node;
+  const pinned = options.cpus ? ['taskset', '-c', options.cpus, ...node] : node;
+  const command = options.namespace
+    ? ['ip', 'netns', 'exec', options.namespace, ...pinned]
+    : pinned;
   const child: ChildProcess = spawn(command[0]!, command.slice(1), {
     cwd: ROOT,
     env: { ...process.env, ...options.env },

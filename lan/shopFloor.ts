@@ -50,6 +50,11 @@ export interface ShopFloorOptions {
   refuseChunks?: string;
   /** The Hub's backup target (`--backup`). */
   hubBackup?: string;
+  /**
+   * The CPUs the Hub and the stations may run on (`taskset -c` lists), so that on one machine
+   * they do not take each other's, as a Hub and phones do not; any when absent.
+   */
+  cpus?: { hub: string; stations: string };
 }
 
 export interface HubSide {
@@ -129,6 +134,7 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
   const hubProgram = restartable(() => ({
     file: 'programs/hub.ts',
     namespace: link?.hubNamespace,
+    cpus: options.cpus?.hub,
     env: {
       LAN_HUB_HOST: hubHost,
       LAN_HUB_DATA: hubData,
@@ -159,6 +165,7 @@ export async function startShopFloor(options: ShopFloorOptions = {}): Promise<Sh
     const program = restartable(() => ({
       file: 'programs/station.ts',
       namespace: link?.stationNamespaces[index],
+      cpus: options.cpus?.stations,
       env: {
         STATION_DATA_DIR: data,
         STATION_FREE_BYTES: String(50 * GIB),
