@@ -2,14 +2,20 @@
 // exist (a share that is not mounted must not fill the disk under its mount point); what is
 // inside it is made as needed. A file is written under a temporary name, flushed to the disk,
 // then renamed, so the backup never holds half a file under a real name.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { newSha256 } from '../storage/hashing';
 import { BACKUP_TEXTS as T } from '../texts';
 import { fill } from '../console/format';
-import { BackupFailure, fetchInto, type Hashed, type Pace, type TargetFiles } from './target-files';
+import {
+  BackupFailure,
+  fetchInto,
+  temporaryName,
+  type Hashed,
+  type Pace,
+  type TargetFiles,
+} from './target-files';
 
 const PIECE = 1024 * 1024;
 const FLUSH_EVERY = 16 * 1024 * 1024;
@@ -54,10 +60,7 @@ export class FolderFiles implements TargetFiles {
   ): Promise<Hashed> {
     const file = await this.place(name);
     const folder = path.dirname(file);
-    const temporary = path.join(
-      folder,
-      `.${path.basename(file)}.${randomBytes(6).toString('hex')}.part`,
-    );
+    const temporary = path.join(folder, temporaryName(path.basename(file)));
     let handle: fs.promises.FileHandle | undefined;
     try {
       await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });

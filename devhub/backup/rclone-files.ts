@@ -4,12 +4,18 @@
 // temporary name and moved into place, and read back with `cat`. What rclone prints is read
 // only to tell the kind of failure; it is never shown or logged as it is.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 
 import { newSha256 } from '../storage/hashing';
 import { BACKUP_TEXTS as T } from '../texts';
 import { fill } from '../console/format';
-import { BackupFailure, fetchInto, type Hashed, type Pace, type TargetFiles } from './target-files';
+import {
+  BackupFailure,
+  fetchInto,
+  temporaryName,
+  type Hashed,
+  type Pace,
+  type TargetFiles,
+} from './target-files';
 
 export interface RcloneOptions {
   /** The rclone program; "rclone" on the PATH by default. */
@@ -142,7 +148,7 @@ export class RcloneFiles implements TargetFiles {
     expected: string,
   ): Promise<Hashed> {
     const slash = name.lastIndexOf('/');
-    const temporary = `${name.slice(0, slash + 1)}.${name.slice(slash + 1)}.${randomBytes(6).toString('hex')}.part`;
+    const temporary = name.slice(0, slash + 1) + temporaryName(name.slice(slash + 1));
     const discard = () => this.run(['deletefile', '--', this.at(temporary)]).catch(() => undefined);
     const sent = await this.run(['rcat', '--', this.at(temporary)], { source, pace }).catch(
       async (error: unknown) => {

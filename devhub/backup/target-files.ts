@@ -1,11 +1,17 @@
 // Files at the backup target, whatever it is: written whole or not at all (a temporary name,
 // then a rename), and read back to be hashed. A failure says in the owner's words what went
 // wrong (missing, full, refused, unreachable); nothing a remote answered is shown raw.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
 export interface Hashed {
   sha256: string;
   bytes: number;
+}
+
+/** The name a file is written under beside `base` until it is checked: hidden and unique. */
+export function temporaryName(base: string): string {
+  return `.${base}.${randomBytes(6).toString('hex')}.part`;
 }
 
 /** Waits before each piece while uploads are running, so they keep their speed. */
